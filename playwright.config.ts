@@ -1,0 +1,58 @@
+import { defineConfig, devices } from '@playwright/test';
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, findChromium } from './tools/chromium.mjs';
+
+const appPort = Number(process.env.E2E_APP_PORT ?? 4183);
+const harnessPort = 5178;
+const executablePath = (process.env.CHROMIUM_PATH ?? findChromium() ?? undefined) as string | undefined;
+
+/** A mid-range Android phone: 412 × 915 logical pixels at 2.625, touch, mobile. */
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['Pixel 7'].userAgent,
+};
+
+export default defineConfig({
+  testDir: 'test/e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 8,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    ...phone,
+    serviceWorkers: 'block',
+    launchOptions: { executablePath, args: chromiumArgs() as string[] },
+    trace: 'off',
+  },
+  projects: [
+    {
+      name: 'app',
+      testIgnore: ['**/harness/**', '**/*.harness.spec.ts'],
+      use: { baseURL: `http://localhost:${appPort}/` },
+    },
+    {
+      name: 'harness',
+      testMatch: ['**/*.harness.spec.ts'],
+      use: { baseURL: `http://localhost:${harnessPort}/` },
+    },
+  ],
+  webServer: [
+    {
+      command: `node tools/serve.mjs`,
+      env: { PORT: String(appPort) },
+      url: `http://localhost:${appPort}/`,
+      reuseExistingServer: !process.env.CI,
+    },
+    {
+      command: `npx vite --port ${harnessPort} --strictPort --logLevel warn`,
+      url: `http://localhost:${harnessPort}/`,
+      reuseExistingServer: !process.env.CI,
+      ignoreHTTPSErrors: true,
+    },
+  ],
+});

@@ -1,0 +1,86 @@
+import { LitElement, css, html } from 'lit';
+import { getApplicationDocumentsDirectory } from './platform/documents.ts';
+import { RootNavigator, setRootNavigator } from './platform/ui/navigator.ts';
+import { applyTheme } from './platform/ui/theme.ts';
+import './screens/home/home-screen.ts';
+import { SplashScreen } from './screens/splash.ts';
+import { setStoreDirectory } from './store/store.ts';
+
+export const APP_TITLE = 'Quillarent';
+export const HAND_OVER_MS = 200;
+
+/**
+ * The application root: always the light theme (also in dark mode), always left-to-right (also
+ * with an Arabic device language), English as the page view's language, one root route stack
+ * whose first screen is the splash.
+ */
+export class MyApp extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      overflow: hidden;
+      display: block;
+      color-scheme: light;
+      background: #ffffff;
+    }
+    ::slotted(.route) {
+      position: absolute;
+      inset: 0;
+    }
+  `;
+
+  private navigator: RootNavigator | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.navigator) return;
+    const navigator = new RootNavigator(this);
+    setRootNavigator(navigator);
+    this.navigator = navigator;
+    const splash = new SplashScreen();
+    splash.onFinished = () => {
+      navigator
+        .replaceWithFade(() => document.createElement('q-home-screen'), HAND_OVER_MS)
+        .catch((error: unknown) => console.error('The hand-over to the reader screen failed:', error));
+    };
+    navigator.setFirst(splash);
+  }
+
+  protected override render(): unknown {
+    return html`<slot></slot>`;
+  }
+}
+
+customElements.define('q-app', MyApp);
+
+function prepareDocument(): void {
+  document.title = APP_TITLE;
+  const root = document.documentElement;
+  root.lang = 'en-US';
+  root.dir = 'ltr';
+  applyTheme(root);
+}
+
+/** Start-up: the binding, the documents directory for the store, then the root. */
+export async function start(): Promise<void> {
+  prepareDocument();
+  try {
+    setStoreDirectory(await getApplicationDocumentsDirectory());
+  } catch (error) {
+    // Without a private file system the book still shows; only the reading place is not kept.
+    console.warn('The reading position will not be kept:', error);
+  }
+  document.body.append(document.createElement('q-app'));
+  if (import.meta.env.PROD) registerOfflineSupport();
+}
+
+/** Once installed the app works offline: the service worker precaches the app, wasm and book. */
+function registerOfflineSupport(): void {
+  if (!('serviceWorker' in navigator)) return;
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => console.warn('Offline support is not available:', error));
+}
+
+void start();

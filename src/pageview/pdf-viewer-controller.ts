@@ -1,0 +1,69 @@
+/** What the page view offers its controller; the view registers itself while it is shown. */
+export interface PageViewPort {
+  jumpToPage(pageNumber: number): void;
+}
+
+/**
+ * The handle through which the app reads and drives the page view: page number, page count,
+ * zoom level and jumps. A fresh controller reads 0 / 0 until the document is open.
+ */
+export class PdfViewerController {
+  private _pageNumber = 0;
+  private _pageCount = 0;
+  private _zoomLevel = 1;
+  private view: PageViewPort | null = null;
+  private disposed = false;
+
+  get pageNumber(): number {
+    return this._pageNumber;
+  }
+
+  get pageCount(): number {
+    return this._pageCount;
+  }
+
+  get zoomLevel(): number {
+    return this._zoomLevel;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Jumps to page n; ignored outside 1 … page count (so also while no document is open). */
+  jumpToPage(pageNumber: number): void {
+    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this._pageCount) return;
+    this.view?.jumpToPage(pageNumber);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.view = null;
+  }
+
+  /** @internal The page view's side. */
+  attachView(view: PageViewPort): void {
+    this.view = view;
+  }
+
+  /** @internal */
+  detachView(view: PageViewPort): void {
+    if (this.view === view) this.view = null;
+  }
+
+  /** @internal */
+  setDocumentState(pageNumber: number, pageCount: number): void {
+    this._pageNumber = pageNumber;
+    this._pageCount = pageCount;
+  }
+
+  /** @internal */
+  setPageNumber(pageNumber: number): void {
+    this._pageNumber = pageNumber;
+  }
+
+  /** @internal */
+  setZoomLevel(zoom: number): void {
+    this._zoomLevel = zoom;
+  }
+}

@@ -1,0 +1,229 @@
+import { css, html, unsafeCSS, type TemplateResult } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { PdfPageController } from '../../controller/page-controller.ts';
+import '../../pageview/page-view.ts';
+import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
+import { PdfTextSearchResult } from '../../pageview/search/search-result.ts';
+import { observeLifecycle, type AppLifecycleState } from '../../platform/lifecycle.ts';
+import { isLandscape, requestOrientation } from '../../platform/orientation.ts';
+import { rotateRightIcon, squareArrowDownIcon, squareArrowUpIcon } from '../../platform/ui/icons.ts';
+import { State, StatefulElement } from '../../platform/ui/stateful.ts';
+import { TextEditingController } from '../../platform/ui/text-controller.ts';
+import { lightTheme } from '../../platform/ui/theme.ts';
+import { runResumeFlow } from './resume-flow.ts';
+import { showResumePrompt } from './resume-prompt.ts';
+
+export const DOCUMENT_ASSET = 'assets/pdf/pdf1.pdf';
+const BAR_COLOUR = '#ff5722';
+
+/** The one working screen: the book in the page view, the top bar and its toggle button. */
+export class HomeScreen extends StatefulElement {
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      background: #ffffff;
+      font-family: ${unsafeCSS(lightTheme.fontFamily)};
+    }
+    header {
+      flex: none;
+      background: ${unsafeCSS(BAR_COLOUR)};
+      color: #ffffff;
+      padding-top: env(safe-area-inset-top);
+      box-shadow: 0 2px 4px rgba(0, 0, 0, 0.2);
+      z-index: 2;
+    }
+    .toolbar {
+      position: relative;
+      height: 56px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    h1 {
+      margin: 0;
+      font-size: 20px;
+      font-weight: 700;
+      color: #ffffff;
+    }
+    .actions {
+      position: absolute;
+      right: 4px;
+      top: 0;
+      bottom: 0;
+      display: flex;
+      align-items: center;
+    }
+    .bottom {
+      height: 40px;
+      box-sizing: border-box;
+      padding-bottom: 5px;
+      display: flex;
+    }
+    .search-row {
+      flex: 1;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .body {
+      position: relative;
+      flex: 1;
+      min-height: 0;
+    }
+    q-pdf-view {
+      position: absolute;
+      inset: 0;
+    }
+    button.icon {
+      border: none;
+      margin: 0;
+      padding: 8px;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+      line-height: 0;
+      -webkit-tap-highlight-color: transparent;
+    }
+    button.icon svg {
+      width: 24px;
+      height: 24px;
+    }
+    .rotate {
+      color: #ffffff;
+      border-radius: 50%;
+    }
+    .toggle {
+      position: absolute;
+      left: 0;
+      color: ${unsafeCSS(BAR_COLOUR)};
+      background: rgba(0, 0, 0, ${0x1f / 255});
+      border-radius: 50px;
+      z-index: 4;
+    }
+    .toggle svg {
+      width: 40px;
+      height: 40px;
+    }
+  `;
+
+  createState(): _HomeScreenState {
+    return new _HomeScreenState();
+  }
+}
+
+export class _HomeScreenState extends State<HomeScreen> {
+  _pdfViewerController!: PdfViewerController;
+  _searchResult!: PdfTextSearchResult;
+  _searchController!: TextEditingController;
+  _pageController = new PdfPageController();
+  _showAppBar = false;
+  _pageChangeCount = 0;
+
+  private _stopLifecycle: (() => void) | null = null;
+  private _resizeObserver: ResizeObserver | null = null;
+  private _landscape = false;
+
+  override initState(): void {
+    this._stopLifecycle = observeLifecycle((state) => this._onLifecycleChanged(state));
+    this._pdfViewerController = new PdfViewerController();
+    this._searchResult = new PdfTextSearchResult();
+    this._searchController = new TextEditingController();
+    void this.loadPage();
+
+    // The layout follows the orientation of the space the screen is given.
+    this._landscape = isLandscape(window.innerWidth, window.innerHeight);
+    this._resizeObserver = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const landscape = isLandscape(entry.contentRect.width, entry.contentRect.height);
+      if (landscape !== this._landscape) this.setState(() => (this._landscape = landscape));
+    });
+    this._resizeObserver.observe(this.element);
+  }
+
+  override dispose(): void {
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    this._pdfViewerController.dispose();
+    this._searchResult.dispose();
+    this._searchController.dispose();
+    this._resizeObserver?.disconnect();
+  }
+
+  /** The resume flow: offers the saved page 3 s after it was read. */
+  async loadPage(): Promise<void> {
+    await runResumeFlow({
+      getPage: () => this._pageController.getPage(),
+      wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+      showPrompt: (savedPage) =>
+        showResumePrompt({
+          savedPage,
+          onYes: (page) => this._pdfViewerController.jumpToPage(page),
+          onRestart: () => void this._pageController.changePage(1),
+        }),
+    });
+  }
+
+  private _onLifecycleChanged(_state: AppLifecycleState): void {
+    const pageNumber = this._pdfViewerController.pageNumber;
+    // Page 0 means nothing is laid out yet; saving it would overwrite the reader's real place.
+    if (pageNumber > 0) void this._pageController.changePage(pageNumber);
+  }
+
+  private readonly _onPageChanged = (): void => {
+    this._pageChangeCount += 1;
+  };
+
+  private readonly _toggleBar = (): void => {
+    this.setState(() => (this._showAppBar = !this._showAppBar));
+  };
+
+  private readonly _rotate = (): void => {
+    void requestOrientation(this._landscape ? 'portrait-primary' : 'landscape-primary');
+  };
+
+  build(): TemplateResult {
+    const shown = this._showAppBar;
+    return html`
+      ${shown
+        ? html`<header>
+            <div class="toolbar">
+              <h1>Quillarent</h1>
+              <div class="actions">
+                <button class="icon rotate" aria-label="تدوير الشاشة" @click=${this._rotate}>
+                  ${unsafeHTML(rotateRightIcon)}
+                </button>
+              </div>
+            </div>
+            <div class="bottom"><div class="search-row"></div></div>
+          </header>`
+        : null}
+      <div class="body">
+        <q-pdf-view
+          .source=${DOCUMENT_ASSET}
+          .controller=${this._pdfViewerController}
+          .onPageChanged=${this._onPageChanged}
+        ></q-pdf-view>
+        <button
+          class="icon toggle"
+          style="top: ${shown ? 0 : 50}px"
+          aria-label=${shown ? 'إخفاء الشريط العلوي' : 'إظهار الشريط العلوي'}
+          data-icon=${shown ? 'square-arrow-up' : 'square-arrow-down'}
+          @click=${this._toggleBar}
+        >
+          ${unsafeHTML(shown ? squareArrowUpIcon : squareArrowDownIcon)}
+        </button>
+      </div>
+    `;
+  }
+}
+
+customElements.define('q-home-screen', HomeScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'q-home-screen': HomeScreen;
+  }
+}

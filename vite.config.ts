@@ -1,0 +1,79 @@
+import { readFileSync, readdirSync, statSync, createReadStream } from 'node:fs';
+import { join, relative, extname } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const assetsDir = join(import.meta.dirname, 'assets');
+const assetTypes: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+/**
+ * The book and the splash image keep their names (no content hash), so a deployment can swap
+ * the book by replacing one file at assets/pdf/pdf1.pdf.
+ */
+function unhashedAssets(): Plugin {
+  return {
+    name: 'quillarent-unhashed-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0] ?? '';
+        if (!url.startsWith('/assets/')) return next();
+        const path = join(assetsDir, decodeURIComponent(url.slice('/assets/'.length)));
+        if (!path.startsWith(assetsDir) || !statSync(path, { throwIfNoEntry: false })?.isFile()) {
+          return next();
+        }
+        res.setHeader('Content-Type', assetTypes[extname(path)] ?? 'application/octet-stream');
+        createReadStream(path).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const path of listFiles(assetsDir)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/${relative(assetsDir, path).split('\\').join('/')}`,
+          source: readFileSync(path),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },
+  worker: { format: 'es' },
+  server: { port: 5178, strictPort: true },
+  plugins: [
+    unhashedAssets(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      manifest: {
+        name: 'Quillarent',
+        short_name: 'Quillarent',
+        lang: 'en-US',
+        dir: 'ltr',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#ff5722',
+        start_url: './',
+        icons: [{ src: 'assets/images/appicon.jpg', sizes: '512x512', type: 'image/jpeg' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,pdf,jpg}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
+});
