@@ -3,15 +3,9 @@ import type { PageDimensions, PixelRect } from '../platform/pdf/protocol.ts';
 import { PageBadge, pageBadgeStyles } from './aids/page-badge.ts';
 import { BitmapBudget } from './bitmap-budget.ts';
 import { GestureMachine, LONG_PRESS_MS, type GestureAction, type PointerRecord } from './gestures/gesture-machine.ts';
-import { doubleTapZoom, glideDistance, glideFinished, zoomAround, type Viewport } from './gestures/zoom-math.ts';
-import {
-  DocumentLayout,
-  PageChangeTracker,
-  badgeOffset,
-  clamp,
-  computePageNumber,
-  jumpOffset,
-} from './layout.ts';
+import { glideDistance, glideFinished, zoomAround, type Viewport } from './gestures/zoom-math.ts';
+import { DocumentLayout, badgeOffset } from './layout.ts';
+import { ScrollModel } from './scroll-model.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
 
 export type PageViewState = 'opening' | 'needs-password' | 'open' | 'failed';
@@ -145,13 +139,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private viewState: PageViewState = 'opening';
   private started = false;
   private pages: readonly PageDimensions[] = [];
-  private layout: DocumentLayout | null = null;
-  private scrollX = 0;
-  private scrollY = 0;
-  private zoom = 1;
-  private viewWidth = 0;
-  private viewHeight = 0;
-  private readonly tracker = new PageChangeTracker();
+  private readonly model = new ScrollModel(() => this.onPageChanged?.());
   private readonly machine = new GestureMachine();
   private readonly slots = new Map<number, PageSlot>();
   private readonly budget = new BitmapBudget<string>(BITMAP_BUDGET_BYTES);
@@ -204,8 +192,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (!controller) return;
     controller.attachView(this);
     if (this.viewState === 'open') {
-      controller.setDocumentState(this.currentPageNumber(), this.pages.length);
-      controller.setZoomLevel(this.zoom);
+      controller.setDocumentState(this.model.pageNumber, this.pages.length);
+      controller.setZoomLevel(this.model.zoom);
     }
   }
 
@@ -218,9 +206,9 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     return {
       ...this.stats,
       state: this.viewState,
-      scrollX: this.scrollX,
-      scrollY: this.scrollY,
-      zoom: this.zoom,
+      scrollX: this.model.scrollX,
+      scrollY: this.model.scrollY,
+      zoom: this.model.zoom,
       bitmapBytes: this.budget.usedBytes,
       peakBitmapBytes: this.budget.peakBytes,
     };
@@ -249,19 +237,16 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   /** Jump to page n: immediate, clamped, and the page number is computed before returning. */
   jumpToPage(pageNumber: number): void {
-    const layout = this.layout;
-    if (!layout || pageNumber < 1 || pageNumber > layout.pageCount) return;
+    if (this.viewState !== 'open') return;
     this.stopGlide();
-    this.scrollY = jumpOffset(layout, pageNumber, this.viewHeight, this.zoom);
-    this.applyTransform();
-    this.scrollPositionChanged();
-    this.renderSharpSoon();
+    if (!this.model.jumpToPage(pageNumber)) return;
+    this.moved();
   }
 
   // ---- opening ----
 
   private async openDocument(): Promise<void> {
-    this.tracker.reset();
+    this.model.startOpening();
     this.setViewState('opening');
     try {
       const response = await fetch(this.source);
@@ -285,12 +270,10 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   private documentOpened(pages: readonly PageDimensions[]): void {
     this.pages = pages;
-    this.zoom = 1;
-    this.scrollX = 0;
-    this.scrollY = 0;
+    this.setViewState('open');
     this._controller?.setDocumentState(pages.length >= 1 ? 1 : 0, pages.length);
     this._controller?.setZoomLevel(1);
-    this.setViewState('open');
+    if (this.model.viewWidth > 0) this.model.open(new DocumentLayout(pages, this.model.viewWidth));
     this.relayout();
   }
 
@@ -309,72 +292,52 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private measure(): void {
     const width = this.clientWidth;
     const height = this.clientHeight;
-    if (width === this.viewWidth && height === this.viewHeight) return;
-    const widthChanged = width !== this.viewWidth;
-    const previousLength = this.layout?.length ?? 0;
-    this.viewWidth = width;
-    this.viewHeight = height;
-    if (this.viewState !== 'open' || width === 0) return;
-    if (widthChanged && this.layout && previousLength > 0) {
+    if (width === this.model.viewWidth && height === this.model.viewHeight) return;
+    const widthChanged = width !== this.model.viewWidth;
+    const hadLayout = this.model.layout !== null;
+    if (widthChanged && hadLayout && !this.pendingWidthChange) {
       // Turned: lay out for the new width, and after that frame stand at the same fraction.
-      this.pendingWidthChange = { fraction: this.scrollY / previousLength };
+      this.pendingWidthChange = { fraction: this.model.fraction() };
     }
-    if (widthChanged || !this.layout) this.relayout();
-    else this.requestFrame();
+    this.model.viewWidth = width;
+    this.model.viewHeight = height;
+    if (this.viewState !== 'open' || width === 0) return;
+    if (!hadLayout) this.model.open(new DocumentLayout(this.pages, width));
+    if (widthChanged) this.relayout();
+    else this.applyTransform();
   }
 
   private relayout(): void {
-    if (this.viewWidth === 0 || this.viewState !== 'open') return;
-    this.layout = new DocumentLayout(this.pages, this.viewWidth);
+    if (this.model.viewWidth === 0 || this.viewState !== 'open' || !this.model.layout) return;
+    if (this.model.layout.viewWidth !== this.model.viewWidth) {
+      this.model.relayout(new DocumentLayout(this.pages, this.model.viewWidth));
+    }
     for (const slot of this.slots.values()) this.positionSlot(slot);
-    this.clampScroll();
     this.applyTransform();
-    this.requestFrame();
   }
 
   private positionSlot(slot: PageSlot): void {
-    const layout = this.layout;
+    const layout = this.model.layout;
     if (!layout) return;
     slot.element.style.top = `${layout.offsets[slot.index] ?? 0}px`;
-    slot.element.style.width = `${this.viewWidth}px`;
+    slot.element.style.width = `${this.model.viewWidth}px`;
     slot.element.style.height = `${layout.heights[slot.index] ?? 0}px`;
   }
 
   // ---- scrolling ----
 
-  private clampScroll(): void {
-    const layout = this.layout;
-    if (!layout) return;
-    this.scrollY = clamp(this.scrollY, 0, layout.largestScrollOffset(this.viewHeight, this.zoom));
-    this.scrollX = clamp(this.scrollX, 0, layout.largestSideOffset(this.zoom));
-  }
-
   private applyTransform(): void {
-    const z = this.zoom;
-    this.layer.style.transform = `translate3d(${-this.scrollX * z}px, ${-this.scrollY * z}px, 0) scale(${z})`;
+    const z = this.model.zoom;
+    this.layer.style.transform = `translate3d(${-this.model.scrollX * z}px, ${-this.model.scrollY * z}px, 0) scale(${z})`;
     this.requestFrame();
   }
 
-  /** Moves by (dx, dy) layout pixels, clamped; sideways only while zoomed wider than the view. */
-  private moveBy(dx: number, dy: number): void {
-    this.scrollX += dx;
-    this.scrollY += dy;
-    this.clampScroll();
+  /** After a move: sync the controller, redraw, and render sharp once things settle. */
+  private moved(): void {
+    this._controller?.setPageNumber(this.model.pageNumber);
+    this._controller?.setZoomLevel(this.model.zoom);
     this.applyTransform();
-  }
-
-  private currentPageNumber(): number {
-    const layout = this.layout;
-    if (!layout || this.viewState !== 'open') return 0;
-    return computePageNumber(this.scrollY, layout, this.viewHeight, this.zoom);
-  }
-
-  /** A change of the scroll position that counts: the page number is computed and reported. */
-  private scrollPositionChanged(): void {
-    if (this.viewState !== 'open' || !this.layout) return;
-    const pageNumber = this.currentPageNumber();
-    this._controller?.setPageNumber(pageNumber);
-    if (this.tracker.update(pageNumber)) this.onPageChanged?.();
+    this.renderSharpSoon();
   }
 
   // ---- input ----
@@ -420,34 +383,31 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   }
 
   private apply(actions: readonly GestureAction[]): void {
+    const model = this.model;
     for (const action of actions) {
       switch (action.type) {
         case 'drag':
-          this.moveBy(-action.dx / this.zoom, -action.dy / this.zoom);
-          this.scrollPositionChanged();
+          model.drag(action.dx, action.dy);
+          this.moved();
           break;
         case 'dragEnd':
           if (action.vx !== 0 || action.vy !== 0) this.startGlide(action.vx, action.vy);
-          else this.renderSharpSoon();
           break;
-        case 'pinch': {
-          this.pinchFrom ??= { scrollX: this.scrollX, scrollY: this.scrollY, zoom: this.zoom };
-          this.setViewport(zoomAround(this.pinchFrom, this.pinchFrom.zoom * action.scale, action.startFocus, action.focus));
-          this.scrollPositionChanged();
+        case 'pinch':
+          this.pinchFrom ??= model.viewport;
+          model.pinch(zoomAround(this.pinchFrom, this.pinchFrom.zoom * action.scale, action.startFocus, action.focus));
+          this.applyTransform();
+          this._controller?.setPageNumber(model.pageNumber);
           break;
-        }
         case 'pinchEnd':
+          // The controller takes the new zoom when the fingers lift.
           this.pinchFrom = null;
-          this._controller?.setZoomLevel(this.zoom);
-          this.renderSharpSoon();
+          this.moved();
           break;
-        case 'doubleTap': {
-          const from = { scrollX: this.scrollX, scrollY: this.scrollY, zoom: this.zoom };
-          this.setViewport(zoomAround(from, doubleTapZoom(this.zoom), action));
-          this._controller?.setZoomLevel(this.zoom);
-          this.renderSharpSoon();
+        case 'doubleTap':
+          model.doubleTap(action);
+          this.moved();
           break;
-        }
         case 'stopGlide':
           this.stopGlide();
           break;
@@ -462,31 +422,22 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     }
   }
 
-  private setViewport(viewport: Viewport): void {
-    this.zoom = viewport.zoom;
-    this.scrollX = viewport.scrollX;
-    this.scrollY = viewport.scrollY;
-    this.clampScroll();
-    this.applyTransform();
-  }
-
   /** The glide after a fling computes no page number; the next counted change catches up. */
   private startGlide(vx: number, vy: number): void {
     this.stopGlide();
-    const from = { scrollX: this.scrollX, scrollY: this.scrollY, zoom: this.zoom };
+    const from = this.model.viewport;
     const start = performance.now();
     const step = (): void => {
       const glide = this.glide;
       if (!glide) return;
       const elapsed = performance.now() - glide.start;
       const z = glide.from.zoom;
-      this.scrollX = glide.from.scrollX - glideDistance(glide.vx, elapsed) / z;
-      this.scrollY = glide.from.scrollY - glideDistance(glide.vy, elapsed) / z;
-      const wantedY = this.scrollY;
-      this.clampScroll();
+      const inRange = this.model.glideTo(
+        glide.from.scrollX - glideDistance(glide.vx, elapsed) / z,
+        glide.from.scrollY - glideDistance(glide.vy, elapsed) / z,
+      );
       this.applyTransform();
-      const hitEnd = wantedY !== this.scrollY;
-      if (hitEnd || glideFinished(Math.hypot(glide.vx, glide.vy), elapsed)) {
+      if (!inRange || glideFinished(Math.hypot(glide.vx, glide.vy), elapsed)) {
         this.glide = null;
         this.machine.glideEnded();
         this.renderSharpSoon();
@@ -509,42 +460,42 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (this.viewState !== 'open') return;
     event.preventDefault();
     this.stopGlide();
-    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? this.viewHeight : 1;
+    const model = this.model;
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? model.viewHeight : 1;
     if (event.ctrlKey) {
+      // Ctrl + wheel (and a touchpad pinch) zooms like a pinch around the pointer.
       const bounds = this.viewport.getBoundingClientRect();
       const point = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
-      const from = { scrollX: this.scrollX, scrollY: this.scrollY, zoom: this.zoom };
-      this.setViewport(zoomAround(from, this.zoom * Math.exp((-event.deltaY * unit) / 300), point));
-      this._controller?.setZoomLevel(this.zoom);
+      model.pinch(zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point));
     } else {
-      this.moveBy((event.deltaX * unit) / this.zoom, (event.deltaY * unit) / this.zoom);
+      model.scrollBy((event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom);
     }
-    this.scrollPositionChanged();
-    this.renderSharpSoon();
+    this.moved();
   }
 
   private onKey(event: KeyboardEvent): void {
-    const layout = this.layout;
+    const model = this.model;
+    const layout = model.layout;
     if (this.viewState !== 'open' || !layout) return;
-    const page = (this.viewHeight * 0.9) / this.zoom;
-    const moves: Record<string, () => void> = {
-      ArrowDown: () => this.moveBy(0, KEY_STEP / this.zoom),
-      ArrowUp: () => this.moveBy(0, -KEY_STEP / this.zoom),
-      ArrowRight: () => this.moveBy(KEY_STEP / this.zoom, 0),
-      ArrowLeft: () => this.moveBy(-KEY_STEP / this.zoom, 0),
-      PageDown: () => this.moveBy(0, page),
-      PageUp: () => this.moveBy(0, -page),
-      ' ': () => this.moveBy(0, event.shiftKey ? -page : page),
-      Home: () => this.moveBy(0, -this.scrollY),
-      End: () => this.moveBy(0, layout.length),
+    const step = KEY_STEP / model.zoom;
+    const screen = (model.viewHeight * 0.9) / model.zoom;
+    const moves: Record<string, [number, number]> = {
+      ArrowDown: [0, step],
+      ArrowUp: [0, -step],
+      ArrowRight: [step, 0],
+      ArrowLeft: [-step, 0],
+      PageDown: [0, screen],
+      PageUp: [0, -screen],
+      ' ': [0, event.shiftKey ? -screen : screen],
+      Home: [0, -model.scrollY],
+      End: [0, layout.length],
     };
     const move = moves[event.key];
     if (!move) return;
     event.preventDefault();
     this.stopGlide();
-    move();
-    this.scrollPositionChanged();
-    this.renderSharpSoon();
+    model.scrollBy(move[0], move[1]);
+    this.moved();
   }
 
   // ---- frames and rendering ----
@@ -559,35 +510,32 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   }
 
   private frame(): void {
-    const layout = this.layout;
+    const layout = this.model.layout;
     if (this.viewState !== 'open' || !layout) {
       this.badge.update(false, 0, 0, 0);
       return;
     }
     const widthChange = this.pendingWidthChange;
-    if (widthChange) {
+    if (widthChange && layout.viewWidth === this.model.viewWidth) {
       this.pendingWidthChange = null;
-      this.scrollY = widthChange.fraction * layout.length;
-      this.clampScroll();
-      this.applyTransform();
-      this.scrollPositionChanged();
-      this.renderSharpSoon();
+      this.model.restoreFraction(widthChange.fraction);
+      this.moved();
     }
     this.updateSlots(layout);
     this.updateBadge(layout);
   }
 
   private updateBadge(layout: DocumentLayout): void {
-    const zoomedHeight = layout.length * this.zoom;
-    const visible = layout.pageCount > 1 && (zoomedHeight > this.viewHeight || this.zoom > 1);
+    const zoomedHeight = layout.length * this.model.zoom;
+    const visible = layout.pageCount > 1 && (zoomedHeight > this.model.viewHeight || this.model.zoom > 1);
     if (this.pinchFrom) return;
-    const largest = layout.largestScrollOffset(this.viewHeight, this.zoom);
-    const pageNumber = this._controller?.pageNumber ?? this.currentPageNumber();
-    this.badge.update(visible, pageNumber, layout.pageCount, badgeOffset(this.scrollY, largest, this.viewHeight));
+    const largest = layout.largestScrollOffset(this.model.viewHeight, this.model.zoom);
+    const pageNumber = this.model.pageNumber;
+    this.badge.update(visible, pageNumber, layout.pageCount, badgeOffset(this.model.scrollY, largest, this.model.viewHeight));
   }
 
   private visibleRange(layout: DocumentLayout): { first: number; last: number } | null {
-    return layout.pagesInRange(this.scrollY, this.scrollY + this.viewHeight / this.zoom);
+    return layout.pagesInRange(this.model.scrollY, this.model.scrollY + this.model.viewHeight / this.model.zoom);
   }
 
   private updateSlots(layout: DocumentLayout): void {
@@ -656,7 +604,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   /** Device pixels per PDF point for the whole page at zoom 1. */
   private baseScale(index: number): number {
     const width = this.pages[index]?.width ?? 0;
-    return width > 0 ? (this.viewWidth * devicePixelRatio) / width : 0;
+    return width > 0 ? (this.model.viewWidth * devicePixelRatio) / width : 0;
   }
 
   private scheduleRenders(
@@ -698,7 +646,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     for (let index = visible.first; index <= visible.last; index++) {
       const slot = this.slots.get(index);
       if (!slot?.base) return false;
-      if (this.zoom > 1 && slot.tileKey !== this.tileKey(layout, slot)) return false;
+      if (this.model.zoom > 1 && slot.tileKey !== this.tileKey(layout, slot)) return false;
     }
     return true;
   }
@@ -748,13 +696,13 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     const index = slot.index;
     const pageTop = layout.offsets[index] ?? 0;
     const pageHeight = layout.heights[index] ?? 0;
-    const top = Math.max(this.scrollY, pageTop) - pageTop;
-    const bottom = Math.min(this.scrollY + this.viewHeight / this.zoom, pageTop + pageHeight) - pageTop;
-    const left = this.scrollX;
-    const right = Math.min(this.scrollX + this.viewWidth / this.zoom, this.viewWidth);
+    const top = Math.max(this.model.scrollY, pageTop) - pageTop;
+    const bottom = Math.min(this.model.scrollY + this.model.viewHeight / this.model.zoom, pageTop + pageHeight) - pageTop;
+    const left = this.model.scrollX;
+    const right = Math.min(this.model.scrollX + this.model.viewWidth / this.model.zoom, this.model.viewWidth);
     if (bottom <= top || right <= left) return null;
-    const pixelsPerLayout = devicePixelRatio * this.zoom;
-    const scale = this.baseScale(index) * this.zoom;
+    const pixelsPerLayout = devicePixelRatio * this.model.zoom;
+    const scale = this.baseScale(index) * this.model.zoom;
     const x = Math.floor(left * pixelsPerLayout);
     const y = Math.floor(top * pixelsPerLayout);
     const rect = {
@@ -774,7 +722,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   }
 
   private maybeRenderTile(engine: PdfEngine, layout: DocumentLayout, slot: PageSlot): void {
-    if (this.zoom <= 1.0001) {
+    if (this.model.zoom <= 1.0001) {
       if (slot.tile) {
         this.releaseCanvas(`t${slot.index}`, slot.tile);
         slot.tile = null;
@@ -790,7 +738,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     slot.tileTask = task;
     this.inFlight++;
     this.makeRoom(tile.rect.width * tile.rect.height * 4, `t${slot.index}`);
-    const pixelsPerLayout = devicePixelRatio * this.zoom;
+    const pixelsPerLayout = devicePixelRatio * this.model.zoom;
     task.promise.then(
       ({ bitmap }) => {
         if (slot.tileTask !== task) return bitmap.close();
@@ -837,7 +785,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   /** Frees the least recently drawn bitmaps off screen until `bytes` more fit. */
   private makeRoom(bytes: number, forKey: string): void {
-    const layout = this.layout;
+    const layout = this.model.layout;
     const visible = layout ? this.visibleRange(layout) : null;
     const isPinned = (key: string): boolean => {
       if (key === forKey) return true;

@@ -91,11 +91,11 @@ export class HomeScreen extends StatefulElement {
       width: 24px;
       height: 24px;
     }
-    .rotate {
+    button.icon.rotate {
       color: #ffffff;
       border-radius: 50%;
     }
-    .toggle {
+    button.icon.toggle {
       position: absolute;
       left: 0;
       color: ${unsafeCSS(BAR_COLOUR)};
@@ -103,7 +103,7 @@ export class HomeScreen extends StatefulElement {
       border-radius: 50px;
       z-index: 4;
     }
-    .toggle svg {
+    button.icon.toggle svg {
       width: 40px;
       height: 40px;
     }

@@ -5,7 +5,7 @@ import { applyTheme } from '../../../src/platform/ui/theme.ts';
 
 declare global {
   interface Window {
-    harness: { controller: PdfViewerController; pageChanges: number[] };
+    pageViewHarness: { controller: PdfViewerController; pageChanges: number[] };
   }
 }
 
@@ -17,5 +17,5 @@ const view = document.createElement('q-pdf-view');
 view.source = source;
 view.controller = controller;
 view.onPageChanged = () => pageChanges.push(controller.pageNumber);
-window.harness = { controller, pageChanges };
+window.pageViewHarness = { controller, pageChanges };
 document.body.append(view);
