@@ -7,10 +7,11 @@ import { PdfTextSearchResult } from '../../pageview/search/search-result.ts';
 import { observeLifecycle, type AppLifecycleState } from '../../platform/lifecycle.ts';
 import { isLandscape, requestOrientation } from '../../platform/orientation.ts';
 import { rotateRightIcon, squareArrowDownIcon, squareArrowUpIcon } from '../../platform/ui/icons.ts';
+import { rootNavigator } from '../../platform/ui/navigator.ts';
 import { State, StatefulElement } from '../../platform/ui/stateful.ts';
 import { TextEditingController } from '../../platform/ui/text-controller.ts';
 import { lightTheme } from '../../platform/ui/theme.ts';
-import { runResumeFlow } from './resume-flow.ts';
+import { runResumeFlow, saveOnLifecycleChange } from './resume-flow.ts';
 import { showResumePrompt } from './resume-prompt.ts';
 
 export const DOCUMENT_ASSET = 'assets/pdf/pdf1.pdf';
@@ -157,19 +158,23 @@ export class _HomeScreenState extends State<HomeScreen> {
     await runResumeFlow({
       getPage: () => this._pageController.getPage(),
       wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-      showPrompt: (savedPage) =>
+      showPrompt: (savedPage) => {
         showResumePrompt({
           savedPage,
+          navigator: rootNavigator(),
           onYes: (page) => this._pdfViewerController.jumpToPage(page),
           onRestart: () => void this._pageController.changePage(1),
-        }),
+        });
+      },
     });
   }
 
+  /** Every lifecycle change saves the current page (never page 0, which means nothing is laid out). */
   private _onLifecycleChanged(_state: AppLifecycleState): void {
-    const pageNumber = this._pdfViewerController.pageNumber;
-    // Page 0 means nothing is laid out yet; saving it would overwrite the reader's real place.
-    if (pageNumber > 0) void this._pageController.changePage(pageNumber);
+    saveOnLifecycleChange({
+      currentPage: () => this._pdfViewerController.pageNumber,
+      changePage: (page) => this._pageController.changePage(page),
+    });
   }
 
   private readonly _onPageChanged = (): void => {

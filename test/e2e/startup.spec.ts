@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/app.ts';
+
+async function splashOpacity(page: Page): Promise<number> {
+  return page.locator('q-splash img').evaluate((image) => Number(getComputedStyle(image).opacity));
+}
+
+test('the splash fades in over 0.8 s, holds 4 s, then the reader screen fades in over 0.2 s', async ({ page }) => {
+  // The clock stands still between steps, so every figure below is exact in page time.
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+  await page.goto('/');
+  const historyAtStart = await page.evaluate(() => history.length);
+  await page.clock.runFor(16);
+  await expect(page).toHaveTitle('Quillarent');
+  const image = page.locator('q-splash img');
+  await expect(image).toBeVisible();
+  expect(await splashOpacity(page)).toBeLessThan(0.05);
+
+  const box = await image.boundingBox();
+  expect(box?.height).toBe(200);
+  expect(box && Math.abs(box.x + box.width / 2 - 206)).toBeLessThan(1);
+  expect(box && Math.abs(box.y + box.height / 2 - 457.5)).toBeLessThan(1);
+  expect(await image.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('20px');
+  expect(await page.locator('q-splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+
+  // Half way through the ease-in circular curve the image is still faint.
+  await page.clock.runFor(400);
+  expect(await splashOpacity(page)).toBeCloseTo(0.119, 1);
+  await page.clock.runFor(300);
+  expect(await splashOpacity(page)).toBeCloseTo(0.522, 1);
+  await page.clock.runFor(120);
+  expect(await splashOpacity(page)).toBe(1);
+
+  // Held for 4 s: no reader screen yet just before the end of the hold.
+  await page.clock.runFor(3_900);
+  await expect(page.locator('q-home-screen')).toHaveCount(0);
+  await page.clock.runFor(150);
+  const home = page.locator('q-home-screen');
+  await expect(home).toHaveCount(1);
+  // Mid hand-over both screens are there, the reader screen part faded in over the splash.
+  await page.clock.runFor(100);
+  const opacity = await home.evaluate((el) => Number(getComputedStyle(el).opacity));
+  expect(opacity).toBeGreaterThan(0.1);
+  expect(opacity).toBeLessThan(1);
+  await expect(page.locator('q-splash')).toHaveCount(1);
+  await page.clock.runFor(250);
+  await expect(page.locator('q-splash')).toHaveCount(0);
+  expect(await home.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  // Nothing to go back to: the splash left no history entry.
+  expect(await page.evaluate(() => history.length)).toBe(historyAtStart);
+});
+
+test.describe('in dark mode with an Arabic device language', () => {
+  test.use({ colorScheme: 'dark', locale: 'ar-EG' });
+
+  test('the screens stay light and left-to-right', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    expect(await page.evaluate(() => navigator.language)).toBe('ar-EG');
+    const root = await page.evaluate(() => ({
+      dir: document.documentElement.dir,
+      computedDir: getComputedStyle(document.body).direction,
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+      lang: document.documentElement.lang,
+    }));
+    expect(root).toEqual({ dir: 'ltr', computedDir: 'ltr', scheme: 'light', lang: 'en-US' });
+    expect(await page.locator('q-splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+
+    await page.clock.runFor(5_300);
+    await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
+    expect(await page.locator('q-pdf-view').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(214, 214, 214)');
+    // The toggle button sits at the left edge, as in a left-to-right layout.
+    const toggle = page.getByRole('button', { name: 'إظهار الشريط العلوي' });
+    expect((await toggle.boundingBox())?.x).toBe(0);
+    await toggle.tap();
+    const title = page.getByRole('heading', { name: 'Quillarent' });
+    await expect(title).toBeVisible();
+    expect(await page.locator('q-home-screen header').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 87, 34)');
+    // The rotate action stays at the trailing (right) end.
+    const rotate = await page.getByRole('button', { name: 'تدوير الشاشة' }).boundingBox();
+    expect(rotate && rotate.x + rotate.width).toBeGreaterThan(400);
+  });
+});
+
+test('the back action on the reader screen leaves the app instead of returning to the splash', async ({ page }) => {
+  await page.goto('about:blank');
+  await openApp(page, { waitForOpen: false });
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

@@ -1,0 +1,118 @@
+import { expect, type CDPSession, type Page } from '@playwright/test';
+
+export const BOOK_PATH = '**/assets/pdf/pdf1.pdf';
+
+/** Serves `fixture` (a file under test/fixtures) in place of the book. */
+export async function replaceBook(page: Page, fixture: string): Promise<void> {
+  await page.route(BOOK_PATH, (route) => route.fulfill({ path: `test/fixtures/${fixture}`, contentType: 'application/pdf' }));
+}
+
+/**
+ * Starts the app under Playwright's clock and runs it past the splash and the hand-over, so no
+ * test waits five real seconds. The clock keeps running afterwards.
+ */
+export async function openApp(page: Page, { waitForOpen = true } = {}): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.locator('q-splash')).toHaveCount(1);
+  await page.clock.runFor(5_300);
+  await expect(page.locator('q-splash')).toHaveCount(0);
+  if (waitForOpen) await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
+}
+
+export interface ViewStats {
+  state: string;
+  scrollX: number;
+  scrollY: number;
+  zoom: number;
+  bitmapBytes: number;
+  peakBitmapBytes: number;
+  lastSharpAt: number | null;
+}
+
+export function viewStats(page: Page): Promise<ViewStats> {
+  return page.locator('q-pdf-view').evaluate((view) => (view as unknown as { getStats(): ViewStats }).getStats());
+}
+
+export interface ReaderState {
+  pageNumber: number;
+  pageCount: number;
+  zoomLevel: number;
+  pageChangeCount: number;
+  showAppBar: boolean;
+}
+
+/** Reads the reader screen's state: the controller's figures and the page-change count. */
+export function readerState(page: Page): Promise<ReaderState> {
+  return page.locator('q-home-screen').evaluate((home) => {
+    const state = (home as unknown as {
+      state: {
+        _pdfViewerController: { pageNumber: number; pageCount: number; zoomLevel: number };
+        _pageChangeCount: number;
+        _showAppBar: boolean;
+      };
+    }).state;
+    const controller = state._pdfViewerController;
+    return {
+      pageNumber: controller.pageNumber,
+      pageCount: controller.pageCount,
+      zoomLevel: controller.zoomLevel,
+      pageChangeCount: state._pageChangeCount,
+      showAppBar: state._showAppBar,
+    };
+  });
+}
+
+export function jumpTo(page: Page, pageNumber: number): Promise<void> {
+  return page.locator('q-home-screen').evaluate((home, n) => {
+    (home as unknown as { state: { _pdfViewerController: { jumpToPage(n: number): void } } }).state._pdfViewerController.jumpToPage(n);
+  }, pageNumber);
+}
+
+/** The page badge, found by its accessible name. */
+export function badge(page: Page) {
+  return page.getByRole('button', { name: /^Page \d+ of \d+$/ });
+}
+
+/** Touch input sent through the DevTools protocol, as a phone's touch screen would. */
+export class Touch {
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Touch> {
+    return new Touch(page, await page.context().newCDPSession(page));
+  }
+
+  async start(points: { x: number; y: number }[]): Promise<void> {
+    await this.send('touchStart', points);
+  }
+
+  async move(points: { x: number; y: number }[]): Promise<void> {
+    await this.send('touchMove', points);
+  }
+
+  async end(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** A one-finger drag from (x, y) by dy in `steps` moves, `stepMs` apart (real time). */
+  async drag(x: number, y: number, dy: number, { steps = 10, stepMs = 16, fling = false } = {}): Promise<void> {
+    await this.start([{ x, y }]);
+    for (let step = 1; step <= steps; step++) {
+      await this.move([{ x, y: y + (dy * step) / steps }]);
+      if (stepMs > 0) await this.page.waitForTimeout(stepMs);
+    }
+    // A finger that rests before it lifts lets the document stop; one lifted moving flings it.
+    if (!fling) await this.page.waitForTimeout(150);
+    await this.end();
+  }
+
+  private async send(type: 'touchStart' | 'touchMove', points: { x: number; y: number }[]): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point, index) => ({ x: point.x, y: point.y, id: index + 1 })),
+    });
+  }
+}
