@@ -9,13 +9,15 @@ export async function replaceBook(page: Page, fixture: string): Promise<void> {
 
 /**
  * Starts the app under Playwright's clock and runs it past the splash and the hand-over, so no
- * test waits five real seconds. The clock keeps running afterwards.
+ * test waits five real seconds. The clock keeps running afterwards. `realTime` skips the fake
+ * clock for tests that need the browser's own event time stamps (the fake clock stamps events
+ * with its own time, whatever the input said).
  */
-export async function openApp(page: Page, { waitForOpen = true } = {}): Promise<void> {
-  await page.clock.install();
+export async function openApp(page: Page, { waitForOpen = true, realTime = false } = {}): Promise<void> {
+  if (!realTime) await page.clock.install();
   await page.goto('/');
   await expect(page.locator('q-splash')).toHaveCount(1);
-  await page.clock.runFor(5_300);
+  if (!realTime) await page.clock.runFor(5_300);
   await expect(page.locator('q-splash')).toHaveCount(0);
   if (waitForOpen) await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
 }
@@ -109,10 +111,29 @@ export class Touch {
     await this.end();
   }
 
-  private async send(type: 'touchStart' | 'touchMove', points: { x: number; y: number }[]): Promise<void> {
+  /**
+   * A swipe whose events carry time stamps `stepMs` apart, so its speed at the end is the
+   * same however busy the machine is: `dy` px in `steps` moves, lifted while moving.
+   */
+  async fling(x: number, y: number, dy: number, { steps = 4, stepMs = 16 } = {}): Promise<void> {
+    const base = Date.now() / 1000;
+    const at = (step: number) => base + (step * stepMs) / 1000;
+    await this.send('touchStart', [{ x, y }], at(0));
+    for (let step = 1; step <= steps; step++) {
+      await this.send('touchMove', [{ x, y: y + (dy * step) / steps }], at(step));
+    }
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
+  }
+
+  private async send(
+    type: 'touchStart' | 'touchMove',
+    points: { x: number; y: number }[],
+    timestamp?: number,
+  ): Promise<void> {
     await this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((point, index) => ({ x: point.x, y: point.y, id: index + 1 })),
+      ...(timestamp === undefined ? {} : { timestamp }),
     });
   }
 }
