@@ -1,10 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-// @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, findChromium } from './tools/chromium.mjs';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4183);
 const harnessPort = 5178;
-const executablePath = (process.env.CHROMIUM_PATH ?? findChromium() ?? undefined) as string | undefined;
+const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
 
 /** A mid-range Android phone: 412 × 915 logical pixels at 2.625, touch, mobile. */
 export const phone = {
@@ -26,7 +25,7 @@ export default defineConfig({
   use: {
     ...phone,
     serviceWorkers: 'block',
-    launchOptions: { executablePath, args: chromiumArgs() as string[] },
+    launchOptions: { executablePath, args: chromiumArgs() },
     trace: 'off',
   },
   projects: [
