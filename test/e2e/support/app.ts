@@ -11,10 +11,15 @@ export async function replaceBook(page: Page, fixture: string): Promise<void> {
  * Starts the app under Playwright's clock and runs it past the splash and the hand-over, so no
  * test waits five real seconds. The clock keeps running afterwards. `realTime` skips the fake
  * clock for tests that need the browser's own event time stamps (the fake clock stamps events
- * with its own time, whatever the input said).
+ * with its own time, whatever the input said). `paused` keeps the page's clock standing still
+ * between steps, for tests that count the page's own time exactly.
  */
-export async function openApp(page: Page, { waitForOpen = true, realTime = false } = {}): Promise<void> {
-  if (!realTime) await page.clock.install();
+export async function openApp(
+  page: Page,
+  { waitForOpen = true, realTime = false, paused = false } = {},
+): Promise<void> {
+  if (!realTime) await page.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
+  if (paused) await page.clock.pauseAt(new Date('2026-06-01T08:00:01Z'));
   await page.goto('/');
   await expect(page.locator('q-splash')).toHaveCount(1);
   if (!realTime) await page.clock.runFor(5_300);

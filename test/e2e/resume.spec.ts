@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { badge, openApp, readerState, Touch } from './support/app.ts';
+import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
+
+const PROMPT = 'هل تريد فتح الملف في اخر صفحه قرأتها';
+
+function prompt(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+/**
+ * Past the splash with the page's clock standing still, so the 3-second wait is counted in page
+ * time only; the store's read (in its worker) is given a moment of real time first.
+ */
+async function untilPrompt(page: Page): Promise<void> {
+  await openApp(page, { paused: true });
+  await page.waitForTimeout(300);
+  await expect(prompt(page)).toHaveCount(0);
+  await page.clock.runFor(2_900);
+  await expect(prompt(page)).toHaveCount(0);
+  await page.clock.runFor(200);
+  await expect(prompt(page)).toBeVisible();
+  await page.clock.resume();
+}
+
+test('first launch: no prompt, and an empty store file and lock file are left in the root', async ({ page }) => {
+  await openApp(page);
+  await page.clock.runFor(5_000);
+  await expect(prompt(page)).toHaveCount(0);
+  const files = await readFiles(page);
+  expect(files).toEqual({ 'page_box.store': [], 'page_box.lock': [] });
+});
+
+test('a saved page 1 is not offered', async ({ page }) => {
+  await seedFiles(page, { 'page_box.store': savedPages(7, 1) });
+  await openApp(page);
+  await page.clock.runFor(5_000);
+  await expect(prompt(page)).toHaveCount(0);
+});
+
+test('a saved page 5 is offered 3 s after the read; "نعم" goes there and counts as a page change', async ({ page }) => {
+  await seedFiles(page, { 'page_box.store': savedPages(5) });
+  await untilPrompt(page);
+  const dialog = prompt(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(PROMPT, { exact: true })).toBeVisible();
+  const yes = dialog.getByRole('button', { name: 'نعم', exact: true });
+  const restart = dialog.getByRole('button', { name: 'لا افتح من جديد', exact: true });
+  const [yesBox, restartBox] = [await yes.boundingBox(), await restart.boundingBox()];
+  expect(yesBox && restartBox && yesBox.x < restartBox.x).toBe(true);
+  await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+
+  await yes.tap();
+  await page.clock.runFor(400);
+  await expect(dialog).toHaveCount(0);
+  await expect(badge(page)).toHaveText('5');
+  expect(await readerState(page)).toMatchObject({ pageNumber: 5, pageChangeCount: 1 });
+});
+
+test('"لا افتح من جديد" stores 1 and leaves the view where the reader is', async ({ page }) => {
+  await seedFiles(page, { 'page_box.store': savedPages(5) });
+  await openApp(page, { paused: true });
+  await page.clock.resume();
+  // The reader has moved on before the prompt comes.
+  const touch = await Touch.on(page);
+  await touch.drag(200, 800, -1300, { steps: 20 });
+  await expect(prompt(page)).toBeVisible();
+  await expect(badge(page)).toHaveText('3');
+  await prompt(page).getByRole('button', { name: 'لا افتح من جديد', exact: true }).tap();
+  await page.clock.runFor(400);
+  await expect(prompt(page)).toHaveCount(0);
+  await expect(badge(page)).toHaveText('3');
+  await page.waitForTimeout(200);
+  const files = await readFiles(page);
+  expect(files['page_box.store']).toEqual(savedPages(5, 1));
+});
+
+for (const how of ['barrier', 'back'] as const) {
+  test(`closing the prompt by the ${how} saves nothing and keeps the view`, async ({ page }) => {
+    await seedFiles(page, { 'page_box.store': savedPages(5) });
+    await untilPrompt(page);
+    await expect(prompt(page)).toBeVisible();
+    if (how === 'barrier') await page.getByRole('button', { name: 'Dismiss' }).tap({ position: { x: 10, y: 10 } });
+    else await page.goBack();
+    await page.clock.runFor(400);
+    await expect(prompt(page)).toHaveCount(0);
+    await expect(badge(page)).toHaveText('1');
+    expect((await readerState(page)).pageChangeCount).toBe(0);
+    await page.waitForTimeout(200);
+    const files = await readFiles(page);
+    expect(files['page_box.store']).toEqual(savedPages(5));
+  });
+}
+
+test('a saved page 0, from older files, is not offered', async ({ page }) => {
+  await seedFiles(page, { 'page_box.store': savedPages(0) });
+  await openApp(page);
+  await page.clock.runFor(5_000);
+  await expect(prompt(page)).toHaveCount(0);
+});
+
+test('a saved page above the page count is offered, and "نعم" closes the prompt without moving', async ({ page }) => {
+  await seedFiles(page, { 'page_box.store': savedPages(9_999) });
+  await untilPrompt(page);
+  await prompt(page).getByRole('button', { name: 'نعم', exact: true }).tap();
+  await page.clock.runFor(400);
+  await expect(prompt(page)).toHaveCount(0);
+  expect(await readerState(page)).toMatchObject({ pageNumber: 1, pageChangeCount: 0 });
+});
+
+test('going to the background saves the current page', async ({ page }) => {
+  await openApp(page);
+  const touch = await Touch.on(page);
+  await touch.drag(200, 800, -1300, { steps: 20 });
+  await expect(badge(page)).toHaveText('3');
+  await sendToBackground(page);
+  // The writes run in the store's worker, outside the page's clock.
+  await page.waitForTimeout(300);
+  const files = await readFiles(page);
+  const frames = files['page_box.store'] ?? [];
+  // One save per state passed through on the way down (inactive, hidden, paused).
+  expect(frames).toEqual(savedPages(3, 3, 3));
+});
