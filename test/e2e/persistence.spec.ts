@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
+import { phone } from '../../playwright.config.ts';
+import { badge, jumpTo, openApp } from './support/app.ts';
+import { sendToBackground } from './support/store.ts';
+
+// Real browser restarts on one profile; one after the other.
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(240_000);
+
+function launch(profile: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    ...phone,
+    baseURL,
+    serviceWorkers: 'block',
+    executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
+    args: chromiumArgs(),
+  });
+}
+
+/** Starts the app past its splash and reports the page the resume prompt offers (or null). */
+async function startAndReadOffer(context: BrowserContext): Promise<{ page: Page; offered: number | null }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openApp(page, { paused: true });
+  await page.waitForTimeout(300);
+  await page.clock.runFor(3_200);
+  const prompt = page.getByRole('alertdialog');
+  if ((await prompt.count()) === 0) return { page, offered: null };
+  await prompt.getByRole('button', { name: 'نعم', exact: true }).tap();
+  await page.clock.runFor(400);
+  const text = await badge(page).textContent();
+  return { page, offered: Number(text) };
+}
+
+/** Kills the profile's browser process outright, as the system does to a backgrounded app. */
+function killBrowser(profile: string): void {
+  const pids = execFileSync('pgrep', ['-f', `user-data-dir=${profile}`]).toString().trim().split('\n');
+  for (const pid of pids) {
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+test('the place survives closing the browser, and killing it right after it went hidden', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'quillarent-profile-'));
+  try {
+    // Closed properly.
+    let context = await launch(profile, baseURL ?? '');
+    let { page, offered } = await startAndReadOffer(context);
+    expect(offered).toBeNull();
+    await jumpTo(page, 12);
+    await sendToBackground(page);
+    await page.waitForTimeout(200);
+    await context.close();
+    context = await launch(profile, baseURL ?? '');
+    ({ page, offered } = await startAndReadOffer(context));
+    expect(offered).toBe(12);
+
+    // Killed, again and again, each time on another page.
+    let resumed = 0;
+    const rounds = 20;
+    for (let round = 0; round < rounds; round++) {
+      const target = 20 + round;
+      await jumpTo(page, target);
+      await sendToBackground(page);
+      killBrowser(profile);
+      await context.close().catch(() => undefined);
+      context = await launch(profile, baseURL ?? '');
+      ({ page, offered } = await startAndReadOffer(context));
+      if (offered === target) resumed++;
+    }
+    await context.close();
+    console.log(`resumed ${resumed} of ${rounds}`);
+    expect(resumed).toBe(rounds);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
