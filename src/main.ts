@@ -2,7 +2,8 @@ import { LitElement, css, html } from 'lit';
 import { getApplicationDocumentsDirectory } from './platform/documents.ts';
 import { RootNavigator, setRootNavigator } from './platform/ui/navigator.ts';
 import { applyTheme } from './platform/ui/theme.ts';
-import './screens/home/home-screen.ts';
+import { preloadDocument } from './pageview/document-loader.ts';
+import { DOCUMENT_ASSET } from './screens/home/home-screen.ts';
 import { SplashScreen } from './screens/splash.ts';
 import { setStoreDirectory } from './store/store.ts';
 
@@ -72,6 +73,8 @@ export async function start(): Promise<void> {
     console.warn('The reading position will not be kept:', error);
   }
   document.body.append(document.createElement('q-app'));
+  // The book is read and opened while the splash shows, so the page view finds it ready.
+  preloadDocument(DOCUMENT_ASSET);
   if (import.meta.env.PROD) registerOfflineSupport();
 }
 

@@ -1,4 +1,5 @@
-import { PdfEngine, DocumentOpenError, RenderCancelledError, type RenderTask } from '../platform/pdf/engine.ts';
+import { DocumentOpenError, RenderCancelledError, type PdfEngine, type RenderTask } from '../platform/pdf/engine.ts';
+import { takeDocument } from './document-loader.ts';
 import type { PageDimensions, PixelRect } from '../platform/pdf/protocol.ts';
 import { PageBadge, pageBadgeStyles } from './aids/page-badge.ts';
 import { BitmapBudget } from './bitmap-budget.ts';
@@ -249,12 +250,9 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.model.startOpening();
     this.setViewState('opening');
     try {
-      const response = await fetch(this.source);
-      if (!response.ok) throw new Error(`the document could not be read (HTTP ${response.status})`);
-      const bytes = await response.arrayBuffer();
-      this.engine = new PdfEngine();
-      const opened = await this.engine.open(bytes, '');
-      this.documentOpened(opened.pages);
+      const { engine, pages } = await takeDocument(this.source);
+      this.engine = engine;
+      this.documentOpened(pages);
     } catch (error) {
       if (error instanceof DocumentOpenError && error.reason === 'needs-password') {
         this.setViewState('needs-password');
@@ -262,8 +260,6 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       }
       // An unreadable book shows the background only; the reason goes to the console.
       console.error('The document cannot be shown:', error);
-      this.engine?.dispose();
-      this.engine = null;
       this.setViewState('failed');
     }
   }
