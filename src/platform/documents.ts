@@ -1,0 +1,26 @@
+// The application documents directory: the root of the origin private file system.
+import type { StoreDirectory } from './fs/file-ops.ts';
+import { OpfsFileOps } from './fs/opfs-file-ops.ts';
+
+export class NoDocumentsDirectoryError extends Error {
+  override name = 'NoDocumentsDirectoryError';
+}
+
+/**
+ * The OPFS root as a store directory. Rejects with NoDocumentsDirectoryError when the browser
+ * offers no origin private file system (some private modes).
+ */
+export async function getApplicationDocumentsDirectory(): Promise<StoreDirectory> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    throw new NoDocumentsDirectoryError('this browser offers no origin private file system');
+  }
+  try {
+    await storage.getDirectory();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new NoDocumentsDirectoryError(`the origin private file system is not available: ${reason}`, { cause: error });
+  }
+  const startStoreWorker = () => new Worker(new URL('./fs/opfs-worker.ts', import.meta.url), { type: 'module' });
+  return { ops: new OpfsFileOps(startStoreWorker), path: '' };
+}

@@ -1,0 +1,52 @@
+// File operations the store needs, as one asynchronous interface with several implementations.
+
+/** An exclusive lock on a file, held until released. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/**
+ * Operations on files named by paths with "/" between segments. Every method may reject; a
+ * rejected operation may have done part of its work (a write may have written a prefix).
+ */
+export interface FileOps {
+  exists(path: string): Promise<boolean>;
+  /** The whole file, in one read. */
+  readAll(path: string): Promise<Uint8Array>;
+  /** One positioned write of all of `bytes` at `offset`, into an existing file. */
+  write(path: string, offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Creates the file if missing, and empties it. */
+  createOrEmpty(path: string): Promise<void>;
+  /** Removes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Moves `from` to `to`, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Lets go of any handle kept open on the file, so that others can open it. */
+  closeFile(path: string): Promise<void>;
+  /** Creates the directory and its missing parents. */
+  makeDirectories(path: string): Promise<void>;
+  /**
+   * Creates or empties the file and takes an exclusive lock on it without waiting. Rejects with
+   * FileLockedError when someone else holds it.
+   */
+  lockExclusive(path: string): Promise<FileLock>;
+}
+
+/** The lock is held by someone else. */
+export class FileLockedError extends Error {
+  override name = 'FileLockedError';
+  constructor(readonly path: string) {
+    super(`${path} is locked by another process`);
+  }
+}
+
+/** Where stores live: the file operations and the directory path ("" for the root). */
+export interface StoreDirectory {
+  ops: FileOps;
+  path: string;
+}
+
+export function joinPath(directory: string, name: string): string {
+  return directory === '' ? name : `${directory}/${name}`;
+}

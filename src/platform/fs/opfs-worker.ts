@@ -1,0 +1,208 @@
+// The store worker: file operations on the origin private file system through sync access handles.
+import { LOCKED_ERROR_NAME, type FsRequest, type FsRequestMessage, type FsResponseMessage, type FsResult } from './opfs-protocol.ts';
+
+// Minimal shapes of what the DOM library does not declare for workers.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at: number }): number;
+  write(buffer: Uint8Array, options?: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  close(): void;
+}
+
+interface SyncCapableFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<FsRequestMessage>) => void) | null;
+  postMessage(message: FsResponseMessage, transfer?: Transferable[]): void;
+}
+
+class WorkerFsError extends Error {
+  constructor(
+    override readonly name: string,
+    message: string,
+    readonly path?: string,
+  ) {
+    super(message);
+  }
+}
+
+const scope = self as unknown as WorkerScope;
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+// Open handles: one per file, kept so that a write is one call. The lock file's handle is the lock.
+// Kept as promises so that a handle being opened is shared, never opened twice.
+const handles = new Map<string, Promise<SyncAccessHandle>>();
+const lockPaths = new Set<string>();
+
+function splitPath(path: string): { dirs: string[]; name: string } {
+  const parts = path.split('/').filter((part) => part !== '');
+  const name = parts.pop();
+  if (name === undefined) throw new WorkerFsError('TypeError', `"${path}" names no file`);
+  return { dirs: parts, name };
+}
+
+async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  let dir = await root;
+  for (const part of dirs) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<SyncCapableFileHandle & FileSystemFileHandle> {
+  const { dirs, name } = splitPath(path);
+  const handle = await (await directory(dirs, create)).getFileHandle(name, { create });
+  return handle as SyncCapableFileHandle & FileSystemFileHandle;
+}
+
+function openHandle(path: string, create = false): Promise<SyncAccessHandle> {
+  const open = handles.get(path);
+  if (open !== undefined) return open;
+  const opening = fileHandle(path, create).then((file) => file.createSyncAccessHandle());
+  handles.set(path, opening);
+  opening.catch(() => {
+    if (handles.get(path) === opening) handles.delete(path);
+  });
+  return opening;
+}
+
+async function closeHandle(path: string): Promise<void> {
+  const open = handles.get(path);
+  handles.delete(path);
+  lockPaths.delete(path);
+  (await open?.catch(() => undefined))?.close();
+}
+
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+async function removeFile(path: string): Promise<void> {
+  await closeHandle(path);
+  const { dirs, name } = splitPath(path);
+  try {
+    await (await directory(dirs, false)).removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+async function run(request: FsRequest): Promise<FsResult> {
+  switch (request.op) {
+    case 'exists':
+      return fileHandle(request.path, false).then(
+        () => true,
+        (error: unknown) => {
+          if (isNotFound(error)) return false;
+          throw error;
+        },
+      );
+    case 'readAll': {
+      const open = handles.get(request.path);
+      if (open === undefined) {
+        // Reading through a File is quicker than opening an access handle first; the handle
+        // the writes need is opened meanwhile, in the background.
+        const file = await (await fileHandle(request.path, false)).getFile();
+        void openHandle(request.path).catch(() => undefined);
+        return new Uint8Array(await file.arrayBuffer());
+      }
+      const handle = await open;
+      const bytes = new Uint8Array(handle.getSize());
+      const read = handle.read(bytes, { at: 0 });
+      if (read !== bytes.length) throw new Error(`short read of ${request.path}: ${read} of ${bytes.length} bytes`);
+      return bytes;
+    }
+    case 'write': {
+      const handle = await openHandle(request.path);
+      const written = handle.write(request.bytes, { at: request.offset });
+      if (written !== request.bytes.length) {
+        throw new Error(`short write to ${request.path}: ${written} of ${request.bytes.length} bytes`);
+      }
+      return undefined;
+    }
+    case 'truncate':
+      (await openHandle(request.path)).truncate(request.length);
+      return undefined;
+    case 'createOrEmpty':
+      (await openHandle(request.path, true)).truncate(0);
+      return undefined;
+    case 'remove':
+      await removeFile(request.path);
+      return undefined;
+    case 'rename': {
+      // A file with an open access handle cannot be moved or replaced.
+      await closeHandle(request.from);
+      await closeHandle(request.to);
+      const { dirs, name } = splitPath(request.to);
+      const source = await fileHandle(request.from, false);
+      const target = await directory(dirs, false);
+      try {
+        await source.move(target, name);
+      } catch (error) {
+        if (isNotFound(error)) throw error;
+        // Where move will not replace a file: remove the target first. A crash in between leaves
+        // only the new copy, which the next open takes as the store file.
+        await removeFile(request.to);
+        await source.move(target, name);
+      }
+      return undefined;
+    }
+    case 'closeFile':
+      if (!lockPaths.has(request.path)) await closeHandle(request.path);
+      return undefined;
+    case 'makeDirectories':
+      await directory(splitPath(`${request.path}/x`).dirs, true);
+      return undefined;
+    case 'lockExclusive': {
+      if (lockPaths.has(request.path)) throw new Error(`${request.path} is already locked by this tab`);
+      let handle: SyncAccessHandle;
+      try {
+        handle = await (await fileHandle(request.path, true)).createSyncAccessHandle();
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+          throw new WorkerFsError(LOCKED_ERROR_NAME, `${request.path} is locked by another tab`, request.path);
+        }
+        throw error;
+      }
+      handle.truncate(0);
+      handles.set(request.path, Promise.resolve(handle));
+      lockPaths.add(request.path);
+      return undefined;
+    }
+    case 'unlock':
+      if (lockPaths.has(request.path)) await closeHandle(request.path);
+      return undefined;
+  }
+}
+
+// Requests on one file run one at a time, in the order sent; requests on different files run
+// side by side, so that an open's lock and its read overlap. Creating directories waits for all.
+const noop = () => undefined;
+let barrier: Promise<void> = Promise.resolve();
+const tails = new Map<string, Promise<void>>();
+
+function schedule(request: FsRequest, task: () => Promise<void>): void {
+  if (request.op === 'makeDirectories') {
+    barrier = Promise.all([barrier, ...tails.values()]).then(task).catch(noop);
+    tails.clear();
+    return;
+  }
+  const paths = request.op === 'rename' ? [request.from, request.to] : [request.path];
+  const done = Promise.all([barrier, ...paths.map((path) => tails.get(path))]).then(task).catch(noop);
+  for (const path of paths) tails.set(path, done);
+}
+
+scope.onmessage = (event) => {
+  const { id, ...request } = event.data;
+  schedule(request, async () => {
+    try {
+      const result = await run(request);
+      scope.postMessage({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []);
+    } catch (error) {
+      const info = error instanceof Error ? error : new Error(String(error));
+      const path = error instanceof WorkerFsError ? error.path : undefined;
+      scope.postMessage({ id, ok: false, error: { name: info.name, message: info.message, path } });
+    }
+  });
+};
