@@ -43,7 +43,9 @@ export class MyApp extends LitElement {
     splash.onFinished = () => {
       navigator
         .replaceWithFade(() => document.createElement('q-home-screen'), HAND_OVER_MS)
-        .catch((error: unknown) => console.error('The hand-over to the reader screen failed:', error));
+        .catch((error: unknown) =>
+          console.error('The hand-over to the reader screen failed:', error),
+        );
     };
     navigator.setFirst(splash);
   }

@@ -11,7 +11,9 @@ let chromium = findChromium();
 if (!chromium) {
   const canInstall = process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0;
   if (!canInstall) {
-    console.error('Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+    console.error(
+      'Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH.',
+    );
     process.exit(1);
   }
   console.log('Installing Chromium from Debian packages...');

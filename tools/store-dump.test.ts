@@ -6,7 +6,9 @@ const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
 describe('store dump', () => {
   it('lists frames and says a whole file is kept', () => {
-    const lines = dumpStoreFile(concat(encodeFrame('page', 7), encodeDeletionFrame('page'), encodeFrame(3, 1.5)));
+    const lines = dumpStoreFile(
+      concat(encodeFrame('page', 7), encodeDeletionFrame('page'), encodeFrame(3, 1.5)),
+    );
     expect(lines.slice(1)).toEqual([
       '0\t23\tgood\t"page"\t7',
       '23\t14\tgood\t"page"\t(deleted)',
@@ -18,7 +20,9 @@ describe('store dump', () => {
   it('marks a bad checksum, shows the frames after it, and where a reader cuts', () => {
     const bad = encodeFrame('page', 8);
     bad[20] = bad[20]! ^ 1;
-    const lines = dumpStoreFile(concat(encodeFrame('page', 7), bad, encodeFrame('page', 9), Uint8Array.of(1, 2)));
+    const lines = dumpStoreFile(
+      concat(encodeFrame('page', 7), bad, encodeFrame('page', 9), Uint8Array.of(1, 2)),
+    );
     expect(lines.slice(1)).toEqual([
       '0\t23\tgood\t"page"\t7',
       '23\t23\tbad\t"page"\t8',

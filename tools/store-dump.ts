@@ -24,14 +24,17 @@ export function formatValue(value: StoreValue): string {
     case 'boolean':
       return String(value);
   }
-  if (value instanceof StoreFloat) return Number.isInteger(value.value) ? value.value.toFixed(1) : String(value.value);
+  if (value instanceof StoreFloat)
+    return Number.isInteger(value.value) ? value.value.toFixed(1) : String(value.value);
   if (value instanceof Uint8Array) return `bytes[${Buffer.from(value).toString('hex')}]`;
-  if (value instanceof TypedList) return `${value.elementType}[${value.items.map((item) => formatValue(item)).join(', ')}]`;
+  if (value instanceof TypedList)
+    return `${value.elementType}[${value.items.map((item) => formatValue(item)).join(', ')}]`;
   if (Array.isArray(value)) return `[${value.map(formatValue).join(', ')}]`;
   if (value instanceof Map) {
     return `{${[...value].map(([k, v]) => `${formatValue(k)}: ${formatValue(v)}`).join(', ')}}`;
   }
-  if (value instanceof ReferenceList) return `refs(${JSON.stringify(value.storeName)})[${value.keys.map(formatKey).join(', ')}]`;
+  if (value instanceof ReferenceList)
+    return `refs(${JSON.stringify(value.storeName)})[${value.keys.map(formatKey).join(', ')}]`;
   if (value instanceof StoreDateTime) {
     const kind = value.hasNoUtcFlag ? 'no UTC flag' : value.isUtc ? 'UTC' : 'local';
     return `date(${new Date(value.epochMilliseconds).toISOString()}, ${kind})`;
@@ -41,12 +44,22 @@ export function formatValue(value: StoreValue): string {
 
 const formatKey = (key: StoreKey) => (typeof key === 'number' ? `#${key}` : JSON.stringify(key));
 
-function describeFrame(file: Uint8Array, offset: number, length: number): { key: string; value: string } {
+function describeFrame(
+  file: Uint8Array,
+  offset: number,
+  length: number,
+): { key: string; value: string } {
   try {
     const frame = decodeFrame(file, offset, length);
-    return { key: formatKey(frame.key), value: frame.isDeletion ? '(deleted)' : formatValue(frame.value ?? null) };
+    return {
+      key: formatKey(frame.key),
+      value: frame.isDeletion ? '(deleted)' : formatValue(frame.value ?? null),
+    };
   } catch (error) {
-    return { key: '?', value: `undecodable: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      key: '?',
+      value: `undecodable: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }
 
@@ -60,14 +73,17 @@ export function dumpStoreFile(file: Uint8Array): string[] {
     const after = cut === undefined ? '' : ' (after the cut)';
     if (typeof checked === 'number') {
       const { key, value } = describeFrame(file, offset, checked);
-      if (cut === undefined && key === '?') cut = { offset, reason: 'undecodable frame: the open would fail' };
+      if (cut === undefined && key === '?')
+        cut = { offset, reason: 'undecodable frame: the open would fail' };
       lines.push(`${offset}\t${checked}\tgood${after}\t${key}\t${value}`);
       offset += checked;
       continue;
     }
     cut ??= { offset, reason: checked.reason };
     if (checked.reason !== 'bad checksum' || checked.length === undefined) {
-      lines.push(`${offset}\t${checked.length ?? '-'}\t${checked.reason}${after}\t\t${file.length - offset} bytes left`);
+      lines.push(
+        `${offset}\t${checked.length ?? '-'}\t${checked.reason}${after}\t\t${file.length - offset} bytes left`,
+      );
       break;
     }
     const { key, value } = describeFrame(file, offset, checked.length);

@@ -35,7 +35,10 @@ describe('page number and jumps', () => {
   // Three 200-px pages: offsets 0, 204, 408; length 608; largest offset 308 in a 300-px view.
   const even = new DocumentLayout([page(100, 200), page(100, 200), page(100, 200)], 100);
   // Fractional starts: offsets 0, 154.3, 308.6.
-  const fractional = new DocumentLayout([page(100, 150.3), page(100, 150.3), page(100, 150.3), page(100, 150.3)], 100);
+  const fractional = new DocumentLayout(
+    [page(100, 150.3), page(100, 150.3), page(100, 150.3), page(100, 150.3)],
+    100,
+  );
   // The last two pages both fit in the view: offsets 0, 404, 508; length 608; largest 308.
   const shortTail = new DocumentLayout([page(100, 400), page(100, 100), page(100, 100)], 100);
   const empty = new DocumentLayout([], 100);
@@ -79,7 +82,13 @@ describe('PageChangeTracker', () => {
   it('reports nothing within page 1, then every change, and not a repeat', () => {
     const tracker = new PageChangeTracker();
     expect([1, 1, 2, 2, 1, 3, 3].map((n) => tracker.update(n))).toEqual([
-      false, false, true, false, true, true, false,
+      false,
+      false,
+      true,
+      false,
+      true,
+      true,
+      false,
     ]);
   });
 });

@@ -100,15 +100,24 @@ export class PageRenderer {
   }
 
   private visibleRange(layout: DocumentLayout): { first: number; last: number } | null {
-    return layout.pagesInRange(this.view.scrollY, this.view.scrollY + this.view.viewHeight / this.view.zoom);
+    return layout.pagesInRange(
+      this.view.scrollY,
+      this.view.scrollY + this.view.viewHeight / this.view.zoom,
+    );
   }
 
   private updateSlots(layout: DocumentLayout): void {
     const visible = this.visibleRange(layout);
     if (!visible) return;
     const count = layout.pageCount;
-    const near = { first: Math.max(0, visible.first - 1), last: Math.min(count - 1, visible.last + 1) };
-    const keep = { first: Math.max(0, visible.first - 2), last: Math.min(count - 1, visible.last + 2) };
+    const near = {
+      first: Math.max(0, visible.first - 1),
+      last: Math.min(count - 1, visible.last + 1),
+    };
+    const keep = {
+      first: Math.max(0, visible.first - 2),
+      last: Math.min(count - 1, visible.last + 2),
+    };
     for (const slot of [...this.slots.values()]) {
       if (slot.index < keep.first || slot.index > keep.last) this.dropSlot(slot);
     }
@@ -181,7 +190,8 @@ export class PageRenderer {
     // Visible pages first, nearest the top edge first, then the neighbours.
     const order: number[] = [];
     for (let index = visible.first; index <= visible.last; index++) order.push(index);
-    for (let index = near.first; index <= near.last; index++) if (!order.includes(index)) order.push(index);
+    for (let index = near.first; index <= near.last; index++)
+      if (!order.includes(index)) order.push(index);
     for (const index of order) {
       if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
       const slot = this.slots.get(index);
@@ -201,7 +211,10 @@ export class PageRenderer {
     }
   }
 
-  private isVisibleSharp(layout: DocumentLayout, visible: { first: number; last: number }): boolean {
+  private isVisibleSharp(
+    layout: DocumentLayout,
+    visible: { first: number; last: number },
+  ): boolean {
     for (let index = visible.first; index <= visible.last; index++) {
       const slot = this.slots.get(index);
       if (!slot?.base) return false;
@@ -247,18 +260,27 @@ export class PageRenderer {
     } else {
       return;
     }
-    if (!(error instanceof RenderCancelledError)) console.error(`Page ${slot.index + 1} could not be drawn:`, error);
+    if (!(error instanceof RenderCancelledError))
+      console.error(`Page ${slot.index + 1} could not be drawn:`, error);
   }
 
   /** The sharp tile of the visible part of a page at the current zoom, as a cache key. */
-  private tileRect(layout: DocumentLayout, slot: PageSlot): { rect: PixelRect; scale: number; top: number; left: number } | null {
+  private tileRect(
+    layout: DocumentLayout,
+    slot: PageSlot,
+  ): { rect: PixelRect; scale: number; top: number; left: number } | null {
     const index = slot.index;
     const pageTop = layout.offsets[index] ?? 0;
     const pageHeight = layout.heights[index] ?? 0;
     const top = Math.max(this.view.scrollY, pageTop) - pageTop;
-    const bottom = Math.min(this.view.scrollY + this.view.viewHeight / this.view.zoom, pageTop + pageHeight) - pageTop;
+    const bottom =
+      Math.min(this.view.scrollY + this.view.viewHeight / this.view.zoom, pageTop + pageHeight) -
+      pageTop;
     const left = this.view.scrollX;
-    const right = Math.min(this.view.scrollX + this.view.viewWidth / this.view.zoom, this.view.viewWidth);
+    const right = Math.min(
+      this.view.scrollX + this.view.viewWidth / this.view.zoom,
+      this.view.viewWidth,
+    );
     if (bottom <= top || right <= left) return null;
     const pixelsPerLayout = devicePixelRatio * this.view.zoom;
     const scale = this.baseScale(index) * this.view.zoom;
@@ -349,7 +371,9 @@ export class PageRenderer {
     const isPinned = (key: string): boolean => {
       if (key === forKey) return true;
       const index = Number(key.slice(1));
-      return visible !== null && index >= visible.first && index <= visible.last && key.startsWith('b');
+      return (
+        visible !== null && index >= visible.first && index <= visible.last && key.startsWith('b')
+      );
     };
     for (const key of this.budget.victims(bytes, isPinned)) {
       const slot = this.slots.get(Number(key.slice(1)));

@@ -2,7 +2,12 @@ import { DocumentOpenError } from '../platform/pdf/engine.ts';
 import type { PageDimensions } from '../platform/pdf/protocol.ts';
 import { PageBadge, pageBadgeStyles } from './aids/page-badge.ts';
 import { takeDocument } from './document-loader.ts';
-import { GestureMachine, LONG_PRESS_MS, type GestureAction, type PointerRecord } from './gestures/gesture-machine.ts';
+import {
+  GestureMachine,
+  LONG_PRESS_MS,
+  type GestureAction,
+  type PointerRecord,
+} from './gestures/gesture-machine.ts';
 import { glideDistance, glideFinished, zoomAround, type Viewport } from './gestures/zoom-math.ts';
 import { DocumentLayout, badgeOffset } from './layout.ts';
 import { ScrollModel } from './scroll-model.ts';
@@ -127,7 +132,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly machine = new GestureMachine();
   private frameRequested = false;
   private pinchFrom: Viewport | null = null;
-  private glide: { vx: number; vy: number; start: number; from: Viewport; frame: number } | null = null;
+  private glide: { vx: number; vy: number; start: number; from: Viewport; frame: number } | null =
+    null;
   private longPressTimer: ReturnType<typeof setTimeout> | null = null;
   private sharpTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWidthChange: { fraction: number } | null = null;
@@ -223,8 +229,13 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.setViewState('opening');
     try {
       const { engine, pages } = await takeDocument(this.source);
-      this.renderer = new PageRenderer(this.layer, engine, pages, this.model, () => this.isGesturing(), () =>
-        this.requestFrame(),
+      this.renderer = new PageRenderer(
+        this.layer,
+        engine,
+        pages,
+        this.model,
+        () => this.isGesturing(),
+        () => this.requestFrame(),
       );
       this.documentOpened(pages);
     } catch (error) {
@@ -357,7 +368,14 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
           break;
         case 'pinch':
           this.pinchFrom ??= model.viewport;
-          model.pinch(zoomAround(this.pinchFrom, this.pinchFrom.zoom * action.scale, action.startFocus, action.focus));
+          model.pinch(
+            zoomAround(
+              this.pinchFrom,
+              this.pinchFrom.zoom * action.scale,
+              action.startFocus,
+              action.focus,
+            ),
+          );
           this.applyTransform();
           this._controller?.setPageNumber(model.pageNumber);
           break;
@@ -428,7 +446,9 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       // Ctrl + wheel (and a touchpad pinch) zooms like a pinch around the pointer.
       const bounds = this.viewport.getBoundingClientRect();
       const point = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
-      model.pinch(zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point));
+      model.pinch(
+        zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point),
+      );
     } else {
       model.scrollBy((event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom);
     }
@@ -489,16 +509,24 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   private updateBadge(layout: DocumentLayout): void {
     const zoomedHeight = layout.length * this.model.zoom;
-    const visible = layout.pageCount > 1 && (zoomedHeight > this.model.viewHeight || this.model.zoom > 1);
+    const visible =
+      layout.pageCount > 1 && (zoomedHeight > this.model.viewHeight || this.model.zoom > 1);
     if (this.pinchFrom) return;
     const largest = layout.largestScrollOffset(this.model.viewHeight, this.model.zoom);
     const pageNumber = this.model.pageNumber;
-    this.badge.update(visible, pageNumber, layout.pageCount, badgeOffset(this.model.scrollY, largest, this.model.viewHeight));
+    this.badge.update(
+      visible,
+      pageNumber,
+      layout.pageCount,
+      badgeOffset(this.model.scrollY, largest, this.model.viewHeight),
+    );
   }
 
   private isGesturing(): boolean {
     const state = this.machine.state;
-    return state === 'pinching' || state === 'gliding' || state === 'dragging' || this.glide !== null;
+    return (
+      state === 'pinching' || state === 'gliding' || state === 'dragging' || this.glide !== null
+    );
   }
 
   /** After a gesture, or a jump, render the visible area sharp as soon as the frame allows. */

@@ -1,6 +1,12 @@
 import { doubleTapZoom, zoomAround, type Viewport } from './gestures/zoom-math.ts';
 import type { Point } from './gestures/gesture-machine.ts';
-import { DocumentLayout, PageChangeTracker, clamp, computePageNumber, jumpOffset } from './layout.ts';
+import {
+  DocumentLayout,
+  PageChangeTracker,
+  clamp,
+  computePageNumber,
+  jumpOffset,
+} from './layout.ts';
 
 /**
  * The page view's position: scroll offsets, zoom and the page number, without any DOM. Every

@@ -7,7 +7,10 @@ describe('the application documents directory', () => {
   it.each([
     ['no storage manager', {}],
     ['no origin private file system', { storage: {} }],
-    ['a refused origin private file system', { storage: { getDirectory: () => Promise.reject(new Error('private mode')) } }],
+    [
+      'a refused origin private file system',
+      { storage: { getDirectory: () => Promise.reject(new Error('private mode')) } },
+    ],
   ])('rejects with a clear error when there is %s', async (_name, navigator) => {
     vi.stubGlobal('navigator', navigator);
     await expect(getApplicationDocumentsDirectory()).rejects.toThrow(NoDocumentsDirectoryError);

@@ -19,8 +19,12 @@ export async function getApplicationDocumentsDirectory(): Promise<StoreDirectory
     await storage.getDirectory();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new NoDocumentsDirectoryError(`the origin private file system is not available: ${reason}`, { cause: error });
+    throw new NoDocumentsDirectoryError(
+      `the origin private file system is not available: ${reason}`,
+      { cause: error },
+    );
   }
-  const startStoreWorker = () => new Worker(new URL('./fs/opfs-worker.ts', import.meta.url), { type: 'module' });
+  const startStoreWorker = () =>
+    new Worker(new URL('./fs/opfs-worker.ts', import.meta.url), { type: 'module' });
   return { ops: new OpfsFileOps(startStoreWorker), path: '' };
 }

@@ -24,7 +24,11 @@ function frameWithBody(body: Uint8Array): Uint8Array {
   const frame = new Uint8Array(body.length + 8);
   new DataView(frame.buffer).setUint32(0, frame.length, true);
   frame.set(body, 4);
-  new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame.subarray(0, frame.length - 4)), true);
+  new DataView(frame.buffer).setUint32(
+    frame.length - 4,
+    crc32(frame.subarray(0, frame.length - 4)),
+    true,
+  );
   return frame;
 }
 
@@ -36,13 +40,22 @@ describe('encoding the worked examples', () => {
     ['page 7', encodeFrame('page', 7), '1700000001047061676501000000000000 1c40 3f35d1e3'],
     ['page 1', encodeFrame('page', 1), '17000000010470616765010000000000 00f03f 72e5a0d1'],
     ['deletion of page', encodeDeletionFrame('page'), '0E000000 01 04 70616765 9C44D1F6'],
-    ['empty text', encodeFrame('', ''), '0f000000 0100 04 00000000' + crcHex('0f000000010004 00000000')],
+    [
+      'empty text',
+      encodeFrame('', ''),
+      '0f000000 0100 04 00000000' + crcHex('0f000000010004 00000000'),
+    ],
   ])('%s', (_name, frame, expected) => {
     expect(hex(frame)).toBe(hex(fromHex(expected)));
   });
 
   it('uses the standard CRC-32', () => {
-    const samples = [new Uint8Array(), page7, new TextEncoder().encode('123456789'), new Uint8Array(1000).fill(0xa5)];
+    const samples = [
+      new Uint8Array(),
+      page7,
+      new TextEncoder().encode('123456789'),
+      new Uint8Array(1000).fill(0xa5),
+    ];
     for (const bytes of samples) expect(crc32(bytes)).toBe(CRC32.buf(bytes) >>> 0);
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
@@ -73,7 +86,14 @@ describe('every tag round-trips', () => {
     ['text list', new TypedList('text', ['a', '', 'ب']), 9],
     ['general list of integers', [1, 2], 10],
     ['nested general list', [null, 'x', [true, new Map<StoreValue, StoreValue>([[1, 'one']])]], 10],
-    ['map', new Map<StoreValue, StoreValue>([['a', 1], [2, [null]]]), 11],
+    [
+      'map',
+      new Map<StoreValue, StoreValue>([
+        ['a', 1],
+        [2, [null]],
+      ]),
+      11,
+    ],
     ['reference list', new ReferenceList('other_box', ['page', 0, 4294967295]), 12],
     ['date without UTC flag', new StoreDateTime(1_700_000_000_123, false, true), 16],
     ['big integer', 123456789012345678901234567890n, 17],
@@ -163,7 +183,11 @@ describe('refusing what the fields cannot describe', () => {
 
 describe('reading a store file', () => {
   it('reads an empty file as whole and empty', () => {
-    expect(parseStoreFile(new Uint8Array())).toMatchObject({ isWhole: true, recoveryOffset: 0, frameCount: 0 });
+    expect(parseStoreFile(new Uint8Array())).toMatchObject({
+      isWhole: true,
+      recoveryOffset: 0,
+      frameCount: 0,
+    });
   });
 
   it('lets the last frame of a key win and counts superseded frames', () => {
@@ -174,13 +198,17 @@ describe('reading a store file', () => {
   });
 
   it('applies deletions; a deletion of a missing key supersedes nothing', () => {
-    const parsed = parseStoreFile(concat(encodeDeletionFrame('page'), page7, encodeDeletionFrame('page')));
+    const parsed = parseStoreFile(
+      concat(encodeDeletionFrame('page'), page7, encodeDeletionFrame('page')),
+    );
     expect(parsed.entries.size).toBe(0);
     expect(parsed.supersededCount).toBe(1);
   });
 
   it('skips bytes left over after a value', () => {
-    const frame = frameWithBody(concat(fromHex('0104 70616765'), Uint8Array.of(3, 1), fromHex('deadbeef')));
+    const frame = frameWithBody(
+      concat(fromHex('0104 70616765'), Uint8Array.of(3, 1), fromHex('deadbeef')),
+    );
     expect(parseStoreFile(frame).entries.get('page')?.value).toBe(true);
   });
 
@@ -210,7 +238,11 @@ describe('reading a store file', () => {
     ['2 stray bytes', Uint8Array.of(0x17, 0), false],
     ['3 stray bytes', Uint8Array.of(0x17, 0, 0), false],
   ])('stops at a damaged frame: %s', (_name, damaged, followedByGoodFrame) => {
-    const file = concat(page7, damaged, followedByGoodFrame ? encodeFrame('later', 1) : new Uint8Array());
+    const file = concat(
+      page7,
+      damaged,
+      followedByGoodFrame ? encodeFrame('later', 1) : new Uint8Array(),
+    );
     const parsed = parseStoreFile(file);
     expect(parsed.isWhole).toBe(false);
     expect(parsed.recoveryOffset).toBe(23);

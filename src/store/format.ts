@@ -62,7 +62,12 @@ const TAG = {
   dateTime: 18,
 } as const;
 
-const LIST_TAGS = { int: TAG.integerList, float: TAG.floatList, bool: TAG.booleanList, text: TAG.textList } as const;
+const LIST_TAGS = {
+  int: TAG.integerList,
+  float: TAG.floatList,
+  bool: TAG.booleanList,
+  text: TAG.textList,
+} as const;
 
 const MAX_U32 = 0xffffffff;
 const utf8Encoder = new TextEncoder();
@@ -117,7 +122,8 @@ class ByteWriter {
 }
 
 function utf8(text: string, what: string): Uint8Array {
-  if (LONE_SURROGATE.test(text)) throw new StoreEncodeError(`${what} holds a lone surrogate, which UTF-8 cannot carry`);
+  if (LONE_SURROGATE.test(text))
+    throw new StoreEncodeError(`${what} holds a lone surrogate, which UTF-8 cannot carry`);
   return utf8Encoder.encode(text);
 }
 
@@ -135,9 +141,11 @@ function writeKey(out: ByteWriter, key: StoreKey): void {
     out.u32(key);
     return;
   }
-  if (typeof key !== 'string') throw new StoreEncodeError(`a key must be a string or a number, not ${typeof key}`);
+  if (typeof key !== 'string')
+    throw new StoreEncodeError(`a key must be a string or a number, not ${typeof key}`);
   const bytes = utf8(key, 'text key');
-  if (bytes.length > 255) throw new StoreEncodeError(`text key is ${bytes.length} UTF-8 bytes; at most 255 fit`);
+  if (bytes.length > 255)
+    throw new StoreEncodeError(`text key is ${bytes.length} UTF-8 bytes; at most 255 fit`);
   out.u8(1);
   out.u8(bytes.length);
   out.bytes(bytes);
@@ -149,8 +157,14 @@ function writeText(out: ByteWriter, text: string): void {
   out.bytes(bytes);
 }
 
-function writeDateTime(out: ByteWriter, epochMilliseconds: number, isUtc: boolean, hasNoUtcFlag: boolean): void {
-  if (!Number.isFinite(epochMilliseconds)) throw new StoreEncodeError('an invalid date cannot be written');
+function writeDateTime(
+  out: ByteWriter,
+  epochMilliseconds: number,
+  isUtc: boolean,
+  hasNoUtcFlag: boolean,
+): void {
+  if (!Number.isFinite(epochMilliseconds))
+    throw new StoreEncodeError('an invalid date cannot be written');
   out.u8(hasNoUtcFlag ? TAG.dateTimeNoUtcFlag : TAG.dateTime);
   out.f64(Math.trunc(epochMilliseconds));
   if (!hasNoUtcFlag) out.u8(isUtc ? 1 : 0);
@@ -170,7 +184,8 @@ function writeValue(out: ByteWriter, value: StoreValue): void {
       return writeText(out, value);
     case 'bigint': {
       const digits = value.toString();
-      if (digits.length > 255) throw new StoreEncodeError(`big integer has ${digits.length} characters; at most 255 fit`);
+      if (digits.length > 255)
+        throw new StoreEncodeError(`big integer has ${digits.length} characters; at most 255 fit`);
       out.u8(TAG.bigInteger);
       out.u8(digits.length);
       return out.bytes(utf8Encoder.encode(digits));
@@ -216,25 +231,29 @@ function writeGeneralList(out: ByteWriter, items: readonly StoreValue[]): void {
 
 function writeTypedList(out: ByteWriter, list: TypedList): void {
   const tag = LIST_TAGS[list.elementType];
-  if (tag === undefined) throw new StoreEncodeError(`unknown list element type ${String(list.elementType)}`);
+  if (tag === undefined)
+    throw new StoreEncodeError(`unknown list element type ${String(list.elementType)}`);
   out.u8(tag);
   out.u32(countOf(list.items.length, 'list'));
   for (const item of list.items) {
     switch (list.elementType) {
       case 'int':
       case 'float':
-        if (typeof item !== 'number') throw new StoreEncodeError(`a ${list.elementType} list holds a ${typeof item}`);
+        if (typeof item !== 'number')
+          throw new StoreEncodeError(`a ${list.elementType} list holds a ${typeof item}`);
         if (list.elementType === 'int' && !Number.isInteger(item)) {
           throw new StoreEncodeError(`an int list holds the non-integer ${item}`);
         }
         out.f64(item);
         break;
       case 'bool':
-        if (typeof item !== 'boolean') throw new StoreEncodeError(`a bool list holds a ${typeof item}`);
+        if (typeof item !== 'boolean')
+          throw new StoreEncodeError(`a bool list holds a ${typeof item}`);
         out.u8(item ? 1 : 0);
         break;
       case 'text':
-        if (typeof item !== 'string') throw new StoreEncodeError(`a text list holds a ${typeof item}`);
+        if (typeof item !== 'string')
+          throw new StoreEncodeError(`a text list holds a ${typeof item}`);
         writeText(out, item);
         break;
     }
@@ -243,13 +262,17 @@ function writeTypedList(out: ByteWriter, list: TypedList): void {
 
 function writeReferenceList(out: ByteWriter, list: ReferenceList): void {
   const name = list.storeName;
-  if (name.length > 255) throw new StoreEncodeError(`reference list store name has ${name.length} characters; at most 255 fit`);
+  if (name.length > 255)
+    throw new StoreEncodeError(
+      `reference list store name has ${name.length} characters; at most 255 fit`,
+    );
   out.u8(TAG.referenceList);
   out.u32(countOf(list.keys.length, 'reference list'));
   out.u8(name.length);
   for (let i = 0; i < name.length; i++) {
     const code = name.charCodeAt(i);
-    if (code > 0xff) throw new StoreEncodeError('reference list store name must be one byte per character');
+    if (code > 0xff)
+      throw new StoreEncodeError('reference list store name must be one byte per character');
     out.u8(code);
   }
   for (const key of list.keys) writeKey(out, key);
@@ -300,7 +323,8 @@ class FrameReader {
   }
 
   private need(n: number, what: string): void {
-    if (n > this.remaining) this.fail(`${what} needs ${n} bytes but the frame holds ${this.remaining} more`);
+    if (n > this.remaining)
+      this.fail(`${what} needs ${n} bytes but the frame holds ${this.remaining} more`);
   }
 
   u8(what: string): number {
@@ -341,7 +365,8 @@ class FrameReader {
   /** A count of elements, each at least `minElementSize` bytes; checked before anything is allocated. */
   count(minElementSize: number, what: string): number {
     const n = this.u32(`${what} count`);
-    if (n * minElementSize > this.remaining) this.fail(`${what} of ${n} elements is longer than its frame`);
+    if (n * minElementSize > this.remaining)
+      this.fail(`${what} of ${n} elements is longer than its frame`);
     return n;
   }
 }
@@ -377,11 +402,20 @@ function readValue(reader: FrameReader): StoreValue {
     case TAG.bytes:
       return reader.take(reader.u32('byte list length'), 'byte list').slice();
     case TAG.integerList:
-      return new TypedList('int', readRepeated(reader, 8, 'integer list', () => Math.trunc(reader.f64('integer'))));
+      return new TypedList(
+        'int',
+        readRepeated(reader, 8, 'integer list', () => Math.trunc(reader.f64('integer'))),
+      );
     case TAG.floatList:
-      return new TypedList('float', readRepeated(reader, 8, 'floating-point list', () => reader.f64('float')));
+      return new TypedList(
+        'float',
+        readRepeated(reader, 8, 'floating-point list', () => reader.f64('float')),
+      );
     case TAG.booleanList:
-      return new TypedList('bool', readRepeated(reader, 1, 'boolean list', () => reader.u8('boolean') !== 0));
+      return new TypedList(
+        'bool',
+        readRepeated(reader, 1, 'boolean list', () => reader.u8('boolean') !== 0),
+      );
     case TAG.textList:
       return new TypedList(
         'text',
@@ -408,7 +442,8 @@ function readValue(reader: FrameReader): StoreValue {
       return readDateTime(reader, true);
     case TAG.bigInteger: {
       const digits = reader.text(reader.u8('big integer length'), 'big integer');
-      if (!/^-?[0-9]+$/.test(digits)) reader.fail(`big integer text "${digits}" is not a decimal number`);
+      if (!/^-?[0-9]+$/.test(digits))
+        reader.fail(`big integer text "${digits}" is not a decimal number`);
       return BigInt(digits);
     }
     case TAG.dateTime:
@@ -418,7 +453,12 @@ function readValue(reader: FrameReader): StoreValue {
   }
 }
 
-function readRepeated<T>(reader: FrameReader, minSize: number, what: string, readOne: () => T): T[] {
+function readRepeated<T>(
+  reader: FrameReader,
+  minSize: number,
+  what: string,
+  readOne: () => T,
+): T[] {
   const n = reader.count(minSize, what);
   const items: T[] = [];
   for (let i = 0; i < n; i++) items.push(readOne());
@@ -457,7 +497,8 @@ export function checkFrame(file: Uint8Array, offset: number): number | FrameDama
   if (length < 8) return { offset, reason: 'bad length', length };
   if (length > available) return { offset, reason: 'truncated', length };
   const stored = view.getUint32(offset + length - 4, true);
-  if (crc32(file.subarray(offset, offset + length - 4)) !== stored) return { offset, reason: 'bad checksum', length };
+  if (crc32(file.subarray(offset, offset + length - 4)) !== stored)
+    return { offset, reason: 'bad checksum', length };
   return length;
 }
 
@@ -501,11 +542,19 @@ export function parseStoreFile(file: Uint8Array): ParsedStore {
   while (offset < file.length) {
     const checked = checkFrame(file, offset);
     if (typeof checked !== 'number') {
-      return { entries, supersededCount, frameCount, recoveryOffset: offset, isWhole: false, damage: checked };
+      return {
+        entries,
+        supersededCount,
+        frameCount,
+        recoveryOffset: offset,
+        isWhole: false,
+        damage: checked,
+      };
     }
     const frame = decodeFrame(file, offset, checked);
     if (entries.delete(frame.key)) supersededCount++;
-    if (!frame.isDeletion) entries.set(frame.key, { value: frame.value ?? null, offset, length: checked });
+    if (!frame.isDeletion)
+      entries.set(frame.key, { value: frame.value ?? null, offset, length: checked });
     frameCount++;
     offset += checked;
   }

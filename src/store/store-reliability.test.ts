@@ -62,7 +62,9 @@ describe('damaged files', () => {
         }
         const process = new TestProcess(dir);
         const store = await process.stores.openStore('page_box');
-        expect(contentOf(store, sampleKeys)).toEqual(new Map([...sampleKeys].map((k) => [k, expected.get(k)])));
+        expect(contentOf(store, sampleKeys)).toEqual(
+          new Map([...sampleKeys].map((k) => [k, expected.get(k)])),
+        );
         expect(readStoreFile(dir)).toHaveLength(end);
         process.crash();
         checked++;
@@ -153,11 +155,17 @@ async function runSession(app: TestProcess): Promise<SessionOutcome> {
 describe('failing file operations', () => {
   it('fails each operation of open, put and compaction in turn; the store always reopens with what was acknowledged', async () => {
     const setups: [string, (dir: string) => void][] = [
-      ['store file with a torn tail and a leftover compaction file', (dir) => {
-        writeStoreFile(dir, initialFile);
-        writeStoreFile(dir, encodeFrame('page', 7), 'page_box.storec');
-      }],
-      ['only a compaction file', (dir) => writeStoreFile(dir, initialFile.subarray(0, 60 * 23), 'page_box.storec')],
+      [
+        'store file with a torn tail and a leftover compaction file',
+        (dir) => {
+          writeStoreFile(dir, initialFile);
+          writeStoreFile(dir, encodeFrame('page', 7), 'page_box.storec');
+        },
+      ],
+      [
+        'only a compaction file',
+        (dir) => writeStoreFile(dir, initialFile.subarray(0, 60 * 23), 'page_box.storec'),
+      ],
     ];
     let runs = 0;
     let failedPuts = 0;
@@ -209,7 +217,10 @@ describe('failing file operations', () => {
           const store = await app.stores.openStore('page_box');
           // The put's own write, then the compaction's steps: create, write, rename.
           app.ops.failAt(2 + step, 'from-then-on');
-          const outcome = await store.put('page', 62).then(() => 'done', (error: unknown) => error);
+          const outcome = await store.put('page', 62).then(
+            () => 'done',
+            (error: unknown) => error,
+          );
           expect(outcome === 'done' || outcome instanceof StoreCompactionError).toBe(true);
           app.crash();
           const reopened = await reopen(dir);
@@ -234,7 +245,14 @@ type Command =
 
 const keyArb = fc.constantFrom<StoreKey>('page', 'Page', 0, 1);
 const commandArb: fc.Arbitrary<Command> = fc.oneof(
-  { weight: 12, arbitrary: fc.record({ kind: fc.constant('put' as const), key: keyArb, value: fc.integer({ min: 1, max: 1000 }) }) },
+  {
+    weight: 12,
+    arbitrary: fc.record({
+      kind: fc.constant('put' as const),
+      key: keyArb,
+      value: fc.integer({ min: 1, max: 1000 }),
+    }),
+  },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('get' as const), key: keyArb }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reopen' as const) }) },
   {

@@ -3,11 +3,18 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrame } from './format.ts';
 import { StoreCompactionError, StoreOpenError, type Store } from './store.ts';
-import { listDir, makeTempDir, readStoreFile, TestProcess, writeStoreFile } from './test-support.ts';
+import {
+  listDir,
+  makeTempDir,
+  readStoreFile,
+  TestProcess,
+  writeStoreFile,
+} from './test-support.ts';
 
 const PAGE7_HEX = '1700000001047061676501000000000000' + '1c403f35d1e3';
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
-const frames = (...pages: number[]) => new Uint8Array(Buffer.concat(pages.map((p) => encodeFrame('page', p))));
+const frames = (...pages: number[]) =>
+  new Uint8Array(Buffer.concat(pages.map((p) => encodeFrame('page', p))));
 
 let dir: string;
 let cleanup: () => void;
@@ -74,7 +81,11 @@ describe('opening', () => {
     const bad = encodeFrame('page', 'x');
     bad[10] = 13;
     const body = bad.subarray(0, bad.length - 4);
-    new DataView(bad.buffer).setUint32(bad.length - 4, (await import('./format.ts')).crc32(body), true);
+    new DataView(bad.buffer).setUint32(
+      bad.length - 4,
+      (await import('./format.ts')).crc32(body),
+      true,
+    );
     const file = new Uint8Array(Buffer.concat([frames(7), bad, Uint8Array.of(1)]));
     writeStoreFile(dir, file);
     await expect(app.stores.openStore('page_box')).rejects.toThrow(StoreOpenError);
@@ -85,12 +96,22 @@ describe('opening', () => {
   });
 
   it.each([
-    ['a cut-off last frame', new Uint8Array(Buffer.concat([frames(1, 2), frames(3).subarray(0, 15)])), 46, 2],
-    ['a bad middle frame', (() => {
-      const file = frames(1, 2, 3);
-      file[35] = file[35]! ^ 0xff;
-      return file;
-    })(), 23, 1],
+    [
+      'a cut-off last frame',
+      new Uint8Array(Buffer.concat([frames(1, 2), frames(3).subarray(0, 15)])),
+      46,
+      2,
+    ],
+    [
+      'a bad middle frame',
+      (() => {
+        const file = frames(1, 2, 3);
+        file[35] = file[35]! ^ 0xff;
+        return file;
+      })(),
+      23,
+      1,
+    ],
     ['stray bytes', new Uint8Array(Buffer.concat([frames(4), Uint8Array.of(9, 9)])), 23, 4],
   ])('cuts back %s and writes the next frame there', async (_name, file, keptBytes, page) => {
     writeStoreFile(dir, file);
@@ -98,7 +119,9 @@ describe('opening', () => {
     expect(store.get('page')).toBe(page);
     expect(readStoreFile(dir)).toHaveLength(keptBytes);
     await store.put('page', 50);
-    expect(hex(readStoreFile(dir))).toBe(hex(new Uint8Array(Buffer.concat([file.subarray(0, keptBytes), frames(50)]))));
+    expect(hex(readStoreFile(dir))).toBe(
+      hex(new Uint8Array(Buffer.concat([file.subarray(0, keptBytes), frames(50)]))),
+    );
   });
 
   it.each([
@@ -133,10 +156,20 @@ describe('put and get', () => {
 
   it('keeps values across a reopen, text and integer keys apart', async () => {
     const store = await app.stores.openStore('page_box');
-    await Promise.all([store.put('page', 3), store.put('Page', 4), store.put(0, 'zero'), store.put('0', 'text zero')]);
+    await Promise.all([
+      store.put('page', 3),
+      store.put('Page', 4),
+      store.put(0, 'zero'),
+      store.put('0', 'text zero'),
+    ]);
     app.crash();
     const reopened = await new TestProcess(dir).stores.openStore('page_box');
-    expect([reopened.get('page'), reopened.get('Page'), reopened.get(0), reopened.get('0')]).toEqual([3, 4, 'zero', 'text zero']);
+    expect([
+      reopened.get('page'),
+      reopened.get('Page'),
+      reopened.get(0),
+      reopened.get('0'),
+    ]).toEqual([3, 4, 'zero', 'text zero']);
   });
 
   it('refuses a value with no tag before writing anything, leaving memory as it was', async () => {
@@ -224,7 +257,9 @@ describe('compaction', () => {
     const triggering = store.put('page', 62);
     const queued = store.put('other', 1);
     await Promise.all([triggering, queued]);
-    expect(hex(readStoreFile(dir))).toBe(hex(new Uint8Array(Buffer.concat([frames(62), encodeFrame('other', 1)]))));
+    expect(hex(readStoreFile(dir))).toBe(
+      hex(new Uint8Array(Buffer.concat([frames(62), encodeFrame('other', 1)]))),
+    );
   });
 
   it('fails the put that set it off when it cannot complete, keeping the store file', async () => {

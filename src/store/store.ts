@@ -1,5 +1,10 @@
 // The key-value store: held in memory, mirrored in one append-only file of frames.
-import { joinPath, type FileLock, type FileOps, type StoreDirectory } from '../platform/fs/file-ops.ts';
+import {
+  joinPath,
+  type FileLock,
+  type FileOps,
+  type StoreDirectory,
+} from '../platform/fs/file-ops.ts';
 import { encodeFrame, parseStoreFile, type StoreKey, type StoreValue } from './format.ts';
 
 export type { StoreDirectory } from '../platform/fs/file-ops.ts';
@@ -42,7 +47,11 @@ export interface StoreFilePaths {
 
 export function storeFilePaths(directory: string, name: string): StoreFilePaths {
   const base = joinPath(directory, name);
-  return { store: base + STORE_EXTENSION, compaction: base + COMPACTION_EXTENSION, lock: base + LOCK_EXTENSION };
+  return {
+    store: base + STORE_EXTENSION,
+    compaction: base + COMPACTION_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+  };
 }
 
 /** A key's latest frame in the store file. */
@@ -88,7 +97,10 @@ export class Store {
   ) {
     for (const [key, entry] of parsed.entries) {
       const bytes = file.slice(entry.offset, entry.offset + entry.length);
-      this.keys.set(key, { written: { value: entry.value, bytes, offset: entry.offset }, pending: [] });
+      this.keys.set(key, {
+        written: { value: entry.value, bytes, offset: entry.offset },
+        pending: [],
+      });
     }
     this.supersededCount = parsed.supersededCount;
     this.writePosition = parsed.recoveryOffset;
@@ -98,7 +110,9 @@ export class Store {
   get(key: StoreKey): StoreValue | undefined {
     const state = this.keys.get(key);
     if (state === undefined) return undefined;
-    return state.pending.length > 0 ? state.pending[state.pending.length - 1]!.value : state.written?.value;
+    return state.pending.length > 0
+      ? state.pending[state.pending.length - 1]!.value
+      : state.written?.value;
   }
 
   /**
@@ -106,7 +120,8 @@ export class Store {
    * on failure the value in memory goes back to what it was.
    */
   put(key: StoreKey, value: StoreValue): Promise<void> {
-    if (this.isClosed) return Promise.reject(new StoreClosedError(`store "${this.name}" is closed`));
+    if (this.isClosed)
+      return Promise.reject(new StoreClosedError(`store "${this.name}" is closed`));
     let frame: Uint8Array;
     try {
       frame = encodeFrame(key, value);
@@ -125,7 +140,11 @@ export class Store {
 
   /** Live keys, superseded frames and the write position, as the store counts them. */
   get counts(): { liveKeys: number; supersededCount: number; writePosition: number } {
-    return { liveKeys: this.liveKeyCount(), supersededCount: this.supersededCount, writePosition: this.writePosition };
+    return {
+      liveKeys: this.liveKeyCount(),
+      supersededCount: this.supersededCount,
+      writePosition: this.writePosition,
+    };
   }
 
   /** Waits for every queued write, releases the lock and deletes the lock file. */
@@ -150,7 +169,12 @@ export class Store {
     return run;
   }
 
-  private async appendFrame(key: StoreKey, state: KeyState, put: PendingPut, frame: Uint8Array): Promise<void> {
+  private async appendFrame(
+    key: StoreKey,
+    state: KeyState,
+    put: PendingPut,
+    frame: Uint8Array,
+  ): Promise<void> {
     const offset = this.writePosition;
     try {
       await this.ops.write(this.paths.store, offset, frame);
@@ -169,7 +193,9 @@ export class Store {
       await this.compact();
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new StoreCompactionError(`compaction of store "${this.name}" failed: ${reason}`, { cause: error });
+      throw new StoreCompactionError(`compaction of store "${this.name}" failed: ${reason}`, {
+        cause: error,
+      });
     }
   }
 
@@ -282,7 +308,9 @@ export class StoreRegistry {
       const parsed = parseStoreFile(file);
       if (!parsed.isWhole) await ops.truncate(paths.store, parsed.recoveryOffset);
       const report = { truncatedBytes: file.length - parsed.recoveryOffset };
-      return new Store(name, ops, paths, lock, file, parsed, report, () => this.openStores.delete(name));
+      return new Store(name, ops, paths, lock, file, parsed, report, () =>
+        this.openStores.delete(name),
+      );
     } catch (error) {
       await ops.closeFile(paths.store).catch(() => undefined);
       await lock.release().catch(() => undefined);

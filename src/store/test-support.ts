@@ -17,7 +17,10 @@ export class TestProcess {
   readonly ops: FaultyFileOps;
   readonly stores = new StoreRegistry();
 
-  constructor(readonly dir: string, tornWriteFraction = 0.5) {
+  constructor(
+    readonly dir: string,
+    tornWriteFraction = 0.5,
+  ) {
     this.ops = new FaultyFileOps(this.nodeOps, tornWriteFraction);
     this.stores.setDirectory({ ops: this.ops, path: dir });
   }
@@ -28,7 +31,8 @@ export class TestProcess {
   }
 }
 
-export const readStoreFile = (dir: string, name = 'page_box.store') => new Uint8Array(readFileSync(join(dir, name)));
+export const readStoreFile = (dir: string, name = 'page_box.store') =>
+  new Uint8Array(readFileSync(join(dir, name)));
 export const writeStoreFile = (dir: string, bytes: Uint8Array, name = 'page_box.store') =>
   writeFileSync(join(dir, name), bytes);
 export const listDir = (dir: string) => readdirSync(dir).sort();

@@ -2,7 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 
 /** Two fingers around (cx, cy), from `from` px apart to `to` px apart, in `steps` moves. */
-async function pinch(page: Page, touch: Touch, cx: number, cy: number, from: number, to: number, steps = 12): Promise<void> {
+async function pinch(
+  page: Page,
+  touch: Touch,
+  cx: number,
+  cy: number,
+  from: number,
+  to: number,
+  steps = 12,
+): Promise<void> {
   await touch.start([
     { x: cx - from / 2, y: cy },
     { x: cx + from / 2, y: cy },
@@ -67,7 +75,9 @@ test('double tap gives 2.0, then 1.0; after a pinch to 2.5 it gives 1.0', async 
   expect((await readerState(page)).pageChangeCount).toBeGreaterThanOrEqual(pageChangeCount);
 });
 
-test('a fling glides on without reporting; the next drag step reports the page at the top', async ({ page }) => {
+test('a fling glides on without reporting; the next drag step reports the page at the top', async ({
+  page,
+}) => {
   // Real time: the swipe's speed comes from the time stamps of its touch events.
   await openApp(page, { realTime: true });
   const touch = await Touch.on(page);
@@ -77,7 +87,9 @@ test('a fling glides on without reporting; the next drag step reports the page a
   // A fast swipe within page 3 that glides on for pages.
   const start = (await viewStats(page)).scrollY;
   await touch.fling(200, 800, -560, { steps: 4, stepMs: 16 });
-  await expect.poll(async () => (await viewStats(page)).scrollY, { timeout: 5_000 }).toBeGreaterThan(start + 1_800);
+  await expect
+    .poll(async () => (await viewStats(page)).scrollY, { timeout: 5_000 })
+    .toBeGreaterThan(start + 1_800);
   let previous = -1;
   await expect
     .poll(async () => {
@@ -107,7 +119,9 @@ test('turning the screen keeps the same fraction of the book at the top', async 
   await page.setViewportSize({ width: 915, height: 412 });
   await expect.poll(async () => (await page.locator('q-pdf-view').boundingBox())?.width).toBe(915);
   const wideLength = pageCount * ((595 * 915) / 420 + 4) - 4;
-  await expect.poll(async () => (await viewStats(page)).scrollY / wideLength).toBeCloseTo(fraction, 2);
+  await expect
+    .poll(async () => (await viewStats(page)).scrollY / wideLength)
+    .toBeCloseTo(fraction, 2);
   const turned = await readerState(page);
   expect(Math.abs(turned.pageNumber - 120)).toBeLessThanOrEqual(1);
   await expect(badge(page)).toHaveText(String(turned.pageNumber));
@@ -121,10 +135,14 @@ test('a change of height only keeps the layout and the offset', async ({ page })
   await expect(page.locator('q-home-screen header')).toBeVisible();
   const after = await viewStats(page);
   expect(after.scrollY).toBe(before.scrollY);
-  expect(await page.locator('q-pdf-view .page[data-page="10"]').evaluate((el) => el.style.height)).toBe('583.667px');
+  expect(
+    await page.locator('q-pdf-view .page[data-page="10"]').evaluate((el) => el.style.height),
+  ).toBe('583.667px');
 });
 
-test('at zoom 3 the visible area is redrawn sharp in tiles under the memory budget', async ({ page }) => {
+test('at zoom 3 the visible area is redrawn sharp in tiles under the memory budget', async ({
+  page,
+}) => {
   await openApp(page);
   const touch = await Touch.on(page);
   await jumpTo(page, 4);

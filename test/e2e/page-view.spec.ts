@@ -1,7 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { badge, jumpTo, openApp, readerState, replaceBook, Touch, viewStats } from './support/app.ts';
+import {
+  badge,
+  jumpTo,
+  openApp,
+  readerState,
+  replaceBook,
+  Touch,
+  viewStats,
+} from './support/app.ts';
 
-test('dragging from page 1 into page 2 turns the badge to 2 exactly past the gap below page 1', async ({ page }) => {
+test('dragging from page 1 into page 2 turns the badge to 2 exactly past the gap below page 1', async ({
+  page,
+}) => {
   await openApp(page);
   const before = await readerState(page);
   expect(before).toMatchObject({ pageNumber: 1, pageChangeCount: 0 });
@@ -35,15 +45,28 @@ test('dragging from page 1 into page 2 turns the badge to 2 exactly past the gap
   expect((await readerState(page)).pageChangeCount).toBe(2);
 });
 
-test('the badge sits at the right edge and follows the position through the book', async ({ page }) => {
+test('the badge sits at the right edge and follows the position through the book', async ({
+  page,
+}) => {
   await openApp(page);
   const { pageCount } = await readerState(page);
   const box = page.locator('q-pdf-view .badge-box');
   const look = await box.evaluate((el) => {
     const style = getComputedStyle(el);
-    return [style.backgroundColor, style.borderRadius, style.fontSize, style.color, style.boxShadow];
+    return [
+      style.backgroundColor,
+      style.borderRadius,
+      style.fontSize,
+      style.color,
+      style.boxShadow,
+    ];
   });
-  expect(look.slice(0, 4)).toEqual(['rgb(250, 250, 250)', '36px 0px 0px 36px', '12px', 'rgba(0, 0, 0, 0.87)']);
+  expect(look.slice(0, 4)).toEqual([
+    'rgb(250, 250, 250)',
+    '36px 0px 0px 36px',
+    '12px',
+    'rgba(0, 0, 0, 0.87)',
+  ]);
   expect(look[4]).toContain('rgba(0, 0, 0, 0.137) 0px 0px 2px 0px');
   const top = await box.boundingBox();
   expect(top).toMatchObject({ x: 412 - 36, y: 1 + 6, width: 36, height: 36 });
@@ -63,7 +86,9 @@ test('pages near the view are drawn sharp; far pages stay undrawn', async ({ pag
   const view = page.locator('q-pdf-view');
   await expect(view.locator('.page[data-page="100"] canvas')).toHaveCount(1);
   await expect(view.locator('.page[data-page="100"] .spinner')).toHaveCount(0);
-  const canvas = await view.locator('.page[data-page="100"] canvas').evaluate((el: HTMLCanvasElement) => [el.width, el.clientWidth]);
+  const canvas = await view
+    .locator('.page[data-page="100"] canvas')
+    .evaluate((el: HTMLCanvasElement) => [el.width, el.clientWidth]);
   // Drawn at the device's pixel ratio.
   expect(canvas).toEqual([Math.round(412 * 2.625), 412]);
   await expect(view.locator('.page[data-page="1"]')).toHaveCount(0);
@@ -75,16 +100,24 @@ test('an unreadable book leaves the grey view with no message', async ({ page })
   await openApp(page, { waitForOpen: false });
   const view = page.locator('q-pdf-view');
   await expect(view).toHaveAttribute('data-state', 'failed');
-  expect(await view.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(214, 214, 214)');
+  expect(await view.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(214, 214, 214)',
+  );
   await expect(view.locator('.page')).toHaveCount(0);
   await expect(view.getByRole('progressbar')).toHaveCount(0);
   await expect(badge(page)).toHaveCount(0);
   expect(await view.innerText()).toBe('');
   await jumpTo(page, 1);
-  expect(await readerState(page)).toMatchObject({ pageNumber: 0, pageCount: 0, pageChangeCount: 0 });
+  expect(await readerState(page)).toMatchObject({
+    pageNumber: 0,
+    pageCount: 0,
+    pageChangeCount: 0,
+  });
 });
 
-test('a book that needs a password shows only the background until it is given', async ({ page }) => {
+test('a book that needs a password shows only the background until it is given', async ({
+  page,
+}) => {
   await replaceBook(page, 'protected.pdf');
   await openApp(page, { waitForOpen: false });
   const view = page.locator('q-pdf-view');
@@ -93,7 +126,9 @@ test('a book that needs a password shows only the background until it is given',
   expect(await readerState(page)).toMatchObject({ pageNumber: 0, pageCount: 0 });
 });
 
-test('two short pages that fit in the view: no badge, and scrolling reports nothing', async ({ page }) => {
+test('two short pages that fit in the view: no badge, and scrolling reports nothing', async ({
+  page,
+}) => {
   await replaceBook(page, 'two-short-pages.pdf');
   await openApp(page);
   expect(await readerState(page)).toMatchObject({ pageNumber: 1, pageCount: 2 });
@@ -104,7 +139,9 @@ test('two short pages that fit in the view: no badge, and scrolling reports noth
   expect((await readerState(page)).pageChangeCount).toBe(0);
 });
 
-test('mixed page sizes: a jump to the second-to-last page stops at the end and reads as the last', async ({ page }) => {
+test('mixed page sizes: a jump to the second-to-last page stops at the end and reads as the last', async ({
+  page,
+}) => {
   await replaceBook(page, 'mixed-sizes.pdf');
   await openApp(page);
   const { pageCount } = await readerState(page);
@@ -114,9 +151,16 @@ test('mixed page sizes: a jump to the second-to-last page stops at the end and r
 });
 
 test.describe('on a desktop', () => {
-  test.use({ isMobile: false, hasTouch: false, viewport: { width: 900, height: 700 }, deviceScaleFactor: 1 });
+  test.use({
+    isMobile: false,
+    hasTouch: false,
+    viewport: { width: 900, height: 700 },
+    deviceScaleFactor: 1,
+  });
 
-  test('the mouse wheel, the keys and a mouse drag scroll, and ctrl + wheel zooms', async ({ page }) => {
+  test('the mouse wheel, the keys and a mouse drag scroll, and ctrl + wheel zooms', async ({
+    page,
+  }) => {
     await openApp(page);
     const view = page.locator('q-pdf-view');
     await view.hover();

@@ -23,7 +23,9 @@ function launch(profile: string, baseURL: string): Promise<BrowserContext> {
 }
 
 /** Starts the app past its splash and reports the page the resume prompt offers (or null). */
-async function startAndReadOffer(context: BrowserContext): Promise<{ page: Page; offered: number | null }> {
+async function startAndReadOffer(
+  context: BrowserContext,
+): Promise<{ page: Page; offered: number | null }> {
   const page = context.pages()[0] ?? (await context.newPage());
   await openApp(page, { paused: true });
   await page.waitForTimeout(300);
@@ -38,7 +40,10 @@ async function startAndReadOffer(context: BrowserContext): Promise<{ page: Page;
 
 /** Kills the profile's browser process outright, as the system does to a backgrounded app. */
 function killBrowser(profile: string): void {
-  const pids = execFileSync('pgrep', ['-f', `user-data-dir=${profile}`]).toString().trim().split('\n');
+  const pids = execFileSync('pgrep', ['-f', `user-data-dir=${profile}`])
+    .toString()
+    .trim()
+    .split('\n');
   for (const pid of pids) {
     try {
       process.kill(Number(pid), 'SIGKILL');
@@ -48,7 +53,9 @@ function killBrowser(profile: string): void {
   }
 }
 
-test('the place survives closing the browser, and killing it right after it went hidden', async ({ baseURL }) => {
+test('the place survives closing the browser, and killing it right after it went hidden', async ({
+  baseURL,
+}) => {
   const profile = mkdtempSync(join(tmpdir(), 'quillarent-profile-'));
   try {
     // Closed properly.

@@ -8,10 +8,21 @@ test('the toggle button shows and hides the bar and keeps the page shown', async
   const hiddenBox = await show.boundingBox();
   expect(hiddenBox).toMatchObject({ x: 0, y: 50 });
   expect(hiddenBox?.width).toBe(hiddenBox?.height);
-  expect(await show.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.12)');
-  expect(await show.locator('svg').evaluate((el) => [getComputedStyle(el).width, getComputedStyle(el).color])).toEqual(['40px', 'rgb(255, 87, 34)']);
+  expect(await show.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgba(0, 0, 0, 0.12)',
+  );
+  expect(
+    await show
+      .locator('svg')
+      .evaluate((el) => [getComputedStyle(el).width, getComputedStyle(el).color]),
+  ).toEqual(['40px', 'rgb(255, 87, 34)']);
   // The page view fills the whole screen from its top edge.
-  expect(await page.locator('q-pdf-view').boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+  expect(await page.locator('q-pdf-view').boundingBox()).toEqual({
+    x: 0,
+    y: 0,
+    width: 412,
+    height: 915,
+  });
   await expect(page.getByRole('button', { name: 'تدوير الشاشة' })).toHaveCount(0);
 
   const touch = await Touch.on(page);
@@ -59,16 +70,19 @@ test.describe('rotate', () => {
     await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).tap();
     const rotate = page.getByRole('button', { name: 'تدوير الشاشة' });
     await rotate.tap();
-    expect(await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls)).toEqual(['landscape-primary']);
+    expect(
+      await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls),
+    ).toEqual(['landscape-primary']);
 
     // The system honours it: the screen is laid out in landscape, and the button asks back.
     await page.setViewportSize({ width: 915, height: 412 });
-    await expect.poll(async () => (await page.locator('q-pdf-view').boundingBox())?.width).toBe(915);
+    await expect
+      .poll(async () => (await page.locator('q-pdf-view').boundingBox())?.width)
+      .toBe(915);
     await rotate.tap();
-    expect(await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls)).toEqual([
-      'landscape-primary',
-      'portrait-primary',
-    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls),
+    ).toEqual(['landscape-primary', 'portrait-primary']);
   });
 
   test('a refused request changes nothing', async ({ page }) => {
@@ -81,10 +95,9 @@ test.describe('rotate', () => {
     await rotate.tap();
     await rotate.tap();
     // Still portrait, so both presses ask for landscape again.
-    expect(await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls)).toEqual([
-      'landscape-primary',
-      'landscape-primary',
-    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls),
+    ).toEqual(['landscape-primary', 'landscape-primary']);
     expect(errors).toEqual([]);
     await expect(rotate).toBeVisible();
   });

@@ -73,7 +73,9 @@ test('shows the text and the two buttons as specified', async ({ page }) => {
   // The text stands centred above the buttons.
   const textBox = await text.boundingBox();
   expect(textBox && textBox.y + textBox.height).toBeLessThanOrEqual(yes.y);
-  expect(Math.abs((textBox?.x ?? 0) + (textBox?.width ?? 0) / 2 - (box.x + box.width / 2))).toBeLessThan(1);
+  expect(
+    Math.abs((textBox?.x ?? 0) + (textBox?.width ?? 0) / 2 - (box.x + box.width / 2)),
+  ).toBeLessThan(1);
 });
 
 test('the barrier covers the screen in black at 54 % and is named "Dismiss"', async ({ page }) => {
@@ -86,9 +88,9 @@ test('the barrier covers the screen in black at 54 % and is named "Dismiss"', as
   expect([r, g, b]).toEqual([0, 0, 0]);
   expect(a).toBeCloseTo(0x8a / 0xff, 2);
   // The page below cannot be reached while the prompt is open.
-  expect(await page.evaluate(() => document.elementFromPoint(5, 5)?.getAttribute('aria-label'))).toBe(
-    'Dismiss',
-  );
+  expect(
+    await page.evaluate(() => document.elementFromPoint(5, 5)?.getAttribute('aria-label')),
+  ).toBe('Dismiss');
 });
 
 test('fades in and out over 300 ms along the ease-out curve', async ({ page }) => {
@@ -128,7 +130,9 @@ test('"لا افتح من جديد" starts again from page 1 and closes', async 
   expect(await record(page)).toEqual({ yes: [], restarts: 1, closed: ['closed'] });
 });
 
-test('on the root navigator, the prompt is the top route and an answer closes it', async ({ page }) => {
+test('on the root navigator, the prompt is the top route and an answer closes it', async ({
+  page,
+}) => {
   await loadHarness(page);
   await page.evaluate(() => window.harness.showPrompt(9, true));
   await page.clock.runFor(400);

@@ -23,7 +23,9 @@ async function untilPrompt(page: Page): Promise<void> {
   await page.clock.resume();
 }
 
-test('first launch: no prompt, and an empty store file and lock file are left in the root', async ({ page }) => {
+test('first launch: no prompt, and an empty store file and lock file are left in the root', async ({
+  page,
+}) => {
   await openApp(page);
   await page.clock.runFor(5_000);
   await expect(prompt(page)).toHaveCount(0);
@@ -38,7 +40,9 @@ test('a saved page 1 is not offered', async ({ page }) => {
   await expect(prompt(page)).toHaveCount(0);
 });
 
-test('a saved page 5 is offered 3 s after the read; "نعم" goes there and counts as a page change', async ({ page }) => {
+test('a saved page 5 is offered 3 s after the read; "نعم" goes there and counts as a page change', async ({
+  page,
+}) => {
   await seedFiles(page, { 'page_box.store': savedPages(5) });
   await untilPrompt(page);
   const dialog = prompt(page);
@@ -80,7 +84,8 @@ for (const how of ['barrier', 'back'] as const) {
     await seedFiles(page, { 'page_box.store': savedPages(5) });
     await untilPrompt(page);
     await expect(prompt(page)).toBeVisible();
-    if (how === 'barrier') await page.getByRole('button', { name: 'Dismiss' }).tap({ position: { x: 10, y: 10 } });
+    if (how === 'barrier')
+      await page.getByRole('button', { name: 'Dismiss' }).tap({ position: { x: 10, y: 10 } });
     else await page.goBack();
     await page.clock.runFor(400);
     await expect(prompt(page)).toHaveCount(0);
@@ -99,7 +104,9 @@ test('a saved page 0, from older files, is not offered', async ({ page }) => {
   await expect(prompt(page)).toHaveCount(0);
 });
 
-test('a saved page above the page count is offered, and "نعم" closes the prompt without moving', async ({ page }) => {
+test('a saved page above the page count is offered, and "نعم" closes the prompt without moving', async ({
+  page,
+}) => {
   await seedFiles(page, { 'page_box.store': savedPages(9_999) });
   await untilPrompt(page);
   await prompt(page).getByRole('button', { name: 'نعم', exact: true }).tap();

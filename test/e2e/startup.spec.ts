@@ -5,7 +5,9 @@ async function splashOpacity(page: Page): Promise<number> {
   return page.locator('q-splash img').evaluate((image) => Number(getComputedStyle(image).opacity));
 }
 
-test('the splash fades in over 0.8 s, holds 4 s, then the reader screen fades in over 0.2 s', async ({ page }) => {
+test('the splash fades in over 0.8 s, holds 4 s, then the reader screen fades in over 0.2 s', async ({
+  page,
+}) => {
   // The clock stands still between steps, so every figure below is exact in page time.
   await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
   await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
@@ -22,7 +24,9 @@ test('the splash fades in over 0.8 s, holds 4 s, then the reader screen fades in
   expect(box && Math.abs(box.x + box.width / 2 - 206)).toBeLessThan(1);
   expect(box && Math.abs(box.y + box.height / 2 - 457.5)).toBeLessThan(1);
   expect(await image.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('20px');
-  expect(await page.locator('q-splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+  expect(
+    await page.locator('q-splash').evaluate((el) => getComputedStyle(el).backgroundColor),
+  ).toBe('rgb(255, 255, 255)');
 
   // Half way through the ease-in circular curve the image is still faint.
   await page.clock.runFor(400);
@@ -57,7 +61,9 @@ test.describe('in dark mode with an Arabic device language', () => {
   test('the screens stay light and left-to-right', async ({ page }) => {
     await page.clock.install();
     await page.goto('/');
-    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
+      true,
+    );
     expect(await page.evaluate(() => navigator.language)).toBe('ar-EG');
     const root = await page.evaluate(() => ({
       dir: document.documentElement.dir,
@@ -66,25 +72,35 @@ test.describe('in dark mode with an Arabic device language', () => {
       lang: document.documentElement.lang,
     }));
     expect(root).toEqual({ dir: 'ltr', computedDir: 'ltr', scheme: 'light', lang: 'en-US' });
-    expect(await page.locator('q-splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(
+      await page.locator('q-splash').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(255, 255, 255)');
 
     await page.clock.runFor(5_300);
     await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
-    expect(await page.locator('q-pdf-view').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(214, 214, 214)');
+    expect(
+      await page.locator('q-pdf-view').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(214, 214, 214)');
     // The toggle button sits at the left edge, as in a left-to-right layout.
     const toggle = page.getByRole('button', { name: 'إظهار الشريط العلوي' });
     expect((await toggle.boundingBox())?.x).toBe(0);
     await toggle.tap();
     const title = page.getByRole('heading', { name: 'Quillarent' });
     await expect(title).toBeVisible();
-    expect(await page.locator('q-home-screen header').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 87, 34)');
+    expect(
+      await page
+        .locator('q-home-screen header')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(255, 87, 34)');
     // The rotate action stays at the trailing (right) end.
     const rotate = await page.getByRole('button', { name: 'تدوير الشاشة' }).boundingBox();
     expect(rotate && rotate.x + rotate.width).toBeGreaterThan(400);
   });
 });
 
-test('the back action on the reader screen leaves the app instead of returning to the splash', async ({ page }) => {
+test('the back action on the reader screen leaves the app instead of returning to the splash', async ({
+  page,
+}) => {
   await page.goto('about:blank');
   await openApp(page, { waitForOpen: false });
   await page.goBack();

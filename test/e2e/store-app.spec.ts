@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { openApp, readerState } from './support/app.ts';
 
-test('a second tab cannot open the store while the first holds it, and still shows the book', async ({ page, context }) => {
+test('a second tab cannot open the store while the first holds it, and still shows the book', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   // The first tab's resume flow has opened (and locked) the store by now.
   await page.waitForTimeout(300);
@@ -10,7 +13,9 @@ test('a second tab cannot open the store while the first holds it, and still sho
   const messages: string[] = [];
   second.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
   await openApp(second);
-  await expect.poll(() => messages.filter((line) => line.startsWith('error:')).join('\n')).toMatch(/\blocked\b/i);
+  await expect
+    .poll(() => messages.filter((line) => line.startsWith('error:')).join('\n'))
+    .toMatch(/\blocked\b/i);
   expect(messages.filter((line) => /\blocked\b/i.test(line))).toHaveLength(1);
   // The book is there all the same, and no prompt comes.
   expect(await readerState(second)).toMatchObject({ pageNumber: 1 });

@@ -13,9 +13,14 @@ test.beforeEach(async ({ page }) => {
   await page.evaluate(() => window.storeHarness.clearRoot());
 });
 
-test('a fresh start leaves an empty store file and an empty lock file in the OPFS root', async ({ page }) => {
+test('a fresh start leaves an empty store file and an empty lock file in the OPFS root', async ({
+  page,
+}) => {
   expect(await page.evaluate(() => window.storeHarness.open())).toBe('open');
-  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({ 'page_box.store': 0, 'page_box.lock': 0 });
+  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({
+    'page_box.store': 0,
+    'page_box.lock': 0,
+  });
   expect(await page.evaluate(() => window.storeHarness.get('page'))).toBeUndefined();
 });
 
@@ -35,18 +40,26 @@ test('62 saves compact to one frame with the 62nd page', async ({ page }) => {
   });
   expect((await page.evaluate(() => window.storeHarness.listRoot()))['page_box.store']).toBe(1403);
   await page.evaluate(() => window.storeHarness.put('page', 62));
-  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({ 'page_box.store': 23, 'page_box.lock': 0 });
+  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({
+    'page_box.store': 23,
+    'page_box.lock': 0,
+  });
   await page.evaluate(() => window.storeHarness.put('page', 63));
   await openHarness(page);
   await page.evaluate(() => window.storeHarness.open());
   expect(await page.evaluate(() => window.storeHarness.get('page'))).toBe(63);
 });
 
-test('a leftover compaction file becomes the store file when the store file is missing', async ({ page }) => {
+test('a leftover compaction file becomes the store file when the store file is missing', async ({
+  page,
+}) => {
   await page.evaluate((hex) => window.storeHarness.writeFile('page_box.storec', hex), PAGE7_HEX);
   await page.evaluate(() => window.storeHarness.open());
   expect(await page.evaluate(() => window.storeHarness.get('page'))).toBe(7);
-  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({ 'page_box.store': 23, 'page_box.lock': 0 });
+  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({
+    'page_box.store': 23,
+    'page_box.lock': 0,
+  });
 });
 
 test('a second tab cannot open the store while the first holds it', async ({ page, context }) => {
@@ -62,7 +75,10 @@ test('a second tab cannot open the store while the first holds it', async ({ pag
   expect(errors.join('\n')).toMatch(/position store unavailable: .*locked/);
   // The holder keeps working, and the files are untouched.
   await page.evaluate(() => window.storeHarness.put('page', 5));
-  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({ 'page_box.store': 23, 'page_box.lock': 0 });
+  expect(await page.evaluate(() => window.storeHarness.listRoot())).toEqual({
+    'page_box.store': 23,
+    'page_box.lock': 0,
+  });
   // Once the first tab lets go, the second can open it.
   await page.evaluate(() => window.storeHarness.close());
   expect(await second.evaluate(() => window.storeHarness.open())).toBe('open');

@@ -7,8 +7,13 @@ import { zoomAround, type Viewport } from './zoom-math.ts';
 type Step = [PointerRecord['kind'], number, number, number, number];
 
 /** Replays [kind, id, x, y, time] records and collects the actions. */
-function replay(steps: Step[], machine = new GestureMachine()): { actions: GestureAction[]; machine: GestureMachine } {
-  const actions = steps.flatMap(([kind, id, x, y, time]) => machine.handle({ kind, id, x, y, time }));
+function replay(
+  steps: Step[],
+  machine = new GestureMachine(),
+): { actions: GestureAction[]; machine: GestureMachine } {
+  const actions = steps.flatMap(([kind, id, x, y, time]) =>
+    machine.handle({ kind, id, x, y, time }),
+  );
   return { actions, machine };
 }
 
@@ -18,7 +23,8 @@ const types = (actions: GestureAction[]) => actions.map((action) => action.type)
 function pinchViewport(from: Viewport, actions: GestureAction[]): Viewport {
   let viewport = from;
   for (const action of actions) {
-    if (action.type === 'pinch') viewport = zoomAround(from, from.zoom * action.scale, action.startFocus, action.focus);
+    if (action.type === 'pinch')
+      viewport = zoomAround(from, from.zoom * action.scale, action.startFocus, action.focus);
   }
   return viewport;
 }
@@ -52,7 +58,9 @@ describe('GestureMachine', () => {
     expect(end?.type).toBe('dragEnd');
     expect(end?.type === 'dragEnd' && end.vy).toBeLessThan(-5);
     expect(machine.state).toBe('gliding');
-    expect(types(machine.handle({ kind: 'down', id: 2, x: 50, y: 50, time: 300 }))).toEqual(['stopGlide']);
+    expect(types(machine.handle({ kind: 'down', id: 2, x: 50, y: 50, time: 300 }))).toEqual([
+      'stopGlide',
+    ]);
     expect(machine.state).toBe('pointing');
   });
 
@@ -124,7 +132,10 @@ describe('GestureMachine', () => {
 
 describe('ScrollModel: where the page number is computed', () => {
   // Ten 500-px pages in a 412 × 915 view.
-  const layout = new DocumentLayout(Array.from({ length: 10 }, () => ({ width: 412, height: 500 })), 412);
+  const layout = new DocumentLayout(
+    Array.from({ length: 10 }, () => ({ width: 412, height: 500 })),
+    412,
+  );
 
   function model() {
     const reports: number[] = [];

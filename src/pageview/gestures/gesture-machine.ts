@@ -26,7 +26,12 @@ export type GestureAction =
   /** A drag ended; the velocity is in screen pixels per millisecond (zero when it ended still). */
   | { readonly type: 'dragEnd'; readonly vx: number; readonly vy: number }
   /** Two fingers: `scale` relative to the pinch's start, the fingers' centre then and now. */
-  | { readonly type: 'pinch'; readonly scale: number; readonly startFocus: Point; readonly focus: Point }
+  | {
+      readonly type: 'pinch';
+      readonly scale: number;
+      readonly startFocus: Point;
+      readonly focus: Point;
+    }
   | { readonly type: 'pinchEnd' }
   | { readonly type: 'tap'; readonly x: number; readonly y: number }
   | { readonly type: 'doubleTap'; readonly x: number; readonly y: number }
@@ -187,7 +192,10 @@ export class GestureMachine {
   private fingers(): { distance: number; focus: Point } {
     const [a, b] = [...this.pointers.values()];
     if (!a || !b) return { distance: 1, focus: a ?? { x: 0, y: 0 } };
-    return { distance: Math.hypot(a.x - b.x, a.y - b.y), focus: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+    return {
+      distance: Math.hypot(a.x - b.x, a.y - b.y),
+      focus: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+    };
   }
 
   private velocity(end: PointerRecord): { vx: number; vy: number } {

@@ -12,7 +12,12 @@ export interface Viewport {
  * Zoom to `zoom` (clamped to 1 … 3) so that the layout point that was under `anchor` (view
  * pixels) ends up under `target`.
  */
-export function zoomAround(from: Viewport, zoom: number, anchor: Point, target: Point = anchor): Viewport {
+export function zoomAround(
+  from: Viewport,
+  zoom: number,
+  anchor: Point,
+  target: Point = anchor,
+): Viewport {
   const next = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
   const layoutX = from.scrollX + anchor.x / from.zoom;
   const layoutY = from.scrollY + anchor.y / from.zoom;

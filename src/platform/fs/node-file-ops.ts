@@ -21,7 +21,8 @@ export class NodeFileOps implements FileOps {
     const file = await open(path, 'r+');
     try {
       const { bytesWritten } = await file.write(bytes, 0, bytes.length, offset);
-      if (bytesWritten !== bytes.length) throw new Error(`short write to ${path}: ${bytesWritten} of ${bytes.length} bytes`);
+      if (bytesWritten !== bytes.length)
+        throw new Error(`short write to ${path}: ${bytesWritten} of ${bytes.length} bytes`);
     } finally {
       await file.close();
     }

@@ -1,6 +1,11 @@
 // File operations on the origin private file system, done by the store worker.
 import { FileLockedError, type FileLock, type FileOps } from './file-ops.ts';
-import { LOCKED_ERROR_NAME, type FsRequest, type FsResponseMessage, type FsResult } from './opfs-protocol.ts';
+import {
+  LOCKED_ERROR_NAME,
+  type FsRequest,
+  type FsResponseMessage,
+  type FsResult,
+} from './opfs-protocol.ts';
 
 /** A failure reported by the store worker. */
 export class OpfsError extends Error {
@@ -13,7 +18,10 @@ export class OpfsError extends Error {
 export class OpfsFileOps implements FileOps {
   private worker: Worker | undefined;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (result: FsResult) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (result: FsResult) => void; reject: (error: Error) => void }
+  >();
 
   /** @param startWorker starts the store worker (opfs-worker.ts); called at the first operation */
   constructor(private readonly startWorker: () => Worker) {}
@@ -36,11 +44,16 @@ export class OpfsFileOps implements FileOps {
       this.waiting.delete(answer.id);
       if (answer.ok) return waiter.resolve(answer.result);
       const { name, message, path } = answer.error;
-      waiter.reject(name === LOCKED_ERROR_NAME ? new FileLockedError(path ?? '') : new OpfsError(name, message));
+      waiter.reject(
+        name === LOCKED_ERROR_NAME ? new FileLockedError(path ?? '') : new OpfsError(name, message),
+      );
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      const error = new OpfsError('WorkerError', `the store worker failed: ${event.message || 'it could not start'}`);
+      const error = new OpfsError(
+        'WorkerError',
+        `the store worker failed: ${event.message || 'it could not start'}`,
+      );
       for (const waiter of this.waiting.values()) waiter.reject(error);
       this.waiting.clear();
       worker.terminate();
@@ -55,7 +68,8 @@ export class OpfsFileOps implements FileOps {
 
   async readAll(path: string): Promise<Uint8Array> {
     const result = await this.send({ op: 'readAll', path });
-    if (!(result instanceof Uint8Array)) throw new OpfsError('TypeError', `no bytes came back for ${path}`);
+    if (!(result instanceof Uint8Array))
+      throw new OpfsError('TypeError', `no bytes came back for ${path}`);
     return result;
   }
 

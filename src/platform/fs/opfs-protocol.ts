@@ -23,7 +23,8 @@ export interface FsErrorInfo {
   path?: string;
 }
 
-export type FsResponseMessage = { id: number; ok: true; result: FsResult } | { id: number; ok: false; error: FsErrorInfo };
+export type FsResponseMessage =
+  { id: number; ok: true; result: FsResult } | { id: number; ok: false; error: FsErrorInfo };
 
 /** The error name the worker uses when a lock is held elsewhere. */
 export const LOCKED_ERROR_NAME = 'FileLockedError';

@@ -1,5 +1,11 @@
 // The store worker: file operations on the origin private file system through sync access handles.
-import { LOCKED_ERROR_NAME, type FsRequest, type FsRequestMessage, type FsResponseMessage, type FsResult } from './opfs-protocol.ts';
+import {
+  LOCKED_ERROR_NAME,
+  type FsRequest,
+  type FsRequestMessage,
+  type FsResponseMessage,
+  type FsResult,
+} from './opfs-protocol.ts';
 
 // Minimal shapes of what the DOM library does not declare for workers.
 interface SyncAccessHandle {
@@ -51,7 +57,10 @@ async function directory(dirs: string[], create: boolean): Promise<FileSystemDir
   return dir;
 }
 
-async function fileHandle(path: string, create: boolean): Promise<SyncCapableFileHandle & FileSystemFileHandle> {
+async function fileHandle(
+  path: string,
+  create: boolean,
+): Promise<SyncCapableFileHandle & FileSystemFileHandle> {
   const { dirs, name } = splitPath(path);
   const handle = await (await directory(dirs, create)).getFileHandle(name, { create });
   return handle as SyncCapableFileHandle & FileSystemFileHandle;
@@ -76,7 +85,8 @@ async function closeHandle(path: string): Promise<void> {
 }
 
 const isNotFound = (error: unknown) =>
-  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  error instanceof DOMException &&
+  (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 
 async function removeFile(path: string): Promise<void> {
   await closeHandle(path);
@@ -110,14 +120,17 @@ async function run(request: FsRequest): Promise<FsResult> {
       const handle = await open;
       const bytes = new Uint8Array(handle.getSize());
       const read = handle.read(bytes, { at: 0 });
-      if (read !== bytes.length) throw new Error(`short read of ${request.path}: ${read} of ${bytes.length} bytes`);
+      if (read !== bytes.length)
+        throw new Error(`short read of ${request.path}: ${read} of ${bytes.length} bytes`);
       return bytes;
     }
     case 'write': {
       const handle = await openHandle(request.path);
       const written = handle.write(request.bytes, { at: request.offset });
       if (written !== request.bytes.length) {
-        throw new Error(`short write to ${request.path}: ${written} of ${request.bytes.length} bytes`);
+        throw new Error(
+          `short write to ${request.path}: ${written} of ${request.bytes.length} bytes`,
+        );
       }
       return undefined;
     }
@@ -155,13 +168,18 @@ async function run(request: FsRequest): Promise<FsResult> {
       await directory(splitPath(`${request.path}/x`).dirs, true);
       return undefined;
     case 'lockExclusive': {
-      if (lockPaths.has(request.path)) throw new Error(`${request.path} is already locked by this tab`);
+      if (lockPaths.has(request.path))
+        throw new Error(`${request.path} is already locked by this tab`);
       let handle: SyncAccessHandle;
       try {
         handle = await (await fileHandle(request.path, true)).createSyncAccessHandle();
       } catch (error) {
         if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
-          throw new WorkerFsError(LOCKED_ERROR_NAME, `${request.path} is locked by another tab`, request.path);
+          throw new WorkerFsError(
+            LOCKED_ERROR_NAME,
+            `${request.path} is locked by another tab`,
+            request.path,
+          );
         }
         throw error;
       }
@@ -184,12 +202,16 @@ const tails = new Map<string, Promise<void>>();
 
 function schedule(request: FsRequest, task: () => Promise<void>): void {
   if (request.op === 'makeDirectories') {
-    barrier = Promise.all([barrier, ...tails.values()]).then(task).catch(noop);
+    barrier = Promise.all([barrier, ...tails.values()])
+      .then(task)
+      .catch(noop);
     tails.clear();
     return;
   }
   const paths = request.op === 'rename' ? [request.from, request.to] : [request.path];
-  const done = Promise.all([barrier, ...paths.map((path) => tails.get(path))]).then(task).catch(noop);
+  const done = Promise.all([barrier, ...paths.map((path) => tails.get(path))])
+    .then(task)
+    .catch(noop);
   for (const path of paths) tails.set(path, done);
 }
 
@@ -198,7 +220,10 @@ scope.onmessage = (event) => {
   schedule(request, async () => {
     try {
       const result = await run(request);
-      scope.postMessage({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []);
+      scope.postMessage(
+        { id, ok: true, result },
+        result instanceof Uint8Array ? [result.buffer] : [],
+      );
     } catch (error) {
       const info = error instanceof Error ? error : new Error(String(error));
       const path = error instanceof WorkerFsError ? error.path : undefined;

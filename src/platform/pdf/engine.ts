@@ -1,4 +1,10 @@
-import type { EngineRequest, EngineResponse, OpenFailure, PageDimensions, PixelRect } from './protocol.ts';
+import type {
+  EngineRequest,
+  EngineResponse,
+  OpenFailure,
+  PageDimensions,
+  PixelRect,
+} from './protocol.ts';
 
 export interface OpenedDocument {
   readonly pageCount: number;
@@ -59,7 +65,8 @@ export class PdfEngine {
     const id = this.nextId++;
     const response = await this.request({ type: 'open', id, bytes, password }, []);
     if (response.type === 'opened') return { pageCount: response.pageCount, pages: response.pages };
-    if (response.type === 'open-failed') throw new DocumentOpenError(response.reason, response.message);
+    if (response.type === 'open-failed')
+      throw new DocumentOpenError(response.reason, response.message);
     throw new Error(`unexpected answer ${response.type}`);
   }
 
@@ -72,7 +79,8 @@ export class PdfEngine {
         if (response.type === 'rendered') {
           return { bitmap: response.bitmap, rect: response.rect, renderMs: response.renderMs };
         }
-        if (response.type === 'render-failed' && response.cancelled) throw new RenderCancelledError();
+        if (response.type === 'render-failed' && response.cancelled)
+          throw new RenderCancelledError();
         throw new Error(response.type === 'render-failed' ? response.message : 'unexpected answer');
       },
     );
@@ -80,7 +88,9 @@ export class PdfEngine {
       promise,
       cancel: () => {
         if (settled || !this.pending.has(id)) return;
-        this.pending.get(id)?.resolve({ type: 'render-failed', id, cancelled: true, message: 'cancelled' });
+        this.pending
+          .get(id)
+          ?.resolve({ type: 'render-failed', id, cancelled: true, message: 'cancelled' });
         this.pending.delete(id);
         this.worker.postMessage({ type: 'cancel', id } satisfies EngineRequest);
       },

@@ -17,7 +17,12 @@ export interface PixelRect {
 export type OpenFailure = 'needs-password' | 'wrong-password' | 'unreadable';
 
 export type EngineRequest =
-  | { readonly type: 'open'; readonly id: number; readonly bytes: ArrayBuffer; readonly password: string }
+  | {
+      readonly type: 'open';
+      readonly id: number;
+      readonly bytes: ArrayBuffer;
+      readonly password: string;
+    }
   | {
       readonly type: 'render';
       readonly id: number;
@@ -37,7 +42,12 @@ export type EngineResponse =
       readonly pageCount: number;
       readonly pages: readonly PageDimensions[];
     }
-  | { readonly type: 'open-failed'; readonly id: number; readonly reason: OpenFailure; readonly message: string }
+  | {
+      readonly type: 'open-failed';
+      readonly id: number;
+      readonly reason: OpenFailure;
+      readonly message: string;
+    }
   | {
       readonly type: 'rendered';
       readonly id: number;
@@ -45,4 +55,9 @@ export type EngineResponse =
       readonly rect: PixelRect;
       readonly renderMs: number;
     }
-  | { readonly type: 'render-failed'; readonly id: number; readonly cancelled: boolean; readonly message: string };
+  | {
+      readonly type: 'render-failed';
+      readonly id: number;
+      readonly cancelled: boolean;
+      readonly message: string;
+    };

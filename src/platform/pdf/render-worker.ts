@@ -25,7 +25,12 @@ async function open(request: Extract<EngineRequest, { type: 'open' }>): Promise<
     document?.close();
     document = null;
     document = PdfiumDocument.open(pdfium, request.bytes, request.password);
-    reply({ type: 'opened', id: request.id, pageCount: document.pages.length, pages: document.pages });
+    reply({
+      type: 'opened',
+      id: request.id,
+      pageCount: document.pages.length,
+      pages: document.pages,
+    });
   } catch (error) {
     const reason = error instanceof OpenError ? error.reason : 'unreadable';
     reply({ type: 'open-failed', id: request.id, reason, message: String(error) });
@@ -59,7 +64,10 @@ async function renderOne(request: RenderRequest): Promise<void> {
     const started = performance.now();
     const image = doc.render(request.pageIndex, request.scale, rect);
     const bitmap = await createImageBitmap(image);
-    reply({ type: 'rendered', id: request.id, bitmap, rect, renderMs: performance.now() - started }, [bitmap]);
+    reply(
+      { type: 'rendered', id: request.id, bitmap, rect, renderMs: performance.now() - started },
+      [bitmap],
+    );
   } catch (error) {
     reply({ type: 'render-failed', id: request.id, cancelled: false, message: String(error) });
   }

@@ -6,7 +6,11 @@ import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
 import { PdfTextSearchResult } from '../../pageview/search/search-result.ts';
 import { observeLifecycle, type AppLifecycleState } from '../../platform/lifecycle.ts';
 import { isLandscape, requestOrientation } from '../../platform/orientation.ts';
-import { rotateRightIcon, squareArrowDownIcon, squareArrowUpIcon } from '../../platform/ui/icons.ts';
+import {
+  rotateRightIcon,
+  squareArrowDownIcon,
+  squareArrowUpIcon,
+} from '../../platform/ui/icons.ts';
 import { rootNavigator } from '../../platform/ui/navigator.ts';
 import { State, StatefulElement } from '../../platform/ui/stateful.ts';
 import { TextEditingController } from '../../platform/ui/text-controller.ts';
@@ -192,19 +196,21 @@ export class _HomeScreenState extends State<HomeScreen> {
   build(): TemplateResult {
     const shown = this._showAppBar;
     return html`
-      ${shown
-        ? html`<header>
-            <div class="toolbar">
-              <h1>Quillarent</h1>
-              <div class="actions">
-                <button class="icon rotate" aria-label="تدوير الشاشة" @click=${this._rotate}>
-                  ${unsafeHTML(rotateRightIcon)}
-                </button>
+      ${
+        shown
+          ? html`<header>
+              <div class="toolbar">
+                <h1>Quillarent</h1>
+                <div class="actions">
+                  <button class="icon rotate" aria-label="تدوير الشاشة" @click=${this._rotate}>
+                    ${unsafeHTML(rotateRightIcon)}
+                  </button>
+                </div>
               </div>
-            </div>
-            <div class="bottom"><div class="search-row"></div></div>
-          </header>`
-        : null}
+              <div class="bottom"><div class="search-row"></div></div>
+            </header>`
+          : null
+      }
       <div class="body">
         <q-pdf-view
           .source=${DOCUMENT_ASSET}

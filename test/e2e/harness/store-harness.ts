@@ -8,9 +8,12 @@ async function listRoot(): Promise<Record<string, number>> {
   const root = await navigator.storage.getDirectory();
   const sizes: Record<string, number> = {};
   // entries() is missing from the DOM library's directory handle.
-  const entries = (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  const entries = (
+    root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
   for await (const [name, handle] of entries) {
-    if (handle.kind === 'file') sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    if (handle.kind === 'file')
+      sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
   }
   return sizes;
 }
@@ -18,7 +21,9 @@ async function listRoot(): Promise<Record<string, number>> {
 async function readHex(name: string): Promise<string> {
   const root = await navigator.storage.getDirectory();
   const file = await (await root.getFileHandle(name)).getFile();
-  return [...new Uint8Array(await file.arrayBuffer())].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return [...new Uint8Array(await file.arrayBuffer())]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
 }
 
 async function clearRoot(): Promise<void> {

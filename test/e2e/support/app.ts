@@ -4,7 +4,9 @@ export const BOOK_PATH = '**/assets/pdf/pdf1.pdf';
 
 /** Serves `fixture` (a file under test/fixtures) in place of the book. */
 export async function replaceBook(page: Page, fixture: string): Promise<void> {
-  await page.route(BOOK_PATH, (route) => route.fulfill({ path: `test/fixtures/${fixture}`, contentType: 'application/pdf' }));
+  await page.route(BOOK_PATH, (route) =>
+    route.fulfill({ path: `test/fixtures/${fixture}`, contentType: 'application/pdf' }),
+  );
 }
 
 /**
@@ -38,7 +40,9 @@ export interface ViewStats {
 }
 
 export function viewStats(page: Page): Promise<ViewStats> {
-  return page.locator('q-pdf-view').evaluate((view) => (view as unknown as { getStats(): ViewStats }).getStats());
+  return page
+    .locator('q-pdf-view')
+    .evaluate((view) => (view as unknown as { getStats(): ViewStats }).getStats());
 }
 
 export interface ReaderState {
@@ -52,13 +56,15 @@ export interface ReaderState {
 /** Reads the reader screen's state: the controller's figures and the page-change count. */
 export function readerState(page: Page): Promise<ReaderState> {
   return page.locator('q-home-screen').evaluate((home) => {
-    const state = (home as unknown as {
-      state: {
-        _pdfViewerController: { pageNumber: number; pageCount: number; zoomLevel: number };
-        _pageChangeCount: number;
-        _showAppBar: boolean;
-      };
-    }).state;
+    const state = (
+      home as unknown as {
+        state: {
+          _pdfViewerController: { pageNumber: number; pageCount: number; zoomLevel: number };
+          _pageChangeCount: number;
+          _showAppBar: boolean;
+        };
+      }
+    ).state;
     const controller = state._pdfViewerController;
     return {
       pageNumber: controller.pageNumber,
@@ -72,7 +78,9 @@ export function readerState(page: Page): Promise<ReaderState> {
 
 export function jumpTo(page: Page, pageNumber: number): Promise<void> {
   return page.locator('q-home-screen').evaluate((home, n) => {
-    (home as unknown as { state: { _pdfViewerController: { jumpToPage(n: number): void } } }).state._pdfViewerController.jumpToPage(n);
+    (
+      home as unknown as { state: { _pdfViewerController: { jumpToPage(n: number): void } } }
+    ).state._pdfViewerController.jumpToPage(n);
   }, pageNumber);
 }
 
@@ -105,7 +113,12 @@ export class Touch {
   }
 
   /** A one-finger drag from (x, y) by dy in `steps` moves, `stepMs` apart (real time). */
-  async drag(x: number, y: number, dy: number, { steps = 10, stepMs = 16, fling = false } = {}): Promise<void> {
+  async drag(
+    x: number,
+    y: number,
+    dy: number,
+    { steps = 10, stepMs = 16, fling = false } = {},
+  ): Promise<void> {
     await this.start([{ x, y }]);
     for (let step = 1; step <= steps; step++) {
       await this.move([{ x, y: y + (dy * step) / steps }]);
@@ -127,7 +140,11 @@ export class Touch {
     for (let step = 1; step <= steps; step++) {
       await this.send('touchMove', [{ x, y: y + (dy * step) / steps }], at(step));
     }
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at(steps),
+    });
   }
 
   private async send(

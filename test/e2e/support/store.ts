@@ -30,7 +30,9 @@ export async function readFiles(page: Page): Promise<Record<string, number[]>> {
   const files = await reader.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const files: Record<string, number[]> = {};
-    for await (const [name, handle] of (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    for await (const [name, handle] of (
+      root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
       files[name] = [...new Uint8Array(await file.arrayBuffer())];
