@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { openStore } from '../store/store.ts';
+import { StoreDirectoryNotSetError, openStore } from '../store/store.ts';
 import { PdfPageController } from './page-controller.ts';
 
-vi.mock('../store/store.ts', () => ({ openStore: vi.fn() }));
+vi.mock('../store/store.ts', () => ({
+  openStore: vi.fn(),
+  StoreDirectoryNotSetError: class StoreDirectoryNotSetError extends Error {},
+}));
 
 /** A store of one value in memory whose puts finish when the test says so. */
 function fakeStore(initial?: unknown) {
@@ -91,6 +94,19 @@ describe('changePage', () => {
     openStoreMock.mockRejectedValue(new Error('locked'));
     await expect(new PdfPageController().changePage(3)).resolves.toBeUndefined();
     expect(consoleError).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a store that stays unavailable once, however often it is tried', async () => {
+    openStoreMock.mockRejectedValue(new Error('held by another tab'));
+    const controller = new PdfPageController();
+    for (const page of [3, 4, 5]) await controller.changePage(page);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays quiet without a store directory, which start-up has already explained', async () => {
+    openStoreMock.mockRejectedValue(new StoreDirectoryNotSetError('no directory'));
+    await new PdfPageController().changePage(3);
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it.each([1.5, Number.NaN, 2 ** 60])('refuses %d as a page number', async (page) => {

@@ -1,7 +1,22 @@
-import { openStore } from '../store/store.ts';
+import { StoreDirectoryNotSetError, openStore } from '../store/store.ts';
 
 const PAGE_BOX = 'page_box';
 const PAGE_KEY = 'page';
+
+const reported = new Set<string>();
+
+/**
+ * Writes a store failure to the console, once for each distinct failure: a store that stays
+ * unavailable (locked by another tab, say) would otherwise repeat itself at every lifecycle
+ * change. A store without a directory was explained once at start-up and stays quiet here.
+ */
+export function reportStoreFailure(error: unknown): void {
+  if (error instanceof StoreDirectoryNotSetError) return;
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (reported.has(text)) return;
+  reported.add(text);
+  console.error(error);
+}
 
 /** Reads and writes the saved page: the page the reader was on, kept across restarts. */
 export class PdfPageController {
@@ -28,10 +43,10 @@ export class PdfPageController {
     try {
       store = await openStore(PAGE_BOX);
     } catch (error) {
-      console.error(error);
+      reportStoreFailure(error);
       return;
     }
     // The store undoes the change in memory when the write fails; nothing is left to do here.
-    store.put(PAGE_KEY, page).catch((error: unknown) => console.error(error));
+    store.put(PAGE_KEY, page).catch(reportStoreFailure);
   }
 }

@@ -1,6 +1,6 @@
 import { css, html, unsafeCSS, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { PdfPageController } from '../../controller/page-controller.ts';
+import { PdfPageController, reportStoreFailure } from '../../controller/page-controller.ts';
 import '../../pageview/page-view.ts';
 import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
 import { PdfTextSearchResult } from '../../pageview/search/search-result.ts';
@@ -162,6 +162,7 @@ export class _HomeScreenState extends State<HomeScreen> {
     await runResumeFlow({
       getPage: () => this._pageController.getPage(),
       wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+      reportFailure: reportStoreFailure,
       showPrompt: (savedPage) => {
         showResumePrompt({
           savedPage,
