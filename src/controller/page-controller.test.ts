@@ -104,7 +104,7 @@ describe('changePage', () => {
   });
 
   it('stays quiet without a store directory, which start-up has already explained', async () => {
-    openStoreMock.mockRejectedValue(new StoreDirectoryNotSetError('no directory'));
+    openStoreMock.mockRejectedValue(new StoreDirectoryNotSetError());
     await new PdfPageController().changePage(3);
     expect(consoleError).not.toHaveBeenCalled();
   });

@@ -137,6 +137,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private longPressTimer: ReturnType<typeof setTimeout> | null = null;
   private sharpTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWidthChange: { fraction: number } | null = null;
+  private viewOrigin: { left: number; top: number } | null = null;
   private readonly resizeObserver = new ResizeObserver(() => this.measure());
 
   constructor() {
@@ -270,7 +271,17 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   // ---- size and layout ----
 
+  /**
+   * The view's top-left corner in client coordinates, read once per size change rather than at
+   * every pointer event, where it would force a layout in the middle of a gesture.
+   */
+  private origin(): { left: number; top: number } {
+    this.viewOrigin ??= this.viewport.getBoundingClientRect();
+    return this.viewOrigin;
+  }
+
   private measure(): void {
+    this.viewOrigin = null;
     const width = this.clientWidth;
     const height = this.clientHeight;
     if (width === this.model.viewWidth && height === this.model.viewHeight) return;
@@ -335,7 +346,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   private feed(event: PointerEvent, kind: PointerRecord['kind']): void {
     if (this.viewState !== 'open') return;
-    const bounds = this.viewport.getBoundingClientRect();
+    const bounds = this.origin();
     const record: PointerRecord = {
       kind,
       id: event.pointerId,
@@ -444,7 +455,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? model.viewHeight : 1;
     if (event.ctrlKey) {
       // Ctrl + wheel (and a touchpad pinch) zooms like a pinch around the pointer.
-      const bounds = this.viewport.getBoundingClientRect();
+      const bounds = this.origin();
       const point = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
       model.pinch(
         zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point),
