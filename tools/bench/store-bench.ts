@@ -51,8 +51,11 @@ export async function benchStore(page: Page, runs = 200): Promise<BenchRow[]> {
   const result = await page.evaluate(
     async ({ workerCode, runs }) => {
       const workerUrl = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
-      const bench = (window as unknown as { storeBench: { run(url: string, runs: number): Promise<StoreBenchResult> } })
-        .storeBench;
+      const bench = (
+        window as unknown as {
+          storeBench: { run(url: string, runs: number): Promise<StoreBenchResult> };
+        }
+      ).storeBench;
       try {
         return await bench.run(workerUrl, runs);
       } finally {
@@ -63,14 +66,38 @@ export async function benchStore(page: Page, runs = 200): Promise<BenchRow[]> {
   );
   const writes = result.putOperations.filter((op) => op === 'write').length;
   return [
-    { name: `store open, ${result.openFileBytes}-byte file (median)`, value: round(median(result.openMs)), unit: 'ms' },
+    {
+      name: `store open, ${result.openFileBytes}-byte file (median)`,
+      value: round(median(result.openMs)),
+      unit: 'ms',
+    },
     { name: 'store first open, starting the worker', value: round(result.firstOpenMs), unit: 'ms' },
-    { name: 'store put until its frame is written (median)', value: round(median(result.putMs)), unit: 'ms' },
-    { name: 'store put until written, slowest (compactions)', value: round(Math.max(...result.putMs)), unit: 'ms' },
-    { name: 'store put file operations', value: result.putOperations.length, unit: writes === 1 ? 'op (1 write)' : 'ops' },
+    {
+      name: 'store put until its frame is written (median)',
+      value: round(median(result.putMs)),
+      unit: 'ms',
+    },
+    {
+      name: 'store put until written, slowest (compactions)',
+      value: round(Math.max(...result.putMs)),
+      unit: 'ms',
+    },
+    {
+      name: 'store put file operations',
+      value: result.putOperations.length,
+      unit: writes === 1 ? 'op (1 write)' : 'ops',
+    },
     { name: 'store put bytes written', value: result.putBytes, unit: 'bytes' },
-    { name: 'IndexedDB put of the same value (median)', value: round(median(result.indexedDbPutMs)), unit: 'ms' },
-    { name: 'localStorage set of the same value', value: round(result.localStorageSetMs), unit: 'ms' },
+    {
+      name: 'IndexedDB put of the same value (median)',
+      value: round(median(result.indexedDbPutMs)),
+      unit: 'ms',
+    },
+    {
+      name: 'localStorage set of the same value',
+      value: round(result.localStorageSetMs),
+      unit: 'ms',
+    },
   ];
 }
 
@@ -87,7 +114,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     server: { port: 0, host: '127.0.0.1' },
   });
   await server.listen();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs() });
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: chromiumArgs(),
+  });
   try {
     const page = await browser.newPage();
     await page.goto(new URL('test/e2e/harness/store.html', server.resolvedUrls?.local[0]).href);

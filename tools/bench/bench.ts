@@ -1,0 +1,173 @@
+// `npm run bench`: our page view against pdf.js's stock PDFViewer on the same book, the same
+// scripted touches and the same emulated phone with a 4× slower main thread.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import {
+  benchDir,
+  buildApp,
+  buildComparison,
+  serveApp,
+  serveComparison,
+  type Served,
+} from './build.ts';
+import {
+  buildGoals,
+  buildRows,
+  formatGoals,
+  formatTable,
+  medianOpening,
+  type Row,
+} from './report.ts';
+import { runScenario, type ScenarioResult } from './scenario.ts';
+import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
+
+const CPU_SLOWDOWN = 4;
+const OPENING_RUNS = 3;
+const phone = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['Pixel 7'].userAgent,
+  // The service worker's precache would download the whole app during the measured run.
+  serviceWorkers: 'block' as const,
+};
+
+const log = (line: string): void => console.error(`[bench] ${line}`);
+
+async function newPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => log(`page error: ${error.message}`));
+  return { page, close: () => context.close() };
+}
+
+async function openSubject(browser: Browser, served: Served, subject: Subject) {
+  const opened = await newPhonePage(browser);
+  const session = await opened.page.context().newCDPSession(opened.page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await opened.page.goto(new URL(subject.path, served.url).href);
+  return { ...opened, session };
+}
+
+async function runSubject(
+  browser: Browser,
+  served: Served,
+  subject: Subject,
+): Promise<ScenarioResult> {
+  // Opening varies from load to load, so it is measured on several cold loads.
+  const earlier: OpeningFigures[] = [];
+  for (let run = 1; run < OPENING_RUNS; run++) {
+    const { page, close } = await openSubject(browser, served, subject);
+    try {
+      earlier.push(await subject.opened(page));
+    } finally {
+      await close();
+    }
+  }
+  const { page, session, close } = await openSubject(browser, served, subject);
+  try {
+    const result = await runScenario(page, session, subject, (line) =>
+      log(`${subject.name}: ${line}`),
+    );
+    const openings = [...earlier, result.opening];
+    return { ...result, openings, opening: medianOpening(openings) };
+  } finally {
+    await close();
+  }
+}
+
+interface StoreRow {
+  label?: string;
+  name?: string;
+  unit?: string;
+  ours?: number | null;
+  value?: number | null;
+  pdfjs?: number | null;
+}
+
+/** Rows of the store benchmark, when that module is there. */
+async function storeRows(browser: Browser, served: Served): Promise<Row[]> {
+  const candidates = ['store-bench.ts', 'store-bench.mjs', 'store-bench.js'].map((name) =>
+    join(import.meta.dirname, name),
+  );
+  const file = candidates.find((candidate) => existsSync(candidate));
+  if (!file) return [];
+  const module = (await import(file)) as { benchStore?: (page: Page) => Promise<StoreRow[]> };
+  if (typeof module.benchStore !== 'function') return [];
+  const { page, close } = await newPhonePage(browser);
+  try {
+    await page.goto(new URL('index.html', served.url).href);
+    const rows = await module.benchStore(page);
+    return rows.map((row) => ({
+      label: `store: ${row.label ?? row.name ?? '?'}`,
+      unit: row.unit ?? '',
+      ours: row.ours ?? row.value ?? null,
+      pdfjs: row.pdfjs ?? null,
+      better: 'lower' as const,
+    }));
+  } finally {
+    await close();
+  }
+}
+
+const NOTES = [
+  `Phone: 412×915 at 2.625, touch, Android user agent; CPU slowed ${CPU_SLOWDOWN}× (CDP) on the page's main thread.`,
+  'Chromium cannot slow dedicated workers: our pages are drawn in a worker (PDFium) at full speed, pdf.js',
+  '  parses in its worker but paints its canvases on the slowed main thread. Render-bound figures favour us.',
+  'Both pages are production builds served locally; the app with its own Vite config, pdf.js from its stock',
+  '  PDFViewer (defaults, page borders off so a page at zoom 1 is exactly as wide as the view; 10 px page gaps).',
+  'Touches go through CDP Input.dispatchTouchEvent on one timeline: a move every 16 ms, sent without waiting.',
+  'pdf.js scrolls natively (on the compositor); ours moves its page layer from the main thread. Frame rate is',
+  '  main-thread frames (requestAnimationFrame per second), so it is what our scrolling shows, not what pdf.js shows.',
+  'Stock PDFViewer has no pinch of its own: the comparison page scales with updateScale({ drawingDelay: 400 }) on',
+  "  the same two-finger touches, as pdf.js's full viewer does.",
+  `First page (median of ${OPENING_RUNS} cold loads): ours from the end of the hand-over (splash removed; 0 = sharp`,
+  '  before it ended) and from the reader screen being created; pdf.js from getDocument to page 1 rendered.',
+  '  Ours reads and opens the book while the splash shows, so neither of its figures is the whole opening.',
+  'Sharp after a pinch: from the last finger lifting to the visible area drawn at the new zoom (ours: the view',
+  '  reports it; pdf.js: its last render of a visible page, once it has been quiet for 1 s).',
+  "Dropped frames: Chromium's own frame reporter (DroppedFrame ÷ BeginFrame on the page's compositor), which",
+  '  also sees frames that native scrolling shows late; this is the fairer smoothness figure for pdf.js.',
+  'Longest task: top-level tasks of the renderer main thread in a Chromium trace. Memory: ours its bitmap budget,',
+  "  pdf.js its canvases' width × height × 4, sampled every frame. MB = 1,000,000 bytes.",
+];
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is missing: install it or set CHROMIUM_PATH');
+  log('building the app and the pdf.js page');
+  await buildApp();
+  await buildComparison();
+  const app = await serveApp();
+  const comparison = await serveComparison();
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  try {
+    const oursResult = await runSubject(browser, app, ours);
+    const pdfjsResult = await runSubject(browser, comparison, pdfjs);
+    const rows = [...buildRows(oursResult, pdfjsResult), ...(await storeRows(browser, app))];
+    const goals = buildGoals(oursResult);
+    console.log(formatTable(rows));
+    console.log('');
+    console.log(formatGoals(goals));
+    console.log('');
+    console.log(NOTES.join('\n'));
+    mkdirSync(benchDir, { recursive: true });
+    const file = join(benchDir, 'results.json');
+    writeFileSync(
+      file,
+      `${JSON.stringify({ date: new Date().toISOString(), rows, goals, ours: oursResult, pdfjs: pdfjsResult }, null, 2)}\n`,
+    );
+    log(`results written to .bench/results.json`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await comparison.close();
+  }
+}
+
+await main();
