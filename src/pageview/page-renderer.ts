@@ -1,13 +1,21 @@
 import { RenderCancelledError, type PdfEngine, type RenderTask } from '../platform/pdf/engine.ts';
 import type { PageDimensions, PixelRect } from '../platform/pdf/protocol.ts';
 import { BitmapBudget } from './bitmap-budget.ts';
+import { bandsOf } from './bands.ts';
 import type { DocumentLayout } from './layout.ts';
 
 /** Page bitmaps never hold more than this, whatever the zoom. */
 export const BITMAP_BUDGET_BYTES = 64 * 1024 * 1024;
 /** Canvases stay below the platform's size limits. */
 const MAX_CANVAS_SIDE = 4096;
-const MAX_RENDERS_IN_FLIGHT = 2;
+const MAX_RENDERS_IN_FLIGHT = 3;
+/**
+ * Bitmaps reach the screen in bands this many device pixels high, at most one band a frame:
+ * handing a whole page (6 MB and more) to the compositor at once holds up the main thread for
+ * longer than a frame on a mid-range phone.
+ */
+const BAND_HEIGHT = 384;
+const BANDS_PER_FRAME = 1;
 
 /** Where the view stands, as the renderer needs it. */
 export interface RenderView {
@@ -27,16 +35,52 @@ export interface RenderStats {
   rendersDone: number;
 }
 
+interface Band {
+  readonly rect: PixelRect;
+  canvas: HTMLCanvasElement | null;
+  task: RenderTask | null;
+  /** Rendered and waiting for its frame to be put on screen. */
+  arrived: boolean;
+}
+
+/** A part of a page drawn at one scale: the whole page, or the visible part when zoomed in. */
+interface Picture {
+  readonly id: string;
+  readonly kind: 'base' | 'tile';
+  /** What the picture shows; a picture with another key is another picture. */
+  readonly key: string;
+  readonly scale: number;
+  readonly element: HTMLDivElement;
+  readonly bands: Band[];
+  drawnBytes: number;
+}
+
 interface PageSlot {
   readonly index: number;
   readonly element: HTMLDivElement;
   spinner: HTMLDivElement | null;
-  base: HTMLCanvasElement | null;
-  baseScale: number;
-  baseTask: RenderTask | null;
-  tile: HTMLCanvasElement | null;
-  tileKey: string;
-  tileTask: RenderTask | null;
+  /** The pictures on show, and those being drawn over them (old ones stay until then). */
+  base: Picture | null;
+  nextBase: Picture | null;
+  tile: Picture | null;
+  nextTile: Picture | null;
+}
+
+interface Arrival {
+  readonly slot: PageSlot;
+  readonly picture: Picture;
+  readonly band: Band;
+  readonly bitmap: ImageBitmap;
+}
+
+interface TileGeometry {
+  readonly rect: PixelRect;
+  readonly scale: number;
+  /** Layout pixels within the page. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
@@ -49,7 +93,10 @@ export class PageRenderer {
   readonly stats: RenderStats = { firstSharpAt: null, lastSharpAt: null, rendersDone: 0 };
   private readonly slots = new Map<number, PageSlot>();
   private readonly budget = new BitmapBudget<string>(BITMAP_BUDGET_BYTES);
+  private readonly owners = new Map<string, { slot: PageSlot; picture: Picture }>();
+  private arrivals: Arrival[] = [];
   private inFlight = 0;
+  private nextPictureId = 1;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -58,8 +105,8 @@ export class PageRenderer {
     private readonly view: RenderView,
     /** While fingers move or the document glides, bitmaps are scaled, not redrawn. */
     private readonly isGesturing: () => boolean,
-    /** Called when a bitmap has been drawn, so the view schedules another frame. */
-    private readonly onDrawn: () => void,
+    /** Called when there is more to show, so the view schedules another frame. */
+    private readonly requestFrame: () => void,
   ) {}
 
   get usedBytes(): number {
@@ -73,7 +120,9 @@ export class PageRenderer {
   /** Brings the drawn pages up to date with the view; called once per frame. */
   update(): void {
     const layout = this.view.layout;
-    if (layout) this.updateSlots(layout);
+    if (!layout) return;
+    this.attachArrivals();
+    this.updateSlots(layout);
   }
 
   /** The column was laid out again (another width): move the page boxes. */
@@ -91,6 +140,8 @@ export class PageRenderer {
     this.engine.dispose();
   }
 
+  // ---- slots ----
+
   private positionSlot(slot: PageSlot): void {
     const layout = this.view.layout;
     if (!layout) return;
@@ -100,24 +151,16 @@ export class PageRenderer {
   }
 
   private visibleRange(layout: DocumentLayout): { first: number; last: number } | null {
-    return layout.pagesInRange(
-      this.view.scrollY,
-      this.view.scrollY + this.view.viewHeight / this.view.zoom,
-    );
+    const { scrollY, viewHeight, zoom } = this.view;
+    return layout.pagesInRange(scrollY, scrollY + viewHeight / zoom);
   }
 
   private updateSlots(layout: DocumentLayout): void {
     const visible = this.visibleRange(layout);
     if (!visible) return;
-    const count = layout.pageCount;
-    const near = {
-      first: Math.max(0, visible.first - 1),
-      last: Math.min(count - 1, visible.last + 1),
-    };
-    const keep = {
-      first: Math.max(0, visible.first - 2),
-      last: Math.min(count - 1, visible.last + 2),
-    };
+    const last = layout.pageCount - 1;
+    const near = { first: Math.max(0, visible.first - 1), last: Math.min(last, visible.last + 1) };
+    const keep = { first: Math.max(0, visible.first - 2), last: Math.min(last, visible.last + 2) };
     for (const slot of [...this.slots.values()]) {
       if (slot.index < keep.first || slot.index > keep.last) this.dropSlot(slot);
     }
@@ -131,49 +174,42 @@ export class PageRenderer {
     const element = document.createElement('div');
     element.className = 'page';
     element.dataset['page'] = String(index + 1);
-    const spinner = document.createElement('div');
-    spinner.className = 'spinner';
-    spinner.setAttribute('role', 'progressbar');
-    spinner.setAttribute('aria-label', `Loading page ${index + 1}`);
-    element.append(spinner);
     const slot: PageSlot = {
       index,
       element,
-      spinner,
+      spinner: null,
       base: null,
-      baseScale: 0,
-      baseTask: null,
+      nextBase: null,
       tile: null,
-      tileKey: '',
-      tileTask: null,
+      nextTile: null,
     };
+    this.showSpinner(slot);
     this.slots.set(index, slot);
     this.positionSlot(slot);
     this.layer.append(element);
     return slot;
   }
 
+  /** A page without its bitmap carries a spinner in its centre until the bitmap is drawn. */
+  private showSpinner(slot: PageSlot): void {
+    if (slot.spinner) return;
+    const spinner = document.createElement('div');
+    spinner.className = 'spinner';
+    spinner.setAttribute('role', 'progressbar');
+    spinner.setAttribute('aria-label', `Loading page ${slot.index + 1}`);
+    slot.element.append(spinner);
+    slot.spinner = spinner;
+  }
+
   private dropSlot(slot: PageSlot): void {
-    slot.baseTask?.cancel();
-    slot.tileTask?.cancel();
-    if (slot.baseTask) this.inFlight--;
-    if (slot.tileTask) this.inFlight--;
-    slot.baseTask = null;
-    slot.tileTask = null;
-    this.releaseCanvas(`b${slot.index}`, slot.base);
-    this.releaseCanvas(`t${slot.index}`, slot.tile);
+    for (const picture of [slot.base, slot.nextBase, slot.tile, slot.nextTile])
+      this.release(picture);
+    slot.base = slot.nextBase = slot.tile = slot.nextTile = null;
     slot.element.remove();
     this.slots.delete(slot.index);
   }
 
-  private releaseCanvas(key: string, canvas: HTMLCanvasElement | null): void {
-    if (!canvas) return;
-    this.budget.remove(key);
-    // Zero size gives the pixels back at once instead of at the next collection.
-    canvas.width = 0;
-    canvas.height = 0;
-    canvas.remove();
-  }
+  // ---- what to draw ----
 
   /** Device pixels per PDF point for the whole page at zoom 1. */
   private baseScale(index: number): number {
@@ -186,29 +222,96 @@ export class PageRenderer {
     visible: { first: number; last: number },
     near: { first: number; last: number },
   ): void {
-    const engine = this.engine;
     // Visible pages first, nearest the top edge first, then the neighbours.
     const order: number[] = [];
     for (let index = visible.first; index <= visible.last; index++) order.push(index);
-    for (let index = near.first; index <= near.last; index++)
+    for (let index = near.first; index <= near.last; index++) {
       if (!order.includes(index)) order.push(index);
+    }
     for (const index of order) {
-      if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
       const slot = this.slots.get(index);
-      if (!slot || slot.baseTask) continue;
-      const scale = this.baseScale(index);
-      if (slot.base && Math.abs(slot.baseScale - scale) < 1e-6) continue;
-      this.renderBase(engine, slot, scale);
+      if (slot) this.wantBase(slot);
     }
-    if (this.isGesturing()) return;
-    for (let index = visible.first; index <= visible.last; index++) {
-      if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
-      const slot = this.slots.get(index);
-      if (slot) this.maybeRenderTile(engine, layout, slot);
+    if (!this.isGesturing()) {
+      for (let index = visible.first; index <= visible.last; index++) {
+        const slot = this.slots.get(index);
+        if (slot) this.wantTile(layout, slot);
+      }
     }
-    if (this.inFlight === 0 && this.isVisibleSharp(layout, visible)) {
+    this.pump(order);
+    if (this.inFlight === 0 && this.arrivals.length === 0 && this.isVisibleSharp(layout, visible)) {
       this.stats.lastSharpAt ??= performance.now();
     }
+  }
+
+  private wantBase(slot: PageSlot): void {
+    const scale = this.baseScale(slot.index);
+    const size = this.pages[slot.index];
+    if (!size || scale <= 0) return;
+    const key = scale.toFixed(6);
+    if ((slot.nextBase ?? slot.base)?.key === key) return;
+    this.release(slot.nextBase);
+    const rect = {
+      x: 0,
+      y: 0,
+      width: Math.round(size.width * scale),
+      height: Math.round(size.height * scale),
+    };
+    const picture = this.newPicture('base', key, scale, rect);
+    picture.element.style.inset = '0';
+    slot.nextBase = picture;
+    // A new base goes under any tile, over the old base until it is complete.
+    slot.element.insertBefore(
+      picture.element,
+      slot.tile?.element ?? slot.nextTile?.element ?? slot.spinner,
+    );
+  }
+
+  private wantTile(layout: DocumentLayout, slot: PageSlot): void {
+    if (this.view.zoom <= 1.0001) {
+      this.release(slot.tile);
+      this.release(slot.nextTile);
+      slot.tile = slot.nextTile = null;
+      return;
+    }
+    const tile = this.tileGeometry(layout, slot);
+    if (!tile) return;
+    const key = tileKey(tile);
+    if ((slot.nextTile ?? slot.tile)?.key === key) return;
+    this.release(slot.nextTile);
+    const picture = this.newPicture('tile', key, tile.scale, tile.rect);
+    const style = picture.element.style;
+    style.left = `${tile.left}px`;
+    style.top = `${tile.top}px`;
+    style.width = `${tile.width}px`;
+    style.height = `${tile.height}px`;
+    slot.nextTile = picture;
+    slot.element.insertBefore(picture.element, slot.spinner);
+  }
+
+  /** The visible part of a page at the current zoom, in the page drawn at scale × zoom. */
+  private tileGeometry(layout: DocumentLayout, slot: PageSlot): TileGeometry | null {
+    const { scrollX, scrollY, zoom, viewWidth, viewHeight } = this.view;
+    const pageTop = layout.offsets[slot.index] ?? 0;
+    const pageHeight = layout.heights[slot.index] ?? 0;
+    const top = Math.max(scrollY, pageTop) - pageTop;
+    const bottom = Math.min(scrollY + viewHeight / zoom, pageTop + pageHeight) - pageTop;
+    const left = scrollX;
+    const right = Math.min(scrollX + viewWidth / zoom, viewWidth);
+    if (bottom <= top || right <= left) return null;
+    const pixelsPerLayout = devicePixelRatio * zoom;
+    const x = Math.floor(left * pixelsPerLayout);
+    const y = Math.floor(top * pixelsPerLayout);
+    const width = Math.min(MAX_CANVAS_SIDE, Math.ceil(right * pixelsPerLayout) - x);
+    const height = Math.min(MAX_CANVAS_SIDE, Math.ceil(bottom * pixelsPerLayout) - y);
+    return {
+      rect: { x, y, width, height },
+      scale: this.baseScale(slot.index) * zoom,
+      left: x / pixelsPerLayout,
+      top: y / pixelsPerLayout,
+      width: width / pixelsPerLayout,
+      height: height / pixelsPerLayout,
+    };
   }
 
   private isVisibleSharp(
@@ -217,179 +320,199 @@ export class PageRenderer {
   ): boolean {
     for (let index = visible.first; index <= visible.last; index++) {
       const slot = this.slots.get(index);
-      if (!slot?.base) return false;
-      if (this.view.zoom > 1 && slot.tileKey !== this.tileKey(layout, slot)) return false;
+      if (!slot?.base || slot.nextBase) return false;
+      if (this.view.zoom > 1.0001) {
+        const tile = this.tileGeometry(layout, slot);
+        if (tile && (slot.nextTile || slot.tile?.key !== tileKey(tile))) return false;
+      }
     }
     return true;
   }
 
-  private renderBase(engine: PdfEngine, slot: PageSlot, scale: number): void {
-    const task = engine.render(slot.index, scale);
-    slot.baseTask = task;
-    this.inFlight++;
-    const bytes = this.pixelBytes(slot.index, scale);
-    this.makeRoom(bytes, `b${slot.index}`);
-    task.promise.then(
-      ({ bitmap }) => {
-        if (slot.baseTask !== task) return bitmap.close();
-        slot.baseTask = null;
-        this.inFlight--;
-        const canvas = this.drawBitmap(bitmap, `b${slot.index}`);
-        if (slot.base) this.releaseCanvas(`b${slot.index}`, slot.base);
-        slot.base = canvas;
-        slot.baseScale = scale;
-        this.budget.add(`b${slot.index}`, canvas.width * canvas.height * 4);
-        slot.element.prepend(canvas);
-        slot.spinner?.remove();
-        slot.spinner = null;
-        this.stats.rendersDone++;
-        if (slot.index === 0) this.stats.firstSharpAt ??= performance.now();
-        this.onDrawn();
-      },
-      (error: unknown) => this.renderFailed(slot, task, error),
-    );
-  }
+  // ---- drawing ----
 
-  private renderFailed(slot: PageSlot, task: RenderTask, error: unknown): void {
-    if (slot.baseTask === task) {
-      slot.baseTask = null;
-      this.inFlight--;
-    } else if (slot.tileTask === task) {
-      slot.tileTask = null;
-      this.inFlight--;
-    } else {
-      return;
-    }
-    if (!(error instanceof RenderCancelledError))
-      console.error(`Page ${slot.index + 1} could not be drawn:`, error);
-  }
-
-  /** The sharp tile of the visible part of a page at the current zoom, as a cache key. */
-  private tileRect(
-    layout: DocumentLayout,
-    slot: PageSlot,
-  ): { rect: PixelRect; scale: number; top: number; left: number } | null {
-    const index = slot.index;
-    const pageTop = layout.offsets[index] ?? 0;
-    const pageHeight = layout.heights[index] ?? 0;
-    const top = Math.max(this.view.scrollY, pageTop) - pageTop;
-    const bottom =
-      Math.min(this.view.scrollY + this.view.viewHeight / this.view.zoom, pageTop + pageHeight) -
-      pageTop;
-    const left = this.view.scrollX;
-    const right = Math.min(
-      this.view.scrollX + this.view.viewWidth / this.view.zoom,
-      this.view.viewWidth,
-    );
-    if (bottom <= top || right <= left) return null;
-    const pixelsPerLayout = devicePixelRatio * this.view.zoom;
-    const scale = this.baseScale(index) * this.view.zoom;
-    const x = Math.floor(left * pixelsPerLayout);
-    const y = Math.floor(top * pixelsPerLayout);
-    const rect = {
-      x,
-      y,
-      width: Math.min(MAX_CANVAS_SIDE, Math.ceil(right * pixelsPerLayout) - x),
-      height: Math.min(MAX_CANVAS_SIDE, Math.ceil(bottom * pixelsPerLayout) - y),
+  private newPicture(kind: Picture['kind'], key: string, scale: number, rect: PixelRect): Picture {
+    const element = document.createElement('div');
+    element.className = `picture ${kind}`;
+    const bands = bandsOf(rect, BAND_HEIGHT).map((band) => ({
+      rect: band,
+      canvas: null,
+      task: null,
+      arrived: false,
+    }));
+    const picture: Picture = {
+      id: `p${this.nextPictureId++}`,
+      kind,
+      key,
+      scale,
+      element,
+      bands,
+      drawnBytes: 0,
     };
-    return { rect, scale, top: y / pixelsPerLayout, left: x / pixelsPerLayout };
+    return picture;
   }
 
-  private tileKey(layout: DocumentLayout, slot: PageSlot): string {
-    const tile = this.tileRect(layout, slot);
-    if (!tile) return '';
-    const { rect, scale } = tile;
-    return `${scale.toFixed(4)}:${rect.x}:${rect.y}:${rect.width}:${rect.height}`;
-  }
-
-  private maybeRenderTile(engine: PdfEngine, layout: DocumentLayout, slot: PageSlot): void {
-    if (this.view.zoom <= 1.0001) {
-      if (slot.tile) {
-        this.releaseCanvas(`t${slot.index}`, slot.tile);
-        slot.tile = null;
-        slot.tileKey = '';
+  /** Starts band renders, in the given page order, up to the in-flight limit. */
+  private pump(order: readonly number[]): void {
+    for (const index of order) {
+      const slot = this.slots.get(index);
+      if (!slot) continue;
+      for (const picture of [slot.nextBase, slot.nextTile]) {
+        if (!picture) continue;
+        for (const band of picture.bands) {
+          if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
+          if (!band.canvas && !band.task && !band.arrived) this.renderBand(slot, picture, band);
+        }
       }
-      return;
     }
-    const tile = this.tileRect(layout, slot);
-    if (!tile) return;
-    const key = this.tileKey(layout, slot);
-    if (key === slot.tileKey || slot.tileTask) return;
-    const task = engine.render(slot.index, tile.scale, tile.rect);
-    slot.tileTask = task;
+  }
+
+  private renderBand(slot: PageSlot, picture: Picture, band: Band): void {
+    const bytes = band.rect.width * band.rect.height * 4;
+    this.makeRoom(bytes, picture.id);
+    const task = this.engine.render(slot.index, picture.scale, band.rect);
+    band.task = task;
     this.inFlight++;
-    this.makeRoom(tile.rect.width * tile.rect.height * 4, `t${slot.index}`);
-    const pixelsPerLayout = devicePixelRatio * this.view.zoom;
     task.promise.then(
       ({ bitmap }) => {
-        if (slot.tileTask !== task) return bitmap.close();
-        slot.tileTask = null;
+        if (band.task !== task) return bitmap.close();
+        band.task = null;
+        band.arrived = true;
         this.inFlight--;
-        const canvas = this.drawBitmap(bitmap, `t${slot.index}`);
-        canvas.className = 'tile';
-        canvas.style.left = `${tile.left}px`;
-        canvas.style.top = `${tile.top}px`;
-        canvas.style.width = `${tile.rect.width / pixelsPerLayout}px`;
-        canvas.style.height = `${tile.rect.height / pixelsPerLayout}px`;
-        // The older tile stays until its replacement is drawn, so nothing flashes blank.
-        if (slot.tile) this.releaseCanvas(`t${slot.index}`, slot.tile);
-        slot.tile = canvas;
-        slot.tileKey = key;
-        this.budget.add(`t${slot.index}`, canvas.width * canvas.height * 4);
-        slot.element.append(canvas);
-        this.stats.rendersDone++;
-        this.onDrawn();
+        this.arrivals.push({ slot, picture, band, bitmap });
+        this.requestFrame();
       },
-      (error: unknown) => this.renderFailed(slot, task, error),
+      (error: unknown) => {
+        if (band.task !== task) return;
+        band.task = null;
+        this.inFlight--;
+        if (!(error instanceof RenderCancelledError)) {
+          console.error(`Page ${slot.index + 1} could not be drawn:`, error);
+        }
+      },
     );
   }
 
-  private drawBitmap(bitmap: ImageBitmap, key: string): HTMLCanvasElement {
+  /** Puts arrived bands on screen, a few a frame, and swaps in pictures that are complete. */
+  private attachArrivals(): void {
+    let attached = 0;
+    while (attached < BANDS_PER_FRAME && this.arrivals.length > 0) {
+      const arrival = this.arrivals.shift();
+      if (!arrival) break;
+      const { slot, picture, band, bitmap } = arrival;
+      band.arrived = false;
+      const live =
+        slot === this.slots.get(slot.index) &&
+        (slot.nextBase === picture || slot.nextTile === picture);
+      if (!live) {
+        bitmap.close();
+        continue;
+      }
+      band.canvas = this.drawBand(bitmap, band, picture);
+      picture.element.append(band.canvas);
+      picture.drawnBytes += band.canvas.width * band.canvas.height * 4;
+      this.budget.add(picture.id, picture.drawnBytes);
+      this.owners.set(picture.id, { slot, picture });
+      this.stats.rendersDone++;
+      attached++;
+      if (picture.bands.every((each) => each.canvas)) this.completed(slot, picture);
+    }
+    if (this.arrivals.length > 0) this.requestFrame();
+  }
+
+  private completed(slot: PageSlot, picture: Picture): void {
+    if (picture.kind === 'base') {
+      this.release(slot.base);
+      slot.base = picture;
+      slot.nextBase = null;
+      slot.spinner?.remove();
+      slot.spinner = null;
+      if (slot.index === 0) this.stats.firstSharpAt ??= performance.now();
+    } else {
+      this.release(slot.tile);
+      slot.tile = picture;
+      slot.nextTile = null;
+    }
+    // Something else may be waiting for the renders this one used.
+    this.requestFrame();
+  }
+
+  private drawBand(bitmap: ImageBitmap, band: Band, picture: Picture): HTMLCanvasElement {
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
-    canvas.dataset['bitmap'] = key;
+    // Placed in percent of the picture so that bands meet without seams at any size.
+    const whole = picture.bands[picture.bands.length - 1];
+    const height = whole ? whole.rect.y + whole.rect.height - (picture.bands[0]?.rect.y ?? 0) : 1;
+    const top = band.rect.y - (picture.bands[0]?.rect.y ?? 0);
+    canvas.style.top = `${(top / height) * 100}%`;
+    canvas.style.height = `${(band.rect.height / height) * 100}%`;
     const context = canvas.getContext('bitmaprenderer');
-    if (context) context.transferFromImageBitmap(bitmap);
-    else {
+    if (context) {
+      context.transferFromImageBitmap(bitmap);
+    } else {
       canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
     }
     return canvas;
   }
 
-  private pixelBytes(index: number, scale: number): number {
-    const size = this.pages[index];
-    if (!size) return 0;
-    return Math.round(size.width * scale) * Math.round(size.height * scale) * 4;
-  }
-
-  /** Frees the least recently drawn bitmaps off screen until `bytes` more fit. */
-  private makeRoom(bytes: number, forKey: string): void {
-    const layout = this.view.layout;
-    const visible = layout ? this.visibleRange(layout) : null;
-    const isPinned = (key: string): boolean => {
-      if (key === forKey) return true;
-      const index = Number(key.slice(1));
-      return (
-        visible !== null && index >= visible.first && index <= visible.last && key.startsWith('b')
-      );
-    };
-    for (const key of this.budget.victims(bytes, isPinned)) {
-      const slot = this.slots.get(Number(key.slice(1)));
-      if (!slot) {
-        this.budget.remove(key);
-        continue;
+  private release(picture: Picture | null): void {
+    if (!picture) return;
+    for (const band of picture.bands) {
+      if (band.task) {
+        band.task.cancel();
+        band.task = null;
+        this.inFlight--;
       }
-      if (key.startsWith('b')) {
-        this.releaseCanvas(key, slot.base);
-        slot.base = null;
-        slot.baseScale = 0;
-      } else {
-        this.releaseCanvas(key, slot.tile);
-        slot.tile = null;
-        slot.tileKey = '';
+      if (band.canvas) {
+        // Zero size gives the pixels back at once instead of at the next collection.
+        band.canvas.width = 0;
+        band.canvas.height = 0;
+        band.canvas = null;
       }
     }
+    picture.element.remove();
+    this.budget.remove(picture.id);
+    this.owners.delete(picture.id);
   }
+
+  /** Frees the least recently drawn pictures off screen until `bytes` more fit. */
+  private makeRoom(bytes: number, forPicture: string): void {
+    const layout = this.view.layout;
+    const visible = layout ? this.visibleRange(layout) : null;
+    const isPinned = (id: string): boolean => {
+      if (id === forPicture) return true;
+      const owner = this.owners.get(id);
+      if (!owner) return false;
+      const { slot, picture } = owner;
+      const onScreen =
+        visible !== null && slot.index >= visible.first && slot.index <= visible.last;
+      // On-screen pages keep their base; pictures still being drawn are kept too.
+      return (
+        (onScreen && picture.kind === 'base') ||
+        slot.nextBase === picture ||
+        slot.nextTile === picture
+      );
+    };
+    for (const id of this.budget.victims(bytes, isPinned)) {
+      const owner = this.owners.get(id);
+      if (!owner) {
+        this.budget.remove(id);
+        continue;
+      }
+      const { slot, picture } = owner;
+      this.release(picture);
+      if (slot.base === picture) {
+        slot.base = null;
+        this.showSpinner(slot);
+      }
+      if (slot.tile === picture) slot.tile = null;
+    }
+  }
+}
+
+function tileKey(tile: TileGeometry): string {
+  const { rect, scale } = tile;
+  return `${scale.toFixed(4)}:${rect.x}:${rect.y}:${rect.width}:${rect.height}`;
 }

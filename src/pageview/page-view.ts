@@ -63,14 +63,14 @@ const styles = `
     background: #ffffff;
     overflow: hidden;
   }
-  .page canvas {
+  .picture {
+    position: absolute;
+  }
+  .picture canvas {
     position: absolute;
     left: 0;
-    top: 0;
     width: 100%;
-    height: 100%;
   }
-  .page canvas.tile { width: auto; height: auto; }
   .spinner {
     position: absolute;
     left: 50%;

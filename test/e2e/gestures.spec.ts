@@ -149,13 +149,16 @@ test('at zoom 3 the visible area is redrawn sharp in tiles under the memory budg
   await pinch(page, touch, 150, 300, 60, 400);
   expect((await readerState(page)).zoomLevel).toBe(3);
   await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
-  const tile = page.locator('q-pdf-view canvas.tile').first();
+  const tile = page.locator('q-pdf-view .picture.tile').first();
   await expect(tile).toHaveCount(1);
-  const { width, height, cssWidth } = await tile.evaluate((el: HTMLCanvasElement) => ({
-    width: el.width,
-    height: el.height,
-    cssWidth: parseFloat(el.style.width),
-  }));
+  const { width, height, cssWidth } = await tile.evaluate((el: HTMLElement) => {
+    const canvases = [...el.querySelectorAll('canvas')];
+    return {
+      width: canvases[0]?.width ?? 0,
+      height: canvases.reduce((sum, canvas) => sum + canvas.height, 0),
+      cssWidth: parseFloat(el.style.width),
+    };
+  });
   // One tile pixel per device pixel at zoom 3.
   expect(width / cssWidth).toBeCloseTo(2.625 * 3, 1);
   expect(Math.max(width, height)).toBeLessThanOrEqual(4096);

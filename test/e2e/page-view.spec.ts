@@ -84,13 +84,22 @@ test('pages near the view are drawn sharp; far pages stay undrawn', async ({ pag
   await openApp(page);
   await jumpTo(page, 100);
   const view = page.locator('q-pdf-view');
-  await expect(view.locator('.page[data-page="100"] canvas')).toHaveCount(1);
+  const drawn = view.locator('.page[data-page="100"] .picture.base');
   await expect(view.locator('.page[data-page="100"] .spinner')).toHaveCount(0);
-  const canvas = await view
-    .locator('.page[data-page="100"] canvas')
-    .evaluate((el: HTMLCanvasElement) => [el.width, el.clientWidth]);
-  // Drawn at the device's pixel ratio.
-  expect(canvas).toEqual([Math.round(412 * 2.625), 412]);
+  await expect(drawn).toHaveCount(1);
+  // Drawn at the device's pixel ratio, in bands that together cover the page.
+  const bands = await drawn
+    .locator('canvas')
+    .evaluateAll((canvases: HTMLCanvasElement[]) =>
+      canvases.map((canvas) => [canvas.width, canvas.height, canvas.clientWidth]),
+    );
+  expect(bands.length).toBeGreaterThan(1);
+  expect(
+    bands.every(([width, , cssWidth]) => width === Math.round(412 * 2.625) && cssWidth === 412),
+  ).toBe(true);
+  expect(bands.reduce((sum, [, height]) => sum + (height ?? 0), 0)).toBe(
+    Math.round(595 * ((412 * 2.625) / 420)),
+  );
   await expect(view.locator('.page[data-page="1"]')).toHaveCount(0);
   expect((await viewStats(page)).bitmapBytes).toBeLessThan(80 * 1024 * 1024);
 });
