@@ -15,7 +15,10 @@ const MAX_RENDERS_IN_FLIGHT = 3;
  * longer than a frame on a mid-range phone.
  */
 const BAND_HEIGHT = 384;
-const BANDS_PER_FRAME = 1;
+/** New bitmap bytes put on screen per frame at most (always at least one band). */
+const BYTES_PER_FRAME = 4 * 1024 * 1024;
+/** Canvases kept for reuse: making and dropping one per band would keep the collector busy. */
+const SPARE_CANVASES = 24;
 
 /** Where the view stands, as the renderer needs it. */
 export interface RenderView {
@@ -95,6 +98,7 @@ export class PageRenderer {
   private readonly budget = new BitmapBudget<string>(BITMAP_BUDGET_BYTES);
   private readonly owners = new Map<string, { slot: PageSlot; picture: Picture }>();
   private arrivals: Arrival[] = [];
+  private readonly spareCanvases: HTMLCanvasElement[] = [];
   private inFlight = 0;
   private nextPictureId = 1;
 
@@ -395,8 +399,11 @@ export class PageRenderer {
 
   /** Puts arrived bands on screen, a few a frame, and swaps in pictures that are complete. */
   private attachArrivals(): void {
-    let attached = 0;
-    while (attached < BANDS_PER_FRAME && this.arrivals.length > 0) {
+    let attachedBytes = 0;
+    while (this.arrivals.length > 0) {
+      const next = this.arrivals[0];
+      const bytes = next ? next.band.rect.width * next.band.rect.height * 4 : 0;
+      if (attachedBytes > 0 && attachedBytes + bytes > BYTES_PER_FRAME) break;
       const arrival = this.arrivals.shift();
       if (!arrival) break;
       const { slot, picture, band, bitmap } = arrival;
@@ -414,7 +421,7 @@ export class PageRenderer {
       this.budget.add(picture.id, picture.drawnBytes);
       this.owners.set(picture.id, { slot, picture });
       this.stats.rendersDone++;
-      attached++;
+      attachedBytes += bytes;
       if (picture.bands.every((each) => each.canvas)) this.completed(slot, picture);
     }
     if (this.arrivals.length > 0) this.requestFrame();
@@ -438,7 +445,7 @@ export class PageRenderer {
   }
 
   private drawBand(bitmap: ImageBitmap, band: Band, picture: Picture): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
+    const canvas = this.spareCanvases.pop() ?? document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     // Placed in percent of the picture so that bands meet without seams at any size.
@@ -469,6 +476,8 @@ export class PageRenderer {
         // Zero size gives the pixels back at once instead of at the next collection.
         band.canvas.width = 0;
         band.canvas.height = 0;
+        band.canvas.remove();
+        if (this.spareCanvases.length < SPARE_CANVASES) this.spareCanvases.push(band.canvas);
         band.canvas = null;
       }
     }

@@ -60,11 +60,13 @@ const styles = `
   .page {
     position: absolute;
     left: 0;
+    contain: strict;
     background: #ffffff;
     overflow: hidden;
   }
   .picture {
     position: absolute;
+    contain: strict;
   }
   .picture canvas {
     position: absolute;
