@@ -8,7 +8,7 @@ import type { DocumentLayout } from './layout.ts';
 export const BITMAP_BUDGET_BYTES = 64 * 1024 * 1024;
 /** Canvases stay below the platform's size limits. */
 const MAX_CANVAS_SIDE = 4096;
-const MAX_RENDERS_IN_FLIGHT = 3;
+const MAX_RENDERS_IN_FLIGHT = 4;
 /**
  * Bitmaps reach the screen in bands this many device pixels high, at most one band a frame:
  * handing a whole page (6 MB and more) to the compositor at once holds up the main thread for
@@ -99,6 +99,7 @@ export class PageRenderer {
   private readonly owners = new Map<string, { slot: PageSlot; picture: Picture }>();
   private arrivals: Arrival[] = [];
   private readonly spareCanvases: HTMLCanvasElement[] = [];
+  private renderOrder: readonly number[] = [];
   private inFlight = 0;
   private nextPictureId = 1;
 
@@ -242,7 +243,8 @@ export class PageRenderer {
         if (slot) this.wantTile(layout, slot);
       }
     }
-    this.pump(order);
+    this.renderOrder = order;
+    this.pump();
     if (this.inFlight === 0 && this.arrivals.length === 0 && this.isVisibleSharp(layout, visible)) {
       this.stats.lastSharpAt ??= performance.now();
     }
@@ -356,9 +358,12 @@ export class PageRenderer {
     return picture;
   }
 
-  /** Starts band renders, in the given page order, up to the in-flight limit. */
-  private pump(order: readonly number[]): void {
-    for (const index of order) {
+  /**
+   * Starts band renders, in the latest page order, up to the in-flight limit. Also called as
+   * each render comes back, so the worker never waits for a frame to get its next band.
+   */
+  private pump(): void {
+    for (const index of this.renderOrder) {
       const slot = this.slots.get(index);
       if (!slot) continue;
       for (const picture of [slot.nextBase, slot.nextTile]) {
@@ -384,6 +389,7 @@ export class PageRenderer {
         band.arrived = true;
         this.inFlight--;
         this.arrivals.push({ slot, picture, band, bitmap });
+        this.pump();
         this.requestFrame();
       },
       (error: unknown) => {
