@@ -1,19 +1,10 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
+import { phone } from './tools/phone.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.mjs';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4183);
 const harnessPort = 5178;
 const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
-
-/** A mid-range Android phone: 412 × 915 logical pixels at 2.625, touch, mobile. */
-export const phone = {
-  viewport: { width: 412, height: 915 },
-  screen: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: devices['Pixel 7'].userAgent,
-};
 
 export default defineConfig({
   testDir: 'test/e2e',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
-import { phone } from '../../playwright.config.ts';
+import { phone } from '../../tools/phone.ts';
 import { badge, jumpTo, openApp } from './support/app.ts';
 import { sendToBackground } from './support/store.ts';
 

@@ -2,8 +2,9 @@
 // scripted touches and the same emulated phone with a 4× slower main thread.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { phone } from '../phone.ts';
 import {
   benchDir,
   buildApp,
@@ -25,13 +26,8 @@ import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
-const phone = {
-  viewport: { width: 412, height: 915 },
-  screen: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: devices['Pixel 7'].userAgent,
+const emulation = {
+  ...phone,
   // The service worker's precache would download the whole app during the measured run.
   serviceWorkers: 'block' as const,
 };
@@ -39,7 +35,7 @@ const phone = {
 const log = (line: string): void => console.error(`[bench] ${line}`);
 
 async function newPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(emulation);
   await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`page error: ${error.message}`));
