@@ -130,7 +130,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private viewState: PageViewState = 'opening';
   private started = false;
   private pages: readonly PageDimensions[] = [];
-  private readonly model = new ScrollModel(() => this.onPageChanged?.());
+  // The controller has the new number before the callback runs: handlers read it from there.
+  private readonly model = new ScrollModel((pageNumber) => {
+    this._controller?.setPageNumber(pageNumber);
+    this.onPageChanged?.();
+  });
   private readonly machine = new GestureMachine();
   private frameRequested = false;
   private pinchFrom: Viewport | null = null;
