@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DocumentLayout } from '../layout.ts';
 import { ScrollModel } from '../scroll-model.ts';
 import { GestureMachine, type GestureAction, type PointerRecord } from './gesture-machine.ts';
-import { zoomAround, type Viewport } from './zoom-math.ts';
+import { doubleTapZoom, zoomAround, type Viewport } from './zoom-math.ts';
 
 type Step = [PointerRecord['kind'], number, number, number, number];
 
@@ -80,6 +80,15 @@ describe('GestureMachine', () => {
     expect(types(actions)).toEqual(['pinch', 'pinch', 'pinchEnd', 'dragEnd']);
     const from = { scrollX: 0, scrollY: 1000, zoom: 1 };
     expect(pinchViewport(from, actions).zoom).toBe(expected);
+  });
+
+  it.each([
+    [1, 2],
+    [2, 1],
+    [2.5, 1],
+    [3, 1],
+  ])('a double tap at zoom %d gives %d', (zoom, expected) => {
+    expect(doubleTapZoom(zoom)).toBe(expected);
   });
 
   it('keeps the document point under the fingers while pinching', () => {
