@@ -80,9 +80,20 @@ export async function start(): Promise<void> {
   if (import.meta.env.PROD) registerOfflineSupport();
 }
 
-/** Once installed the app works offline: the service worker precaches the app, wasm and book. */
+/**
+ * Once loaded the app works offline: the service worker precaches the app and the engine and
+ * keeps the book it has fetched. On the very first visit the book was read before the worker
+ * took over, so it is fetched once more through the worker to be kept.
+ */
 function registerOfflineSupport(): void {
   if (!('serviceWorker' in navigator)) return;
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => void fetch(DOCUMENT_ASSET).catch(() => undefined),
+      { once: true },
+    );
+  }
   import('virtual:pwa-register')
     .then(({ registerSW }) => registerSW({ immediate: true }))
     .catch((error: unknown) => console.warn('Offline support is not available:', error));

@@ -1,21 +1,48 @@
-import { expect, test } from '@playwright/test';
-import { openApp, readerState } from './support/app.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { BOOK_PATH, openApp, readerState } from './support/app.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('once loaded, the app and its book work offline', async ({ page, context }) => {
+/** First visit: the service worker precaches the app, takes over and keeps the book. */
+async function firstVisit(page: Page): Promise<void> {
   await page.goto('/');
-  // The service worker precaches the app, the engine and the book, then takes over.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve),
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
       );
     }
   });
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).includes('quillarent-book')))
+    .toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const cache = await caches.open('quillarent-book');
+        return (await cache.keys()).length;
+      }),
+    )
+    .toBe(1);
+}
+
+test('once loaded, the app and its book work offline', async ({ page, context }) => {
+  await firstVisit(page);
   await context.setOffline(true);
   await openApp(page);
   expect((await readerState(page)).pageCount).toBeGreaterThanOrEqual(240);
   await expect(page.locator('q-pdf-view .picture.base').first()).toBeVisible();
+});
+
+test('a book swapped on the server is the one shown at the next start', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await context.route(BOOK_PATH, (route) =>
+    route.fulfill({ path: 'test/fixtures/mixed-sizes.pdf', contentType: 'application/pdf' }),
+  );
+  await openApp(page);
+  expect((await readerState(page)).pageCount).toBe(6);
 });
