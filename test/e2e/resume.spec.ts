@@ -33,12 +33,17 @@ test('first launch: no prompt, and an empty store file and lock file are left in
   expect(files).toEqual({ 'page_box.store': [], 'page_box.lock': [] });
 });
 
-test('a saved page 1 is not offered', async ({ page }) => {
-  await seedFiles(page, { 'page_box.store': savedPages(7, 1) });
-  await openApp(page);
-  await page.clock.runFor(5_000);
-  await expect(prompt(page)).toHaveCount(0);
-});
+for (const [saved, frames] of [
+  ['1 (after 7)', savedPages(7, 1)],
+  ['0, from older files,', savedPages(0)],
+] as const) {
+  test(`a saved page ${saved} is not offered`, async ({ page }) => {
+    await seedFiles(page, { 'page_box.store': [...frames] });
+    await openApp(page);
+    await page.clock.runFor(5_000);
+    await expect(prompt(page)).toHaveCount(0);
+  });
+}
 
 test('a saved page 5 is offered 3 s after the read; "نعم" goes there and counts as a page change', async ({
   page,
@@ -96,13 +101,6 @@ for (const how of ['barrier', 'back'] as const) {
     expect(files['page_box.store']).toEqual(savedPages(5));
   });
 }
-
-test('a saved page 0, from older files, is not offered', async ({ page }) => {
-  await seedFiles(page, { 'page_box.store': savedPages(0) });
-  await openApp(page);
-  await page.clock.runFor(5_000);
-  await expect(prompt(page)).toHaveCount(0);
-});
 
 test('a saved page above the page count is offered, and "نعم" closes the prompt without moving', async ({
   page,
