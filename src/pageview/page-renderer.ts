@@ -169,6 +169,12 @@ export class PageRenderer {
     for (const slot of [...this.slots.values()]) {
       if (slot.index < keep.first || slot.index > keep.last) this.dropSlot(slot);
     }
+    // What is on screen counts as just used, so the budget drops the longest unseen first.
+    for (let index = visible.first; index <= visible.last; index++) {
+      const slot = this.slots.get(index);
+      if (slot?.base) this.budget.touch(slot.base.id);
+      if (slot?.tile) this.budget.touch(slot.tile.id);
+    }
     for (let index = near.first; index <= near.last; index++) {
       if (!this.slots.has(index)) this.createSlot(index);
     }
