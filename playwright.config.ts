@@ -3,7 +3,7 @@ import { phone } from './tools/phone.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.mjs';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4183);
-const harnessPort = 5178;
+const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 5178);
 const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
 
 export default defineConfig({
