@@ -3,7 +3,7 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { PdfPageController, reportStoreFailure } from '../../controller/page-controller.ts';
 import '../../pageview/page-view.ts';
 import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
-import { PdfTextSearchResult } from '../../pageview/search/search-result.ts';
+import { SearchResult } from '../../pageview/search/search-result.ts';
 import { observeLifecycle, type AppLifecycleState } from '../../platform/lifecycle.ts';
 import { isLandscape, requestOrientation } from '../../platform/orientation.ts';
 import {
@@ -121,7 +121,7 @@ export class HomeScreen extends StatefulElement {
 
 export class _HomeScreenState extends State<HomeScreen> {
   _pdfViewerController!: PdfViewerController;
-  _searchResult!: PdfTextSearchResult;
+  _searchResult!: SearchResult;
   _searchController!: TextEditingController;
   _pageController = new PdfPageController();
   _showAppBar = false;
@@ -134,7 +134,7 @@ export class _HomeScreenState extends State<HomeScreen> {
   override initState(): void {
     this._stopLifecycle = observeLifecycle((state) => this._onLifecycleChanged(state));
     this._pdfViewerController = new PdfViewerController();
-    this._searchResult = new PdfTextSearchResult();
+    this._searchResult = new SearchResult();
     this._searchController = new TextEditingController();
     void this.loadPage();
 

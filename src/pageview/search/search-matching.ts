@@ -1,0 +1,247 @@
+import bidiFactory from 'bidi-js';
+import {
+  foldForSearch,
+  foldPieces,
+  holdsRightToLeft,
+  shapeArabic,
+  type FoldedText,
+} from './search-folding.ts';
+
+/**
+ * Matching a term on one page. Pure: the search worker is a thin shell around it, and the unit
+ * tests drive it with hand-made pages.
+ *
+ * The page's characters are read line by line in reading order: each line's characters were
+ * taken in the page's visual order (by position) and put into logical order with the Unicode
+ * bidirectional algorithm when the page text was built, so a term typed in logical order finds
+ * Arabic lines, numbers and Latin words inside them, and mixed phrases as the page shows them.
+ */
+
+/** A rectangle in page space: points of the displayed page, origin top-left, y downwards. */
+export interface MatchRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The part of a page text that matching reads. */
+export interface SearchablePage {
+  readonly pageIndex: number;
+  readonly chars: readonly { readonly text: string; readonly rect: MatchRect }[];
+  readonly lines: readonly { readonly rtl: boolean; readonly chars: readonly number[] }[];
+}
+
+/** One hit: its page and one rectangle per direction run, the first one its box. */
+export interface SearchHit {
+  readonly pageIndex: number;
+  readonly rects: readonly MatchRect[];
+}
+
+/** The page text search filters candidate pages by: the lines' characters, folded, one line each. */
+export function pageSearchText(page: SearchablePage): string {
+  return page.lines
+    .map((line) => foldForSearch(line.chars.map((index) => page.chars[index]?.text ?? '').join('')))
+    .join('\n');
+}
+
+/** Indices, ascending, of the pages whose search text holds the term. */
+export function candidatePages(pageTexts: readonly string[], term: string): number[] {
+  const needle = foldForSearch(term);
+  const pages: number[] = [];
+  pageTexts.forEach((text, index) => {
+    if (text.includes(needle)) pages.push(index);
+  });
+  return pages;
+}
+
+interface PreparedLine {
+  readonly pieces: readonly string[];
+  readonly folded: FoldedText;
+  readonly rtl: boolean;
+  levels: readonly number[] | null;
+}
+
+interface RawHit {
+  readonly line: number;
+  /** Positions in the line (indices into its reading-order characters), ascending. */
+  readonly positions: readonly number[];
+}
+
+let bidi: ReturnType<typeof bidiFactory> | null = null;
+
+/** Every place the needle begins, each search going on one unit after the last hit's start. */
+function occurrences(haystack: string, needle: string): number[] {
+  const found: number[] = [];
+  let from = 0;
+  for (;;) {
+    const at = haystack.indexOf(needle, from);
+    if (at < 0) return found;
+    found.push(at);
+    from = at + 1;
+  }
+}
+
+const DOUBLED_BLANK = / {2}|\t{2}/;
+
+/**
+ * The copy of a line in which every run starting with two spaces or two tabs, together with the
+ * spaces and tabs that follow it, is cut to its first character; the map still points at the
+ * characters that remain.
+ */
+function collapseBlankRuns(folded: FoldedText): FoldedText {
+  const { text, source } = folded;
+  let out = '';
+  const map: number[] = [];
+  let index = 0;
+  while (index < text.length) {
+    const char = text[index] ?? '';
+    out += char;
+    map.push(source[index] ?? 0);
+    if ((char === ' ' || char === '\t') && text[index + 1] === char) {
+      index++;
+      while (text[index] === ' ' || text[index] === '\t') index++;
+    } else {
+      index++;
+    }
+  }
+  return { text: out, source: map };
+}
+
+function hitsIn(lines: readonly PreparedLine[], needle: string, collapse: boolean): RawHit[] {
+  const hits: RawHit[] = [];
+  lines.forEach((line, lineIndex) => {
+    const folded = collapse ? collapseBlankRuns(line.folded) : line.folded;
+    for (const start of occurrences(folded.text, needle)) {
+      const positions: number[] = [];
+      for (let unit = start; unit < start + needle.length; unit++) {
+        const position = folded.source[unit] ?? 0;
+        if (positions[positions.length - 1] !== position) positions.push(position);
+      }
+      hits.push({ line: lineIndex, positions });
+    }
+  });
+  return hits;
+}
+
+function isDrawn(rect: MatchRect): boolean {
+  return rect.right > rect.left || rect.bottom > rect.top;
+}
+
+function union(rects: readonly MatchRect[]): MatchRect | null {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const rect of rects) {
+    left = Math.min(left, rect.left);
+    top = Math.min(top, rect.top);
+    right = Math.max(right, rect.right);
+    bottom = Math.max(bottom, rect.bottom);
+  }
+  return left <= right ? { left, top, right, bottom } : null;
+}
+
+function levelsOf(line: PreparedLine): readonly number[] {
+  if (line.levels) return line.levels;
+  bidi ??= bidiFactory();
+  const text = line.pieces.join('');
+  const { levels } = bidi.getEmbeddingLevels(text, line.rtl ? 'rtl' : 'ltr');
+  const perPiece: number[] = [];
+  let unit = 0;
+  for (const piece of line.pieces) {
+    perPiece.push(levels[unit] ?? (line.rtl ? 1 : 0));
+    unit += piece.length;
+  }
+  line.levels = perPiece;
+  return perPiece;
+}
+
+/**
+ * One rectangle per run of one bidi level, in reading order: characters of one run stand next to
+ * one another on the page, those of two runs need not. Runs of blanks alone are left out.
+ */
+function runRects(
+  page: SearchablePage,
+  lineChars: readonly number[],
+  line: PreparedLine,
+  positions: readonly number[],
+): MatchRect[] {
+  const levels = levelsOf(line);
+  const runs: { level: number; positions: number[] }[] = [];
+  for (const position of positions) {
+    const level = levels[position] ?? 0;
+    const last = runs[runs.length - 1];
+    if (last && last.level === level) last.positions.push(position);
+    else runs.push({ level, positions: [position] });
+  }
+  const rectsOfRun = (run: { positions: number[] }, blanksToo: boolean): MatchRect[] =>
+    run.positions
+      .map((position) => page.chars[lineChars[position] ?? -1])
+      .filter((char) => char !== undefined)
+      .filter((char) => blanksToo || char.text.trim() !== '')
+      .map((char) => char.rect)
+      .filter(isDrawn);
+  const rects: MatchRect[] = [];
+  for (const run of runs) {
+    const box = union(rectsOfRun(run, runs.length === 1));
+    if (box) rects.push(box);
+  }
+  if (rects.length === 0) {
+    // Nothing drawn under the hit: still give it a box where its first character stands.
+    const first = page.chars[lineChars[positions[0] ?? 0] ?? -1];
+    if (first) rects.push(first.rect);
+  }
+  return rects;
+}
+
+function lowerOnly(text: string): string {
+  let out = '';
+  for (const char of text) out += char.toLowerCase();
+  return out;
+}
+
+/**
+ * The hits of the term on the page: case folded, presentation forms read as letters, hits
+ * inside words and overlapping hits included, never across a line.
+ *
+ * Order: hits spelled on the page exactly as typed come first, then those spelled with the
+ * term's contextual presentation forms, then the other spellings (mixes of forms and letters),
+ * each spelling's group in text order and the groups in the order they first occur.
+ */
+export function findHitsOnPage(page: SearchablePage, term: string): SearchHit[] {
+  const needle = foldForSearch(term);
+  if (needle === '') return [];
+  const lines: PreparedLine[] = page.lines.map((line) => {
+    const pieces = line.chars.map((index) => page.chars[index]?.text ?? '');
+    return { pieces, folded: foldPieces(pieces), rtl: line.rtl, levels: null };
+  });
+  let raw = hitsIn(lines, needle, false);
+  if (raw.length === 0 && lines.some((line) => DOUBLED_BLANK.test(line.folded.text))) {
+    raw = hitsIn(lines, needle, true);
+  }
+  if (raw.length === 0) return [];
+
+  const typed = lowerOnly(term);
+  const shaped = holdsRightToLeft(term) ? shapeArabic(typed) : typed;
+  const groups = new Map<string, SearchHit[]>([
+    [typed, []],
+    [shaped, []],
+  ]);
+  for (const hit of raw) {
+    const prepared = lines[hit.line];
+    const lineChars = page.lines[hit.line]?.chars;
+    if (!prepared || !lineChars) continue;
+    const spelling = lowerOnly(hit.positions.map((position) => prepared.pieces[position]).join(''));
+    let group = groups.get(spelling);
+    if (!group) {
+      group = [];
+      groups.set(spelling, group);
+    }
+    group.push({
+      pageIndex: page.pageIndex,
+      rects: runRects(page, lineChars, prepared, hit.positions),
+    });
+  }
+  return [...groups.values()].flat();
+}
