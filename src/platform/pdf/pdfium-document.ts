@@ -106,6 +106,11 @@ export class PdfiumDocument {
     return ([0, 90, 180, 270] as const)[quarterTurns] ?? 0;
   }
 
+  /** Lends page `pageIndex`, loaded in this document's engine, to `read` (text, links). */
+  usePage<T>(pageIndex: number, read: (pdfium: WrappedPdfiumModule, page: number) => T): T {
+    return read(this.pdfium, this.page(pageIndex));
+  }
+
   close(): void {
     for (const page of this.loadedPages.values()) this.pdfium.FPDF_ClosePage(page);
     this.loadedPages.clear();
