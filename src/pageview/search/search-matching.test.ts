@@ -1,46 +1,49 @@
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
+import type { RawChar } from '../../platform/pdf/raw-text.ts';
+import { buildPageText, type PageText } from './page-text.ts';
 import {
   candidatePages,
   findHitsOnPage,
   pageSearchText,
-  type MatchRect,
   type SearchablePage,
 } from './search-matching.ts';
 import { shapeArabic } from './search-folding.ts';
 
 const bidi = bidiFactory();
-const CHAR_WIDTH = 10;
-const LINE_HEIGHT = 20;
+const CHAR_WIDTH = 6;
+const LINE_HEIGHT = 40;
 
 /**
- * A page as the engine gives it: each line is written here in reading order, and its characters
- * are drawn in visual order (what the bidi algorithm shows), each 10 points wide, left to right.
- * The lines then hold the drawing indices in reading order, as the page text builder makes them.
+ * A page as the engine reports it: each line is written here in reading order, and its
+ * characters are drawn where the bidi algorithm shows them, 6 points apart from left to right,
+ * and reported in that visual order (so an Arabic line comes back reversed). The page text is
+ * then built from those positions as in the app.
  */
-function pageOf(lines: readonly { text: string; rtl?: boolean }[], pageIndex = 0): SearchablePage {
-  const chars: { text: string; rect: MatchRect }[] = [];
-  const built = lines.map(({ text, rtl = false }, lineIndex) => {
+function pageOf(lines: readonly { text: string; rtl?: boolean }[], pageIndex = 0): PageText {
+  const chars: RawChar[] = [];
+  lines.forEach(({ text, rtl = false }, lineIndex) => {
     const pieces = [...text];
     const levels = bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr');
     // Reordered indices are in UTF-16 units; the fixtures keep to the basic plane.
-    const visual = bidi.getReorderedIndices(text, levels);
-    const readingToDrawing: number[] = [];
-    visual.forEach((readingIndex, x) => {
-      readingToDrawing[readingIndex] = chars.length;
+    bidi.getReorderedIndices(text, levels).forEach((readingIndex, x) => {
+      const rect = {
+        left: x * CHAR_WIDTH,
+        top: lineIndex * LINE_HEIGHT,
+        right: (x + 1) * CHAR_WIDTH,
+        bottom: lineIndex * LINE_HEIGHT + 20,
+      };
       chars.push({
         text: pieces[readingIndex] ?? '',
-        rect: {
-          left: x * CHAR_WIDTH,
-          top: lineIndex * LINE_HEIGHT,
-          right: (x + 1) * CHAR_WIDTH,
-          bottom: lineIndex * LINE_HEIGHT + 12,
-        },
+        box: rect,
+        glyph: rect,
+        origin: { x: rect.left, y: rect.bottom - 4 },
+        generated: false,
+        hyphen: false,
       });
     });
-    return { rtl, chars: readingToDrawing };
   });
-  return { pageIndex, chars, lines: built };
+  return buildPageText({ pageIndex, width: 600, height: 800, chars, webLinks: [] });
 }
 
 /** Hits as [line, first column, last column] per rectangle, columns counted visually from 0. */
@@ -110,6 +113,12 @@ describe('matching on one page', () => {
       lines: [{ text: 'سورة البقرة', rtl: true }],
       term: 'البقرة',
       hits: [[[0, 0, 5]]],
+    },
+    {
+      name: 'a word drawn stretched with kashidas',
+      lines: [{ text: 'هذا كتـــاب جديد', rtl: true }],
+      term: 'كتاب',
+      hits: [[[0, 5, 11]]],
     },
     {
       name: 'a number inside an Arabic line',

@@ -25,11 +25,21 @@ export interface MatchRect {
   readonly bottom: number;
 }
 
-/** The part of a page text that matching reads. */
+/** The part of a page text that matching reads (a `PageText` serves). */
 export interface SearchablePage {
   readonly pageIndex: number;
   readonly chars: readonly { readonly text: string; readonly rect: MatchRect }[];
-  readonly lines: readonly { readonly rtl: boolean; readonly chars: readonly number[] }[];
+  readonly lines: readonly {
+    readonly rtl: boolean;
+    /** Indices into `chars`, in reading order. */
+    readonly chars: readonly number[];
+    /** The line's text in reading order. */
+    readonly text: string;
+    /** Where each of `chars` starts in `text`, with `text.length` appended. */
+    readonly offsets: readonly number[];
+  }[];
+  /** The lines' texts joined by line breaks. */
+  readonly text: string;
 }
 
 /** One hit: its page and one rectangle per direction run, the first one its box. */
@@ -38,11 +48,9 @@ export interface SearchHit {
   readonly rects: readonly MatchRect[];
 }
 
-/** The page text search filters candidate pages by: the lines' characters, folded, one line each. */
+/** The text search filters candidate pages by: the page text, folded as search compares. */
 export function pageSearchText(page: SearchablePage): string {
-  return page.lines
-    .map((line) => foldForSearch(line.chars.map((index) => page.chars[index]?.text ?? '').join('')))
-    .join('\n');
+  return foldForSearch(page.text);
 }
 
 /** Indices, ascending, of the pages whose search text holds the term. */
@@ -56,9 +64,12 @@ export function candidatePages(pageTexts: readonly string[], term: string): numb
 }
 
 interface PreparedLine {
+  /** Each character's text as the line's text has it (a kashida has none). */
   readonly pieces: readonly string[];
   readonly folded: FoldedText;
   readonly rtl: boolean;
+  readonly text: string;
+  readonly offsets: readonly number[];
   levels: readonly number[] | null;
 }
 
@@ -145,16 +156,10 @@ function union(rects: readonly MatchRect[]): MatchRect | null {
 function levelsOf(line: PreparedLine): readonly number[] {
   if (line.levels) return line.levels;
   bidi ??= bidiFactory();
-  const text = line.pieces.join('');
-  const { levels } = bidi.getEmbeddingLevels(text, line.rtl ? 'rtl' : 'ltr');
-  const perPiece: number[] = [];
-  let unit = 0;
-  for (const piece of line.pieces) {
-    perPiece.push(levels[unit] ?? (line.rtl ? 1 : 0));
-    unit += piece.length;
-  }
-  line.levels = perPiece;
-  return perPiece;
+  const { levels } = bidi.getEmbeddingLevels(line.text, line.rtl ? 'rtl' : 'ltr');
+  const base = line.rtl ? 1 : 0;
+  line.levels = line.pieces.map((_, position) => levels[line.offsets[position] ?? -1] ?? base);
+  return line.levels;
 }
 
 /**
@@ -213,8 +218,17 @@ export function findHitsOnPage(page: SearchablePage, term: string): SearchHit[] 
   const needle = foldForSearch(term);
   if (needle === '') return [];
   const lines: PreparedLine[] = page.lines.map((line) => {
-    const pieces = line.chars.map((index) => page.chars[index]?.text ?? '');
-    return { pieces, folded: foldPieces(pieces), rtl: line.rtl, levels: null };
+    const pieces = line.chars.map((_, position) =>
+      line.text.slice(line.offsets[position] ?? 0, line.offsets[position + 1] ?? 0),
+    );
+    return {
+      pieces,
+      folded: foldPieces(pieces),
+      rtl: line.rtl,
+      text: line.text,
+      offsets: line.offsets,
+      levels: null,
+    };
   });
   let raw = hitsIn(lines, needle, false);
   if (raw.length === 0 && lines.some((line) => DOUBLED_BLANK.test(line.folded.text))) {
