@@ -1,12 +1,12 @@
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
 import type { RawChar } from '../../platform/pdf/raw-text.ts';
-import { buildPageText, type PageText } from './page-text.ts';
+import { buildPageText } from './page-text.ts';
 import {
   candidatePages,
   findHitsOnPage,
-  pageSearchText,
-  type SearchablePage,
+  toSearchPage,
+  type SearchPage,
 } from './search-matching.ts';
 import { shapeArabic } from './search-folding.ts';
 
@@ -20,7 +20,7 @@ const LINE_HEIGHT = 40;
  * and reported in that visual order (so an Arabic line comes back reversed). The page text is
  * then built from those positions as in the app.
  */
-function pageOf(lines: readonly { text: string; rtl?: boolean }[], pageIndex = 0): PageText {
+function pageOf(lines: readonly { text: string; rtl?: boolean }[], pageIndex = 0): SearchPage {
   const chars: RawChar[] = [];
   lines.forEach(({ text, rtl = false }, lineIndex) => {
     const pieces = [...text];
@@ -43,11 +43,11 @@ function pageOf(lines: readonly { text: string; rtl?: boolean }[], pageIndex = 0
       });
     });
   });
-  return buildPageText({ pageIndex, width: 600, height: 800, chars, webLinks: [] });
+  return toSearchPage(buildPageText({ pageIndex, width: 600, height: 800, chars, webLinks: [] }));
 }
 
 /** Hits as [line, first column, last column] per rectangle, columns counted visually from 0. */
-function boxes(page: SearchablePage, term: string): [number, number, number][][] {
+function boxes(page: SearchPage, term: string): [number, number, number][][] {
   return findHitsOnPage(page, term).map((hit) =>
     hit.rects.map((rect) => [
       rect.top / LINE_HEIGHT,
@@ -176,7 +176,7 @@ describe('presentation forms', () => {
   it('finds a long word written with a mix of forms and letters, box over its characters', () => {
     const page = pageOf([{ text: `في ${mixed} الكبيرة`, rtl: true }]);
     expect(boxes(page, school)).toEqual([[[0, 8, 14]]]);
-    expect(candidatePages([pageSearchText(page)], school)).toEqual([0]);
+    expect(candidatePages([page.text], school)).toEqual([0]);
   });
 
   it('reads a lam-alef ligature as its two letters, with the ligature’s box', () => {
@@ -217,6 +217,6 @@ describe('candidate pages', () => {
 
   it('come from a page text folded like the term, one line per text line', () => {
     const page = pageOf([{ text: 'Hello World' }, { text: 'ﻻ شيء' }]);
-    expect(pageSearchText(page)).toBe('hello world\nلا شيء');
+    expect(page.text).toBe('hello world\nلا شيء');
   });
 });

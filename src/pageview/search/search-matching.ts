@@ -25,32 +25,67 @@ export interface MatchRect {
   readonly bottom: number;
 }
 
-/** The part of a page text that matching reads (a `PageText` serves). */
-export interface SearchablePage {
+/** One line of a search page: its text in reading order and where each character stands. */
+export interface SearchLine {
+  readonly rtl: boolean;
+  readonly text: string;
+  /** Where each character (in reading order) starts in `text`, with `text.length` appended. */
+  readonly offsets: ArrayLike<number>;
+  /** Each character's index in drawing order, in reading order: its box is at 4 × index. */
+  readonly chars: ArrayLike<number>;
+}
+
+/**
+ * What search keeps of a page: the lines and one box per character (left, top, right, bottom
+ * in a flat array), about 26 bytes a character, so a worker can hold a long book's pages.
+ */
+export interface SearchPage {
   readonly pageIndex: number;
-  readonly chars: readonly { readonly text: string; readonly rect: MatchRect }[];
+  /** The page text as search compares it: what candidate pages are chosen by. */
+  readonly text: string;
+  readonly lines: readonly SearchLine[];
+  readonly rects: Float32Array;
+}
+
+/** The part of a `PageText` a search page is made from. */
+export interface PageTextLike {
+  readonly pageIndex: number;
+  readonly chars: readonly { readonly rect: MatchRect }[];
   readonly lines: readonly {
     readonly rtl: boolean;
-    /** Indices into `chars`, in reading order. */
     readonly chars: readonly number[];
-    /** The line's text in reading order. */
     readonly text: string;
-    /** Where each of `chars` starts in `text`, with `text.length` appended. */
     readonly offsets: readonly number[];
   }[];
   /** The lines' texts joined by line breaks. */
   readonly text: string;
 }
 
+export function toSearchPage(page: PageTextLike): SearchPage {
+  const rects = new Float32Array(page.chars.length * 4);
+  page.chars.forEach(({ rect }, index) => {
+    rects[index * 4] = rect.left;
+    rects[index * 4 + 1] = rect.top;
+    rects[index * 4 + 2] = rect.right;
+    rects[index * 4 + 3] = rect.bottom;
+  });
+  return {
+    pageIndex: page.pageIndex,
+    text: foldForSearch(page.text),
+    lines: page.lines.map((line) => ({
+      rtl: line.rtl,
+      text: line.text,
+      offsets: Uint32Array.from(line.offsets),
+      chars: Int32Array.from(line.chars),
+    })),
+    rects,
+  };
+}
+
 /** One hit: its page and one rectangle per direction run, the first one its box. */
 export interface SearchHit {
   readonly pageIndex: number;
   readonly rects: readonly MatchRect[];
-}
-
-/** The text search filters candidate pages by: the page text, folded as search compares. */
-export function pageSearchText(page: SearchablePage): string {
-  return foldForSearch(page.text);
 }
 
 /** Indices, ascending, of the pages whose search text holds the term. */
@@ -64,12 +99,10 @@ export function candidatePages(pageTexts: readonly string[], term: string): numb
 }
 
 interface PreparedLine {
+  readonly line: SearchLine;
   /** Each character's text as the line's text has it (a kashida has none). */
   readonly pieces: readonly string[];
   readonly folded: FoldedText;
-  readonly rtl: boolean;
-  readonly text: string;
-  readonly offsets: readonly number[];
   levels: readonly number[] | null;
 }
 
@@ -156,9 +189,10 @@ function union(rects: readonly MatchRect[]): MatchRect | null {
 function levelsOf(line: PreparedLine): readonly number[] {
   if (line.levels) return line.levels;
   bidi ??= bidiFactory();
-  const { levels } = bidi.getEmbeddingLevels(line.text, line.rtl ? 'rtl' : 'ltr');
-  const base = line.rtl ? 1 : 0;
-  line.levels = line.pieces.map((_, position) => levels[line.offsets[position] ?? -1] ?? base);
+  const { rtl, text, offsets } = line.line;
+  const { levels } = bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr');
+  const base = rtl ? 1 : 0;
+  line.levels = line.pieces.map((_, position) => levels[offsets[position] ?? -1] ?? base);
   return line.levels;
 }
 
@@ -166,12 +200,7 @@ function levelsOf(line: PreparedLine): readonly number[] {
  * One rectangle per run of one bidi level, in reading order: characters of one run stand next to
  * one another on the page, those of two runs need not. Runs of blanks alone are left out.
  */
-function runRects(
-  page: SearchablePage,
-  lineChars: readonly number[],
-  line: PreparedLine,
-  positions: readonly number[],
-): MatchRect[] {
+function runRects(page: SearchPage, line: PreparedLine, positions: readonly number[]): MatchRect[] {
   const levels = levelsOf(line);
   const runs: { level: number; positions: number[] }[] = [];
   for (const position of positions) {
@@ -180,13 +209,22 @@ function runRects(
     if (last && last.level === level) last.positions.push(position);
     else runs.push({ level, positions: [position] });
   }
+  const rectAt = (position: number): MatchRect | null => {
+    const index = line.line.chars[position];
+    if (index === undefined || index < 0 || index * 4 + 3 >= page.rects.length) return null;
+    const at = index * 4;
+    return {
+      left: page.rects[at] ?? 0,
+      top: page.rects[at + 1] ?? 0,
+      right: page.rects[at + 2] ?? 0,
+      bottom: page.rects[at + 3] ?? 0,
+    };
+  };
   const rectsOfRun = (run: { positions: number[] }, blanksToo: boolean): MatchRect[] =>
     run.positions
-      .map((position) => page.chars[lineChars[position] ?? -1])
-      .filter((char) => char !== undefined)
-      .filter((char) => blanksToo || char.text.trim() !== '')
-      .map((char) => char.rect)
-      .filter(isDrawn);
+      .filter((position) => blanksToo || (line.pieces[position] ?? '').trim() !== '')
+      .map(rectAt)
+      .filter((rect): rect is MatchRect => rect !== null && isDrawn(rect));
   const rects: MatchRect[] = [];
   for (const run of runs) {
     const box = union(rectsOfRun(run, runs.length === 1));
@@ -194,8 +232,8 @@ function runRects(
   }
   if (rects.length === 0) {
     // Nothing drawn under the hit: still give it a box where its first character stands.
-    const first = page.chars[lineChars[positions[0] ?? 0] ?? -1];
-    if (first) rects.push(first.rect);
+    const first = rectAt(positions[0] ?? 0);
+    if (first) rects.push(first);
   }
   return rects;
 }
@@ -214,21 +252,15 @@ function lowerOnly(text: string): string {
  * term's contextual presentation forms, then the other spellings (mixes of forms and letters),
  * each spelling's group in text order and the groups in the order they first occur.
  */
-export function findHitsOnPage(page: SearchablePage, term: string): SearchHit[] {
+export function findHitsOnPage(page: SearchPage, term: string): SearchHit[] {
   const needle = foldForSearch(term);
   if (needle === '') return [];
   const lines: PreparedLine[] = page.lines.map((line) => {
-    const pieces = line.chars.map((_, position) =>
-      line.text.slice(line.offsets[position] ?? 0, line.offsets[position + 1] ?? 0),
-    );
-    return {
-      pieces,
-      folded: foldPieces(pieces),
-      rtl: line.rtl,
-      text: line.text,
-      offsets: line.offsets,
-      levels: null,
-    };
+    const pieces: string[] = [];
+    for (let position = 0; position + 1 < line.offsets.length; position++) {
+      pieces.push(line.text.slice(line.offsets[position], line.offsets[position + 1]));
+    }
+    return { line, pieces, folded: foldPieces(pieces), levels: null };
   });
   let raw = hitsIn(lines, needle, false);
   if (raw.length === 0 && lines.some((line) => DOUBLED_BLANK.test(line.folded.text))) {
@@ -244,8 +276,7 @@ export function findHitsOnPage(page: SearchablePage, term: string): SearchHit[] 
   ]);
   for (const hit of raw) {
     const prepared = lines[hit.line];
-    const lineChars = page.lines[hit.line]?.chars;
-    if (!prepared || !lineChars) continue;
+    if (!prepared) continue;
     const spelling = lowerOnly(hit.positions.map((position) => prepared.pieces[position]).join(''));
     let group = groups.get(spelling);
     if (!group) {
@@ -254,7 +285,7 @@ export function findHitsOnPage(page: SearchablePage, term: string): SearchHit[] 
     }
     group.push({
       pageIndex: page.pageIndex,
-      rects: runRects(page, lineChars, prepared, hit.positions),
+      rects: runRects(page, prepared, hit.positions),
     });
   }
   return [...groups.values()].flat();

@@ -28,11 +28,17 @@ class ManualBackend implements SearchBackend {
 
 class RecordingHost implements SearchHost {
   pageNumber = 1;
-  isLaidOut = true;
+  laidOut = true;
   readonly moves: SearchHit[] = [];
   redraws = 0;
   focused = 0;
   pageChanged: () => void = () => {};
+  currentPageNumber(): number {
+    return this.pageNumber;
+  }
+  isLaidOut(): boolean {
+    return this.laidOut;
+  }
   /** Moving to a hit on another page changes the page number, reported at once like the view's. */
   moveToHit(target: SearchHit): void {
     this.moves.push(target);
@@ -136,7 +142,7 @@ describe('a search and its announcements', () => {
 
   it('does not move the view to the first hit before the pages are laid out', () => {
     const { search, backend, host, result } = setUp();
-    host.isLaidOut = false;
+    host.laidOut = false;
     search.startSearch('beta');
     backend.last.sink.page(0, [hit(0)]);
     expect(host.moves).toEqual([]);

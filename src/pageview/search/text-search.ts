@@ -23,8 +23,8 @@ export interface SearchBackend {
 /** The page view, as the search sees it. */
 export interface SearchHost {
   /** The current page number, 1-based; 0 while nothing is laid out. */
-  readonly pageNumber: number;
-  readonly isLaidOut: boolean;
+  currentPageNumber(): number;
+  isLaidOut(): boolean;
   /** Moves the view to show the hit's box, as a change of the scroll position. */
   moveToHit(hit: SearchHit): void;
   /** Draws the highlights again. */
@@ -118,10 +118,15 @@ export class TextSearch implements SearchCommands {
     this.host?.focusCurrentPage();
   }
 
-  dispose(): void {
+  /** The page view went: a running search stops, and nothing is drawn or moved any more. */
+  detach(): void {
     this.stopStream();
     this.host = null;
     this.backend = null;
+  }
+
+  dispose(): void {
+    this.detach();
   }
 
   private run(): void {
@@ -161,7 +166,7 @@ export class TextSearch implements SearchCommands {
       result.assign('hasHits', true);
       result.assign('currentHit', 1);
       this.movedAway = false;
-      if (this.host?.isLaidOut) this.moveToCurrent();
+      if (this.host?.isLaidOut()) this.moveToCurrent();
       result.assign('hitCount', this.hitList.length);
     }
     result.assign('hitCount', this.hitList.length);
@@ -183,7 +188,7 @@ export class TextSearch implements SearchCommands {
     result.assign('currentHit', stepHit(result.currentHit, result.hitCount, direction));
     if (this.movedAway) {
       this.movedAway = false;
-      const shown = this.host?.pageNumber ?? 0;
+      const shown = this.host?.currentPageNumber() ?? 0;
       const current = this.hitList[result.currentHit - 1];
       if (current && current.pageIndex + 1 !== shown) {
         const pages = this.hitList.slice(0, result.hitCount).map((hit) => hit.pageIndex + 1);

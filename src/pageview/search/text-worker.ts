@@ -5,10 +5,12 @@ import {
   throwIfCancelled,
   type ServerPort,
 } from '../../platform/worker-rpc.ts';
+import { PageSearcher } from './search-service.ts';
 import { OpenError, TextService } from './text-service.ts';
 import { TEXT_OPEN_ERROR, type TextProtocol } from './text-protocol.ts';
 
 const service = new TextService(loadPdfium);
+const searcher = new PageSearcher(service);
 /** Long runs give way this often, so that a page asked for meanwhile is answered soon. */
 const SLICE_MS = 12;
 
@@ -18,6 +20,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
   open: async ({ bytes, password }) => {
     try {
       await service.open(bytes, password);
+      searcher.reset();
     } catch (error) {
       const reason = error instanceof OpenError ? error.reason : 'unreadable';
       throw new RpcError(TEXT_OPEN_ERROR, String(error), { reason });
@@ -37,4 +40,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
     }
     return service.pageCount;
   },
+  searchTexts: (_request, call) => searcher.pageTexts(call.signal),
+  search: ({ term, pages }, call) =>
+    searcher.search(term, pages, (hits) => call.emit(hits), call.signal),
 });

@@ -1,0 +1,88 @@
+import { throwIfCancelled } from '../../platform/worker-rpc.ts';
+import type { PageText } from './page-text.ts';
+import { findHitsOnPage, toSearchPage, type SearchPage } from './search-matching.ts';
+import type { PageHits } from './search-protocol.ts';
+
+/** Where the search reads pages from: the text worker's own engine instance. */
+export interface PageTextSource {
+  readonly pageCount: number;
+  pageText(pageIndex: number): PageText;
+}
+
+/** Long runs give way this often, so that a cancel (or a page asked for) is seen soon. */
+const SLICE_MS = 12;
+/** Characters of search pages kept (about 26 bytes each); pages beyond are read again. */
+const KEPT_CHARS = 3_000_000;
+
+const giveWay = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The text worker's search: reads each page once for the page texts, keeps what matching needs
+ * of it in a compact form, and searches candidate pages one by one, sending each page's hits as
+ * soon as that page is done.
+ */
+export class PageSearcher {
+  private readonly pages = new Map<number, SearchPage>();
+  private keptChars = 0;
+
+  constructor(
+    private readonly source: PageTextSource,
+    private readonly keepChars = KEPT_CHARS,
+  ) {}
+
+  /** A document was opened: nothing read from the one before counts. */
+  reset(): void {
+    this.pages.clear();
+    this.keptChars = 0;
+  }
+
+  /** Every page's search text, in page order. */
+  async pageTexts(signal: AbortSignal): Promise<string[]> {
+    const texts: string[] = [];
+    let sliceStart = performance.now();
+    for (let index = 0; index < this.source.pageCount; index++) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await giveWay();
+        sliceStart = performance.now();
+      }
+      throwIfCancelled(signal, 'searchTexts');
+      texts.push(this.page(index).text);
+    }
+    return texts;
+  }
+
+  /** Searches `pages` in order, handing each page's hits to `emit`; returns the pages searched. */
+  async search(
+    term: string,
+    pages: readonly number[],
+    emit: (hits: PageHits) => void,
+    signal: AbortSignal,
+  ): Promise<number> {
+    let sliceStart = performance.now();
+    let searched = 0;
+    for (const pageIndex of pages) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await giveWay();
+        sliceStart = performance.now();
+      }
+      throwIfCancelled(signal, 'search');
+      const inRange = Number.isInteger(pageIndex) && pageIndex >= 0;
+      const page = inRange && pageIndex < this.source.pageCount ? this.page(pageIndex) : null;
+      emit({ pageIndex, hits: page ? findHitsOnPage(page, term) : [] });
+      searched++;
+    }
+    return searched;
+  }
+
+  private page(pageIndex: number): SearchPage {
+    const kept = this.pages.get(pageIndex);
+    if (kept) return kept;
+    const page = toSearchPage(this.source.pageText(pageIndex));
+    const chars = page.rects.length / 4;
+    if (this.keptChars + chars <= this.keepChars) {
+      this.pages.set(pageIndex, page);
+      this.keptChars += chars;
+    }
+    return page;
+  }
+}
