@@ -107,12 +107,28 @@ export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
   const fragments = mergeFragments(splitFragments(groupByBaseline(items)));
   attachLoose(fragments, items);
-  const pageRtl = pageDirection(items);
-  const built = fragments
+  const laid = fragments
     .filter((fragment) =>
       fragment.items.some((item) => item.kind === 'solid' || item.kind === 'mark'),
     )
-    .map((fragment) => orderLine(fragment, pageRtl))
+    .map((fragment) => {
+      const units = dropFalseSpaces(visualUnits(fragment.items), fragment.height);
+      return { fragment, units, words: wordDirections(units) };
+    });
+  const pageRtl = pageDirection(
+    laid.map((line) => line.words),
+    items,
+  );
+  const block = unionOf(laid.map((line) => line.fragment)) ?? zeroRect();
+  const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
+  const built = laid
+    .map(({ fragment, units, words }) => {
+      const rtl =
+        words.rtl !== words.ltr
+          ? words.rtl > words.ltr
+          : (alignment(fragment, block) ?? alignment(fragment, page) ?? pageRtl);
+      return orderLine(fragment, units, rtl);
+    })
     .filter((line) => line.order.length > 0);
   sortLines(built, pageRtl);
 
@@ -324,7 +340,11 @@ function strongDirection(text: string): 'rtl' | 'ltr' | null {
   return null;
 }
 
-function pageDirection(items: readonly Item[]): boolean {
+/** The page's own direction, for lines that give no sign of theirs. */
+function pageDirection(lines: readonly WordCount[], items: readonly Item[]): boolean {
+  const rtlWords = lines.reduce((sum, line) => sum + line.rtl, 0);
+  const ltrWords = lines.reduce((sum, line) => sum + line.ltr, 0);
+  if (rtlWords !== ltrWords) return rtlWords > ltrWords;
   let rtl = 0;
   let ltr = 0;
   for (const item of items) {
@@ -333,6 +353,15 @@ function pageDirection(items: readonly Item[]): boolean {
     else if (direction === 'ltr') ltr++;
   }
   return rtl > ltr;
+}
+
+/** A line flush with one side of its frame and well away from the other leans that way. */
+function alignment(line: PageRect, frame: PageRect): boolean | null {
+  const height = line.bottom - line.top;
+  const leftGap = line.left - frame.left;
+  const rightGap = frame.right - line.right;
+  if (Math.abs(leftGap - rightGap) < 2 * height) return null;
+  return rightGap < leftGap;
 }
 
 interface BuiltLine {
@@ -366,9 +395,45 @@ function visualUnits(items: readonly Item[]): Item[][] {
     right = item.box.right;
   }
   if (unit.length > 0) units.push(unit);
-  // Within a unit the engine's order is the reading order.
-  for (const members of units) members.sort((a, b) => a.raw - b.raw);
+  // Within a unit the engine's order is the reading order, but marks follow
+  // their letter (the engine may put a vowel mark first).
+  for (const members of units) {
+    members.sort((a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw);
+  }
   return units;
+}
+
+const isSpaceUnit = (unit: readonly Item[]): boolean => unit.every((item) => item.kind === 'space');
+const widthOf = (box: PageRect): number => box.right - box.left;
+
+/**
+ * Some producers draw zero-width spaces where no space is (around positioned
+ * marks and brackets). Such a space is kept only where the letters on either
+ * side leave a gap, and never beside a real space.
+ */
+function dropFalseSpaces(units: Item[][], height: number): Item[][] {
+  const thin = 0.1 * height;
+  const isThin = (unit: readonly Item[]): boolean =>
+    isSpaceUnit(unit) && unit.every((item) => widthOf(item.box) < thin);
+  return units.filter((unit, index) => {
+    if (!isThin(unit)) return true;
+    let before = index - 1;
+    while (before >= 0 && isSpaceUnit(units[before] ?? [])) before--;
+    let after = index + 1;
+    while (after < units.length && isSpaceUnit(units[after] ?? [])) after++;
+    const neighbours = units.slice(before + 1, after);
+    if (neighbours.some((other) => other !== unit && isSpaceUnit(other) && !isThin(other))) {
+      return false;
+    }
+    if (neighbours.findIndex((other) => isThin(other)) !== neighbours.indexOf(unit)) return false;
+    const left = units[before];
+    const right = units[after];
+    if (!left || !right) return false;
+    const gap =
+      Math.min(...right.map((item) => item.box.left)) -
+      Math.max(...left.map((item) => item.box.right));
+    return gap >= 0.15 * height;
+  });
 }
 
 function stacked(item: Item, left: number, right: number): boolean {
@@ -404,15 +469,22 @@ function unitSymbol(unit: readonly Item[]): string {
   }
 }
 
-function lineDirection(units: readonly Item[][], pageRtl: boolean): boolean {
-  // Count words, not letters: a long address must not turn an Arabic line round.
-  let rtlWords = 0;
-  let ltrWords = 0;
+interface WordCount {
+  rtl: number;
+  ltr: number;
+}
+
+/**
+ * Words written right to left and left to right. Words, not letters: a long
+ * address must not turn an Arabic line round.
+ */
+function wordDirections(units: readonly Item[][]): WordCount {
+  const count: WordCount = { rtl: 0, ltr: 0 };
   let rtl = 0;
   let ltr = 0;
   const close = (): void => {
-    if (rtl > ltr) rtlWords++;
-    else if (ltr > rtl) ltrWords++;
+    if (rtl > ltr) count.rtl++;
+    else if (ltr > rtl) count.ltr++;
     rtl = 0;
     ltr = 0;
   };
@@ -428,18 +500,20 @@ function lineDirection(units: readonly Item[][], pageRtl: boolean): boolean {
     }
   }
   close();
-  if (rtlWords !== ltrWords) return rtlWords > ltrWords;
-  return pageRtl;
+  return count;
 }
 
-function orderLine(fragment: Fragment, pageRtl: boolean): BuiltLine {
-  const units = visualUnits(fragment.items);
-  const rtl = lineDirection(units, pageRtl);
+function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine {
   // Read as if logical, the visual string reorders into the logical one:
   // for these levels the reordering is its own inverse.
   const symbols = units.map(unitSymbol).join('');
   const levels = bidi.getEmbeddingLevels(symbols, rtl ? 'rtl' : 'ltr');
   const reading = bidi.getReorderedIndices(symbols, levels);
+  // Brackets in right-to-left runs are drawn mirrored and reported as drawn.
+  units.forEach((unit, index) => {
+    if (((levels.levels[index] ?? 0) & 1) === 0) return;
+    for (const item of unit) item.text = bidi.getMirroredCharacter(item.text) ?? item.text;
+  });
   const visual = new Map<Item, number>();
   let position = 0;
   for (const unit of units) for (const item of unit) visual.set(item, position++);
