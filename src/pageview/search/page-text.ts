@@ -173,7 +173,18 @@ function textOf(item: Item): string {
   return item.kind === 'silent' || item.text === TATWEEL ? '' : item.text;
 }
 
+const kinds = new Map<string, Kind | null>();
+
 function classify(text: string): Kind | null {
+  let kind = kinds.get(text);
+  if (kind === undefined) {
+    kind = classifyOnce(text);
+    kinds.set(text, kind);
+  }
+  return kind;
+}
+
+function classifyOnce(text: string): Kind | null {
   // The engine reports a kashida as U+0004.
   if (text === '\u0004') return 'solid';
   if (text === '\t') return 'space';
@@ -333,11 +344,27 @@ function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
   }
 }
 
+const mirrors = new Map<string, string>();
+
+function mirrored(text: string): string {
+  let mirror = mirrors.get(text);
+  if (mirror === undefined) {
+    mirror = bidi.getMirroredCharacter(text) ?? text;
+    mirrors.set(text, mirror);
+  }
+  return mirror;
+}
+
+const directions = new Map<string, 'rtl' | 'ltr' | null>();
+
 function strongDirection(text: string): 'rtl' | 'ltr' | null {
-  const type = bidi.getBidiCharTypeName(text);
-  if (type === 'R' || type === 'AL') return 'rtl';
-  if (type === 'L') return 'ltr';
-  return null;
+  let direction = directions.get(text);
+  if (direction === undefined) {
+    const type = bidi.getBidiCharTypeName(text);
+    direction = type === 'R' || type === 'AL' ? 'rtl' : type === 'L' ? 'ltr' : null;
+    directions.set(text, direction);
+  }
+  return direction;
 }
 
 /** The page's own direction, for lines that give no sign of theirs. */
@@ -368,8 +395,8 @@ interface BuiltLine {
   rtl: boolean;
   /** Reading order. */
   order: Item[];
-  /** Visual position (left to right) of each item of `order`. */
-  visual: Map<Item, number>;
+  /** The same characters (with any trimmed spaces) left to right. */
+  visual: Item[];
   rect: PageRect;
   baseline: number;
   height: number;
@@ -512,12 +539,12 @@ function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine
   // Brackets in right-to-left runs are drawn mirrored and reported as drawn.
   units.forEach((unit, index) => {
     if (((levels.levels[index] ?? 0) & 1) === 0) return;
-    for (const item of unit) item.text = bidi.getMirroredCharacter(item.text) ?? item.text;
+    for (const item of unit) item.text = mirrored(item.text);
   });
-  const visual = new Map<Item, number>();
-  let position = 0;
-  for (const unit of units) for (const item of unit) visual.set(item, position++);
-  let order = reading.flatMap((index) => units[index] ?? []);
+  const visual: Item[] = [];
+  for (const unit of units) for (const item of unit) visual.push(item);
+  let order: Item[] = [];
+  for (const index of reading) for (const item of units[index] ?? []) order.push(item);
   // Spaces at either end of a line carry nothing.
   let first = 0;
   let last = order.length;
@@ -560,13 +587,15 @@ function verticalOverlap(a: PageRect, b: PageRect): number {
   return smaller > 0 ? overlap / smaller : 0;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+// Letters, marks and digits, held together by an inner apostrophe or full
+// stop (so "www.example.org" and "can't" are one word) and digit groups by a
+// comma ("120,000"). Kashida adds no text, so it never splits a word.
+const wordPattern = /[\p{L}\p{M}\p{N}]+(?:['\u2019.][\p{L}\p{M}\p{N}]+|,\p{N}+)*/gu;
 
 function findWords(line: TextLine, lineIndex: number, chars: readonly PageChar[]): TextWord[] {
   const words: TextWord[] = [];
-  for (const segment of segmenter.segment(line.text)) {
-    if (!segment.isWordLike) continue;
-    const span = positionsOf(line, segment.index, segment.index + segment.segment.length);
+  for (const match of line.text.matchAll(wordPattern)) {
+    const span = positionsOf(line, match.index, match.index + match[0].length);
     if (!span) continue;
     const rect = unionOf(
       line.chars.slice(span.start, span.end).map((index) => chars[index]?.rect ?? zeroRect()),
@@ -586,17 +615,24 @@ export function positionsOf(
   to: number,
 ): { start: number; end: number } | null {
   const { offsets } = line;
-  let start = -1;
-  let end = -1;
-  for (let position = 0; position < line.chars.length; position++) {
-    const begin = offsets[position] ?? 0;
-    const finish = offsets[position + 1] ?? begin;
-    const inside = finish > begin ? begin < to && finish > from : begin > from && begin < to;
-    if (!inside) continue;
-    if (start < 0) start = position;
-    end = position + 1;
+  const count = line.chars.length;
+  // Offsets never decrease, so both ends are found by halving.
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((offsets[middle + 1] ?? Infinity) > from) high = middle;
+    else low = middle + 1;
   }
-  return start < 0 ? null : { start, end };
+  const start = low;
+  high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((offsets[middle] ?? Infinity) < to) low = middle + 1;
+    else high = middle;
+  }
+  const end = low;
+  return start < end ? { start, end } : null;
 }
 
 function findLinks(
@@ -661,10 +697,9 @@ function findLinks(
 function linkRects(line: BuiltLine | undefined, start: number, end: number): PageRect[] {
   if (!line) return [];
   const chosen = new Set(line.order.slice(start, end));
-  const leftToRight = [...line.visual.entries()].sort((a, b) => a[1] - b[1]);
   const rects: PageRect[] = [];
   let run: PageRect[] = [];
-  for (const [item] of leftToRight) {
+  for (const item of line.visual) {
     if (chosen.has(item)) {
       run.push(item.box);
     } else if (run.length > 0) {
@@ -677,16 +712,14 @@ function linkRects(line: BuiltLine | undefined, start: number, end: number): Pag
 }
 
 export function unionOf(rects: readonly PageRect[]): PageRect | null {
-  let result: PageRect | null = null;
+  const first = rects[0];
+  if (!first) return null;
+  const result = { ...first };
   for (const rect of rects) {
-    result = result
-      ? {
-          left: Math.min(result.left, rect.left),
-          top: Math.min(result.top, rect.top),
-          right: Math.max(result.right, rect.right),
-          bottom: Math.max(result.bottom, rect.bottom),
-        }
-      : { ...rect };
+    if (rect.left < result.left) result.left = rect.left;
+    if (rect.top < result.top) result.top = rect.top;
+    if (rect.right > result.right) result.right = rect.right;
+    if (rect.bottom > result.bottom) result.bottom = rect.bottom;
   }
   return result;
 }
