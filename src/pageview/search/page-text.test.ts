@@ -149,6 +149,22 @@ describe('engine artefacts', () => {
     };
     expect(buildPageText(page([...chars, stray, stray])).text).toBe('(كتاب) جديد');
   });
+  it('drops a full space drawn from the same spot as a letter, keeps one a letter overhangs', () => {
+    // A contents line: the number, then the leader's dots; the producer draws a
+    // space from the spot where the first dot is drawn.
+    const leader = drawLine('الفصل........4', { rtl: true, top: 100 });
+    const dot = leader.find((char) => char.text === '.');
+    const overDot = { ...dot, text: ' ' } as RawChar;
+    expect(buildPageText(page([...leader, overDot])).text).toBe('الفصل........4');
+    // An italic f reaching into the space after it leaves the space in place.
+    const latin = drawLine('of those', { rtl: false, top: 100 });
+    const widened = latin.map((char) =>
+      char.text === 'f' && char.box
+        ? { ...char, box: { ...char.box, right: char.box.right + 2 } }
+        : char,
+    );
+    expect(buildPageText(page(widened)).text).toBe('of those');
+  });
 });
 
 describe('words and positions', () => {
