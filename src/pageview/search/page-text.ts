@@ -322,7 +322,7 @@ function mergeFragments(fragments: Fragment[]): Fragment[] {
     else groups.set(key, [...fragment.items]);
   });
   return [...groups.entries()].map(([key, items]) =>
-    items.length === sorted[key]?.items.length ? (sorted[key] as Fragment) : fragmentOf(items),
+    items.length === sorted[key]?.items.length ? (sorted[key]) : fragmentOf(items),
   );
 }
 
