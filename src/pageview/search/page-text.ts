@@ -105,7 +105,7 @@ const TATWEEL = '\u0640';
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
-  const fragments = mergeFragments(splitFragments(groupByBaseline(items)));
+  const fragments = mergeFragments(splitFragments(groupByBaseline(items), items));
   attachLoose(fragments, items);
   const laid = fragments
     .filter((fragment) =>
@@ -124,9 +124,11 @@ export function buildPageText(raw: RawPageText): PageText {
   const built = laid
     .map(({ fragment, units, words }) => {
       const rtl =
-        words.rtl !== words.ltr
-          ? words.rtl > words.ltr
-          : (alignment(fragment, block) ?? alignment(fragment, page) ?? pageRtl);
+        endsDirection(units) ??
+        clearMajority(words) ??
+        alignment(fragment, block) ??
+        alignment(fragment, page) ??
+        pageRtl;
       return orderLine(fragment, units, rtl);
     })
     .filter((line) => line.order.length > 0);
@@ -272,16 +274,26 @@ function fragmentOf(items: Item[]): Fragment {
   };
 }
 
-/** Splits a baseline group where a wide gap separates columns (table cells, side notes). */
-function splitFragments(groups: Item[][]): Fragment[] {
+/**
+ * Splits a baseline group where a wide gap separates columns (table cells,
+ * side notes); a gap that a space is drawn across (a justified line's wide
+ * word space) keeps the line whole.
+ */
+function splitFragments(groups: Item[][], items: readonly Item[]): Fragment[] {
+  const spaces = items
+    .filter((item) => item.kind === 'space' && item.box.right > item.box.left)
+    .sort((a, b) => a.baseline - b.baseline);
   const fragments: Fragment[] = [];
   for (const group of groups) {
     const sorted = [...group].sort((a, b) => a.cx - b.cx);
     const height = median(group.map((item) => heightOf(item.box)));
+    const baseline = median(group.map((item) => item.baseline));
+    const near = spacesNear(spaces, baseline, 0.25 * height);
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
-      if (run.length > 0 && item.box.left - right > 1.5 * height) {
+      const gap = item.box.left - right;
+      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -291,6 +303,32 @@ function splitFragments(groups: Item[][]): Fragment[] {
     if (run.length > 0) fragments.push(fragmentOf(run));
   }
   return fragments;
+}
+
+function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number): Item[] {
+  let low = 0;
+  let high = spaces.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((spaces[middle]?.baseline ?? Infinity) < baseline - tolerance) low = middle + 1;
+    else high = middle;
+  }
+  const near: Item[] = [];
+  for (let index = low; index < spaces.length; index++) {
+    const space = spaces[index];
+    if (!space || space.baseline > baseline + tolerance) break;
+    near.push(space);
+  }
+  return near;
+}
+
+/** Spaces cover most of the gap between `left` and `right`. */
+function bridged(spaces: readonly Item[], left: number, right: number): boolean {
+  let covered = 0;
+  for (const space of spaces) {
+    covered += Math.max(0, Math.min(right, space.box.right) - Math.max(left, space.box.left));
+  }
+  return covered >= 0.5 * (right - left);
 }
 
 /** Joins fragments that share a line though not a baseline (raised figures, mixed fonts). */
@@ -322,7 +360,7 @@ function mergeFragments(fragments: Fragment[]): Fragment[] {
     else groups.set(key, [...fragment.items]);
   });
   return [...groups.entries()].map(([key, items]) =>
-    items.length === sorted[key]?.items.length ? (sorted[key]) : fragmentOf(items),
+    items.length === sorted[key]?.items.length ? sorted[key] : fragmentOf(items),
   );
 }
 
@@ -410,6 +448,32 @@ function pageDirection(lines: readonly WordCount[], items: readonly Item[]): boo
   return rtl > ltr;
 }
 
+/**
+ * A line whose two ends are written in one direction has that direction: a
+ * run of the other direction can only sit inside it. (A line of two runs,
+ * one each way, looks the same in both directions; other signs decide.)
+ */
+function endsDirection(units: readonly Item[][]): boolean | null {
+  let left: 'rtl' | 'ltr' | null = null;
+  let right: 'rtl' | 'ltr' | null = null;
+  for (const unit of units) {
+    for (const item of unit) {
+      const direction = strongDirection(item.text);
+      if (!direction) continue;
+      left ??= direction;
+      right = direction;
+    }
+  }
+  return left !== null && left === right ? left === 'rtl' : null;
+}
+
+/** Twice as many words one way as the other. */
+function clearMajority(words: WordCount): boolean | null {
+  if (words.rtl >= 2 * words.ltr && words.rtl > 0) return true;
+  if (words.ltr >= 2 * words.rtl && words.ltr > 0) return false;
+  return null;
+}
+
 /** A line flush with one side of its frame and well away from the other leans that way. */
 function alignment(line: PageRect, frame: PageRect): boolean | null {
   const height = line.bottom - line.top;
@@ -487,7 +551,7 @@ function dropFalseSpaces(units: Item[][], height: number): Item[][] {
       // Drawn from the same spot as a letter beside it: it takes no room of its own.
       const space = unit[0];
       if (!space) return false;
-      const slack = 0.3 * widthOf(space.box);
+      const slack = Math.min(0.3 * widthOf(space.box), 0.1 * height);
       return ![...left, ...right].some(
         (item) => item.kind === 'solid' && Math.abs(item.box.left - space.box.left) < slack,
       );
