@@ -41,6 +41,9 @@ export interface PageViewStats {
   /** performance.now() when the visible area was last fully sharp. */
   lastSharpAt: number | null;
   rendersDone: number;
+  /** performance.now() when the page texts for search were asked for, and when they came. */
+  searchTextsAskedAt: number | null;
+  searchTextsReadyAt: number | null;
 }
 
 /** A tap or a long press on the view, in its CSS pixels, for aids that listen. */
@@ -89,7 +92,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private searchHighlights: SearchHighlights | null = null;
   /** The page texts for search, once per document; null until they have come. */
   private searchTexts: readonly string[] | null = null;
-  private searchTextsAsked = false;
+  private searchTextsAskedAt: number | null = null;
+  private searchTextsReadyAt: number | null = null;
   private _textSelectionActive = false;
   private readonly input: PageViewInput;
   private readonly glide: Glide;
@@ -192,6 +196,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       zoom: this.model.zoom,
       bitmapBytes: renderer?.usedBytes ?? 0,
       peakBitmapBytes: renderer?.peakBytes ?? 0,
+      searchTextsAskedAt: this.searchTextsAskedAt,
+      searchTextsReadyAt: this.searchTextsReadyAt,
     };
   }
 
@@ -387,10 +393,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       search.setPageTexts(this.searchTexts);
       return;
     }
-    if (this.searchTextsAsked) return;
-    this.searchTextsAsked = true;
+    if (this.searchTextsAskedAt !== null) return;
+    this.searchTextsAskedAt = performance.now();
     void loadSearchTexts(channel).then((texts) => {
       if (this._session !== session) return;
+      this.searchTextsReadyAt = performance.now();
       this.searchTexts = texts;
       this._controller?.textSearch.setPageTexts(texts);
     });

@@ -22,6 +22,7 @@ import {
   type Row,
 } from './report.ts';
 import { runScenario, type ScenarioResult } from './scenario.ts';
+import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -143,15 +144,30 @@ async function main(): Promise<void> {
   const comparison = await serveComparison();
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
+    if (process.argv.includes('--search')) {
+      // Only the search rows: `npm run bench -- --search`.
+      const search = await benchSearch(browser, app, comparison, log);
+      console.log(formatTable(search.rows));
+      console.log('');
+      console.log(formatGoals(search.goals));
+      console.log('');
+      console.log(search.notes.join('\n'));
+      return;
+    }
     const oursResult = await runSubject(browser, app, ours);
     const pdfjsResult = await runSubject(browser, comparison, pdfjs);
-    const rows = [...buildRows(oursResult, pdfjsResult), ...(await storeRows(browser, app))];
-    const goals = buildGoals(oursResult);
+    const search = await benchSearch(browser, app, comparison, log);
+    const rows = [
+      ...buildRows(oursResult, pdfjsResult),
+      ...(await storeRows(browser, app)),
+      ...search.rows,
+    ];
+    const goals = [...buildGoals(oursResult), ...search.goals];
     console.log(formatTable(rows));
     console.log('');
     console.log(formatGoals(goals));
     console.log('');
-    console.log(NOTES.join('\n'));
+    console.log([...NOTES, ...search.notes].join('\n'));
     mkdirSync(benchDir, { recursive: true });
     const file = join(benchDir, 'results.json');
     writeFileSync(
