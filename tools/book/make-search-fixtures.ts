@@ -1,5 +1,5 @@
-// Writes test/fixtures/unreadable-text.pdf: three pages whose text cannot be read, for the
-// search. Usage: npx tsx tools/book/make-search-fixtures.ts
+// Writes test/fixtures/unreadable-text.pdf (see test/fixtures/README.md): three pages whose
+// text cannot be read, for the search. Usage: npx tsx tools/book/make-search-fixtures.ts
 //   1. an image-only page (a picture and a frame, no text at all);
 //   2. "Hello reader" drawn in Helvetica whose character map sends every code to a private-use
 //      character, so what the engine extracts is garbage;
@@ -16,7 +16,8 @@ const toUnicode = [
 
 const differences = Array.from({ length: 26 }, (_, index) => `/zz${index}`).join(' ');
 
-const image = 'q 200 0 0 120 110 400 cm BI /W 4 /H 2 /BPC 8 /CS /G ID \x10\x50\x90\xd0\xd0\x90\x50\x10 EI Q';
+const image =
+  'q 200 0 0 120 110 400 cm BI /W 4 /H 2 /BPC 8 /CS /G ID \x10\x50\x90\xd0\xd0\x90\x50\x10 EI Q';
 const pages = [
   `0.6 G 6 6 408 583 re S\n${image}\n`,
   'BT /F1 24 Tf 60 400 Td (Hello reader) Tj ET\n',

@@ -67,6 +67,11 @@ const state: PdfjsFind = {
       hits: 0,
     };
     state.run = run;
+    // A page without matches announces nothing: look after every page's work as well.
+    const poll = setInterval(() => {
+      checkDone();
+      if (run.doneAt !== null) clearInterval(poll);
+    }, 5);
     eventBus.dispatch('find', {
       source: null,
       type: 'again',
