@@ -29,6 +29,7 @@ export interface SearchFigures {
 }
 
 const TIMEOUT_MS = 180_000;
+const SETTLE_MS = 500;
 
 async function phonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
@@ -51,10 +52,17 @@ async function oursRun(
       );
     }
     await page.goto(new URL('index.html', app.url).href);
-    await page.waitForFunction(() => window.__bench.pageView()?.getStats().state === 'open', null, {
-      timeout: TIMEOUT_MS,
-      polling: 50,
-    });
+    // The search starts once the first page is drawn and the view has settled, so that the
+    // long-task figure is the search's, not the opening's.
+    await page.waitForFunction(
+      () => window.__bench.pageView()?.getStats().firstSharpAt != null,
+      null,
+      {
+        timeout: TIMEOUT_MS,
+        polling: 50,
+      },
+    );
+    await page.waitForTimeout(SETTLE_MS);
     return await page.evaluate(
       (query) =>
         new Promise<SearchFigures>((resolve) => {
@@ -222,8 +230,10 @@ export async function benchSearch(
     notes: [
       `Search: terms "${SEARCH_TERMS.common}" (common) and "${SEARCH_TERMS.rare}" (rare); a fresh page for every run,`,
       '  no CPU slow-down. Ours: the page texts are extracted in the text worker from the moment the page view',
-      '  has the document; the search is started as soon as the view is open. Whole search = page texts +',
-      '  searching the candidate pages. pdf.js: its stock PDFFindController (typing delay 0), text extraction',
+      '  has the document; the search is started once page 1 is drawn and 0.5 s have passed. Whole search =',
+      '  page texts (from the view having the document) + searching the candidate pages from the start or from',
+      '  the page texts, whichever is later.',
+      '  pdf.js: its stock PDFFindController (typing delay 0), text extraction',
       '  in its worker and matching on the main thread, from the find to every page matched.',
       '  Longest task: long-task timing over the search (0 = no task of 50 ms or more).',
     ],

@@ -14,7 +14,28 @@ const SLICE_MS = 12;
 /** Characters of search pages kept (about 26 bytes each); pages beyond are read again. */
 const KEPT_CHARS = 3_000_000;
 
-const giveWay = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+let wakeUp: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+/**
+ * Lets the worker's queued messages (a cancel) run, then goes on. A posted message rather than a
+ * timer: chained zero timers are held back 4 ms each, which over a long book adds up to seconds.
+ */
+function giveWay(): Promise<void> {
+  if (typeof MessageChannel === 'undefined')
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!wakeUp) {
+    wakeUp = new MessageChannel();
+    wakeUp.port1.onmessage = () => waiting.splice(0).forEach((resume) => resume());
+    // In Node the port must not keep the process alive.
+    (wakeUp.port1 as { unref?: () => void }).unref?.();
+  }
+  const channel = wakeUp;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * The text worker's search: reads each page once for the page texts, keeps what matching needs
