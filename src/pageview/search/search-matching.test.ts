@@ -4,6 +4,7 @@ import type { RawChar } from '../../platform/pdf/raw-text.ts';
 import { buildPageText } from './page-text.ts';
 import {
   candidatePages,
+  filterText,
   findHitsOnPage,
   toSearchPage,
   type SearchPage,
@@ -176,7 +177,7 @@ describe('presentation forms', () => {
   it('finds a long word written with a mix of forms and letters, box over its characters', () => {
     const page = pageOf([{ text: `في ${mixed} الكبيرة`, rtl: true }]);
     expect(boxes(page, school)).toEqual([[[0, 8, 14]]]);
-    expect(candidatePages([page.text], school)).toEqual([0]);
+    expect(candidatePages([filterText(mixed)], school)).toEqual([0]);
   });
 
   it('reads a lam-alef ligature as its two letters, with the ligature’s box', () => {
@@ -208,15 +209,47 @@ describe('presentation forms', () => {
 });
 
 describe('candidate pages', () => {
-  it('are the pages whose text holds the term, in ascending order', () => {
-    const texts = ['first page', 'nothing', 'page\nagain', 'the pages'];
-    expect(candidatePages(texts, 'PAGE')).toEqual([0, 2, 3]);
-    expect(candidatePages(texts, 'page again')).toEqual([]);
-    expect(candidatePages(texts, '')).toEqual([0, 1, 2, 3]);
+  // Page texts as the engine strings them together: words whole, their order its own.
+  const texts = [
+    'First page',
+    'nothing here',
+    'page\nagain',
+    'Reader Quiet The',
+    'باتك قديم', // an Arabic word drawn backwards
+    'كَتَبَ الوَلَدُ', // vowel marks
+    'كتـــاب', // kashidas
+  ].map(filterText);
+
+  it.each([
+    { term: 'PAGE', pages: [0, 2] },
+    // Each word on its own somewhere: the page may hold the term; matching over characters
+    // says whether it does (here across a line break it does not).
+    { term: 'page again', pages: [2] },
+    { term: 'the quiet reader', pages: [3] },
+    { term: 'كتاب', pages: [4, 6] },
+    { term: 'كتب', pages: [5] },
+    { term: 'كَتَبَ', pages: [5] },
+    { term: 'zeppelin', pages: [] },
+    { term: '', pages: [0, 1, 2, 3, 4, 5, 6] },
+    { term: '...', pages: [0, 1, 2, 3, 4, 5, 6] },
+  ])('"$term": $pages', ({ term, pages }) => {
+    expect(candidatePages(texts, term)).toEqual(pages);
   });
 
-  it('come from a page text folded like the term, one line per text line', () => {
-    const page = pageOf([{ text: 'Hello World' }, { text: 'ﻻ شيء' }]);
-    expect(page.text).toBe('hello world\nلا شيء');
+  it('take every page on which the term stands in reading order, on the sample lines', () => {
+    const lines = [
+      { text: 'الآية 255 من سورة', rtl: true },
+      { text: 'كتاب PDFium للقراءة', rtl: true },
+    ];
+    for (const term of ['الآية 255', 'PDFium للقراءة', 'من سورة']) {
+      expect(findHitsOnPage(pageOf(lines), term)).toHaveLength(1);
+      // The engine's order of such a line turns its Latin run round; the words stay whole.
+      const engineOrder = 'سورة من 255 الآية\nللقراءة PDFium كتاب';
+      expect(candidatePages([filterText(engineOrder)], term)).toEqual([0]);
+    }
+  });
+
+  it('are chosen by a text folded like the term', () => {
+    expect(filterText('Hello World\nﻻ شيء')).toBe('hello world\nلا شيء');
   });
 });

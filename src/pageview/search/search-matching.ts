@@ -41,8 +41,6 @@ export interface SearchLine {
  */
 export interface SearchPage {
   readonly pageIndex: number;
-  /** The page text as search compares it: what candidate pages are chosen by. */
-  readonly text: string;
   readonly lines: readonly SearchLine[];
   readonly rects: Float32Array;
 }
@@ -57,8 +55,6 @@ export interface PageTextLike {
     readonly text: string;
     readonly offsets: readonly number[];
   }[];
-  /** The lines' texts joined by line breaks. */
-  readonly text: string;
 }
 
 export function toSearchPage(page: PageTextLike): SearchPage {
@@ -71,7 +67,6 @@ export function toSearchPage(page: PageTextLike): SearchPage {
   });
   return {
     pageIndex: page.pageIndex,
-    text: foldForSearch(page.text),
     lines: page.lines.map((line) => ({
       rtl: line.rtl,
       text: line.text,
@@ -88,12 +83,33 @@ export interface SearchHit {
   readonly rects: readonly MatchRect[];
 }
 
-/** Indices, ascending, of the pages whose search text holds the term. */
+// Vowel marks, kashidas (and the engine's U+0004 for them) and invisible format characters:
+// the engine's plain text and the positional reading order may place or keep them differently.
+const NOT_COMPARED_FOR_PAGES = /[\p{M}\p{Cf}\u0640\u0004]/gu;
+const WORD = /[\p{L}\p{N}]+/gu;
+
+/** A page's plain text as candidate pages are chosen by. */
+export function filterText(text: string): string {
+  return foldForSearch(text).replace(NOT_COMPARED_FOR_PAGES, '');
+}
+
+/**
+ * Indices, ascending, of the pages that may hold the term: those whose filter text holds each
+ * of its words, as typed or drawn backwards. The engine's plain text keeps words whole but not
+ * always their order (it turns the Latin runs of an Arabic line round), so every page whose
+ * text in reading order holds the term is among them; which of them really do is for the
+ * matching over characters to say. A term without letters or digits (the empty one too) leaves
+ * every page.
+ */
 export function candidatePages(pageTexts: readonly string[], term: string): number[] {
-  const needle = foldForSearch(term);
+  const words = [...new Set(filterText(term).match(WORD) ?? [])];
+  const backwards = words.map((word) => [...word].reverse().join(''));
   const pages: number[] = [];
   pageTexts.forEach((text, index) => {
-    if (text.includes(needle)) pages.push(index);
+    const holdsAll = words.every(
+      (word, at) => text.includes(word) || text.includes(backwards[at] ?? word),
+    );
+    if (holdsAll) pages.push(index);
   });
   return pages;
 }

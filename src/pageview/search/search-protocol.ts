@@ -7,7 +7,10 @@ export interface PageHits {
 }
 
 export interface SearchProtocol {
-  /** Every page's text as search compares it (case folded), in page order, in one reply. */
+  /**
+   * Every page's text as candidate pages are chosen by (case folded, the engine's plain text), in
+   * page order, in one reply.
+   */
   searchTexts: { request: null; reply: readonly string[] };
   /**
    * Searches the pages in the order given: one item per page with its hits (possibly none),

@@ -1,12 +1,15 @@
 import { throwIfCancelled } from '../../platform/worker-rpc.ts';
 import type { PageText } from './page-text.ts';
-import { findHitsOnPage, toSearchPage, type SearchPage } from './search-matching.ts';
+import { foldForSearch } from './search-folding.ts';
+import { filterText, findHitsOnPage, toSearchPage, type SearchPage } from './search-matching.ts';
 import type { PageHits } from './search-protocol.ts';
 
 /** Where the search reads pages from: the text worker's own engine instance. */
 export interface PageTextSource {
   readonly pageCount: number;
   pageText(pageIndex: number): PageText;
+  /** The engine's plain text of the page, without positions. */
+  plainText(pageIndex: number): string;
 }
 
 /** Long runs give way this often, so that a cancel (or a page asked for) is seen soon. */
@@ -38,9 +41,9 @@ function giveWay(): Promise<void> {
 }
 
 /**
- * The text worker's search: reads each page once for the page texts, keeps what matching needs
- * of it in a compact form, and searches candidate pages one by one, sending each page's hits as
- * soon as that page is done.
+ * The text worker's search: the page texts come from the engine's plain text (no positions, so
+ * they are quick); the characters with their boxes are read for candidate pages only, kept in a
+ * compact form, and searched one page after another, each page's hits sent as soon as it is done.
  */
 export class PageSearcher {
   private readonly pages = new Map<number, SearchPage>();
@@ -67,7 +70,7 @@ export class PageSearcher {
         sliceStart = performance.now();
       }
       throwIfCancelled(signal, 'searchTexts');
-      texts.push(this.page(index).text);
+      texts.push(filterText(this.source.plainText(index)));
     }
     return texts;
   }
@@ -81,6 +84,8 @@ export class PageSearcher {
   ): Promise<number> {
     let sliceStart = performance.now();
     let searched = 0;
+    // A term that can match nothing needs no page read.
+    const matchesNothing = foldForSearch(term) === '';
     for (const pageIndex of pages) {
       if (performance.now() - sliceStart > SLICE_MS) {
         await giveWay();
@@ -88,7 +93,8 @@ export class PageSearcher {
       }
       throwIfCancelled(signal, 'search');
       const inRange = Number.isInteger(pageIndex) && pageIndex >= 0;
-      const page = inRange && pageIndex < this.source.pageCount ? this.page(pageIndex) : null;
+      const readable = inRange && pageIndex < this.source.pageCount && !matchesNothing;
+      const page = readable ? this.page(pageIndex) : null;
       emit({ pageIndex, hits: page ? findHitsOnPage(page, term) : [] });
       searched++;
     }
