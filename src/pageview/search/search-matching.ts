@@ -85,6 +85,7 @@ export interface SearchHit {
 
 // Vowel marks, kashidas (and the engine's U+0004 for them) and invisible format characters:
 // the engine's plain text and the positional reading order may place or keep them differently.
+// eslint-disable-next-line no-control-regex -- the engine's kashida is the control U+0004
 const NOT_COMPARED_FOR_PAGES = /[\p{M}\p{Cf}\u0640\u0004]/gu;
 const WORD = /[\p{L}\p{N}]+/gu;
 
