@@ -82,12 +82,6 @@ export class TextSearch implements SearchCommands {
     if (this.storedTerm !== '') this.run();
   }
 
-  /** A new document: its page texts must come again. */
-  resetPageTexts(): void {
-    this.stopStream();
-    this.pageTexts = null;
-  }
-
   startSearch(term: string): SearchResult {
     this.storedTerm = term;
     if (this.pageTexts) this.run();
