@@ -19,7 +19,7 @@ import { pageViewStyles } from './page-view-styles.ts';
 import { PageViewInput } from './page-view-input.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
 import { ScrollModel } from './scroll-model.ts';
-import { loadSearchTexts, workerSearchBackend } from './search/search-backend.ts';
+import { SearchWorkers, searchWorkerCount } from './search/search-backend.ts';
 import { SearchHighlights } from './search/search-highlights.ts';
 import type { SearchHit } from './search/search-matching.ts';
 import { hitScrollTarget } from './search/search-stepping.ts';
@@ -90,6 +90,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.onPageChanged?.();
   });
   private searchHighlights: SearchHighlights | null = null;
+  private searchWorkers: SearchWorkers | null = null;
   /** The page texts for search, once per document; null until they have come. */
   private searchTexts: readonly string[] | null = null;
   private searchTextsAskedAt: number | null = null;
@@ -219,6 +220,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       this.resizeObserver.disconnect();
       this.glide.stop();
       this._controller?.textSearch.detach();
+      this.searchWorkers?.dispose();
+      this.searchWorkers = null;
       this._controller?.detachView(this);
     });
   }
@@ -386,8 +389,13 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     const session = this._session;
     const search = this._controller?.textSearch;
     if (!session || !search || this.viewState !== 'open') return;
-    const channel = () => session.textWorker();
-    search.attach(this.searchHost, workerSearchBackend(channel));
+    this.searchWorkers ??= new SearchWorkers(
+      () => session.textWorker(),
+      () => session.extraTextWorker(),
+      searchWorkerCount() - 1,
+    );
+    const workers = this.searchWorkers;
+    search.attach(this.searchHost, workers.backend);
     this.searchHighlights?.redraw();
     if (this.searchTexts) {
       search.setPageTexts(this.searchTexts);
@@ -395,7 +403,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     }
     if (this.searchTextsAskedAt !== null) return;
     this.searchTextsAskedAt = performance.now();
-    void loadSearchTexts(channel).then((texts) => {
+    void workers.pageTexts(session.pageCount).then((texts) => {
       if (this._session !== session) return;
       this.searchTextsReadyAt = performance.now();
       this.searchTexts = texts;
@@ -425,6 +433,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   }
 
   private teardown(): void {
+    this.searchWorkers?.dispose();
+    this.searchWorkers = null;
     this.renderer?.dispose();
     this.renderer = null;
     this.slots?.dispose();

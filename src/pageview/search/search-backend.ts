@@ -1,60 +1,156 @@
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
+import type { PageHits } from './search-protocol.ts';
 import type { SearchBackend, SearchSink, SearchStream } from './text-search.ts';
 import type { TextProtocol } from './text-protocol.ts';
 
-/** How the search reaches the text worker: once it has opened the document. */
-export type TextChannel = () => Promise<RpcClient<TextProtocol>>;
+type Channel = RpcClient<TextProtocol>;
 
-/**
- * The search worker as the search sees it: a stream of page hits over the text worker's
- * channel. A worker that fails ends the search with what it has found (never a hang); a
- * stopped search is cancelled in the worker and hears nothing more.
- */
-export function workerSearchBackend(channel: TextChannel): SearchBackend {
-  return {
-    search(term: string, pages: readonly number[], sink: SearchSink): SearchStream {
-      let stopped = false;
-      let call: RpcCall<number> | null = null;
-      channel()
-        .then((rpc) => {
-          if (stopped) return;
-          call = rpc.stream(
-            'search',
-            { term, pages: [...pages] },
-            { onItem: ({ pageIndex, hits }) => !stopped && sink.page(pageIndex, hits) },
-          );
-          return call.promise;
-        })
-        .then(
-          () => {
-            if (!stopped) sink.done();
-          },
-          (error: unknown) => {
-            if (stopped || error instanceof RpcCancelledError) return;
-            console.error('The search could not go on:', error);
-            sink.done();
-          },
-        );
-      return {
-        stop: () => {
-          stopped = true;
-          call?.cancel();
-        },
-      };
-    },
-  };
+/** How the search reaches a text worker: once it has opened the document. */
+export type TextChannel = () => Promise<Channel>;
+
+/** How many text workers share a search out between them, the document session's included. */
+export function searchWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
+  return Math.max(1, Math.min(3, Math.floor(cores / 2)));
 }
 
 /**
- * Every page's search text, in one message. A document whose text cannot be read gives none,
- * so that a search over it finishes without hits rather than waiting forever.
+ * The text workers a search is shared out to: the document session's own and a few more on the
+ * same document, each a PDFium instance of its own on its own core. Page `p` always goes to the
+ * same worker (p modulo their number), so what a worker has read of a page serves it again at
+ * the next search. A worker that fails hands its pages to the others; with none left, a search
+ * ends with what it has (never a hang).
  */
-export async function loadSearchTexts(channel: TextChannel): Promise<readonly string[]> {
-  try {
-    const rpc = await channel();
-    return await rpc.call('searchTexts', null).promise;
-  } catch (error) {
-    console.error('The page texts cannot be read for search:', error);
-    return [];
+export class SearchWorkers {
+  private readonly channels: Promise<Channel | null>[];
+  private live: Channel[] | null = null;
+  private readonly extras: Promise<Channel | null>[];
+  private disposed = false;
+
+  constructor(main: TextChannel, extra: TextChannel | null, extraCount: number) {
+    const orNull = (opening: Promise<Channel>): Promise<Channel | null> =>
+      opening.catch((error: unknown) => {
+        console.error('A text worker for search could not start:', error);
+        return null;
+      });
+    this.extras = extra ? Array.from({ length: extraCount }, () => orNull(extra())) : [];
+    this.channels = [orNull(main()), ...this.extras];
+  }
+
+  /** Every page's filter text, read in ranges shared out, in page order; none when unreadable. */
+  async pageTexts(pageCount: number): Promise<readonly string[]> {
+    const channels = await this.workers();
+    const main = channels[0];
+    if (!main || this.disposed) return [];
+    const share = Math.ceil(pageCount / channels.length);
+    const parts = await Promise.all(
+      channels.map(async (channel, index) => {
+        const range = { first: index * share, end: Math.min(pageCount, (index + 1) * share) };
+        if (range.first >= range.end) return [];
+        try {
+          return await channel.call('searchTexts', range).promise;
+        } catch (error) {
+          if (channel === main) throw error;
+          // A helper that failed: its share is read by the session's worker.
+          console.error('A text worker for search failed:', error);
+          return main.call('searchTexts', range).promise;
+        }
+      }),
+    ).catch((error: unknown) => {
+      console.error('The page texts cannot be read for search:', error);
+      return null;
+    });
+    return parts ? parts.flat() : [];
+  }
+
+  readonly backend: SearchBackend = {
+    search: (term, pages, sink) => this.search(term, pages, sink),
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    for (const extra of this.extras) void extra.then((channel) => channel?.dispose());
+  }
+
+  private async workers(): Promise<Channel[]> {
+    this.live ??= (await Promise.all(this.channels)).filter(
+      (channel): channel is Channel => channel !== null,
+    );
+    return this.live.filter((channel) => !channel.failed);
+  }
+
+  private search(term: string, pages: readonly number[], sink: SearchSink): SearchStream {
+    let stopped = false;
+    const calls = new Set<RpcCall<number>>();
+    const received = new Map<number, readonly PageHits['hits'][number][]>();
+    let next = 0;
+    const deliver = (): void => {
+      // Pages reach the search in ascending order, whichever worker finished them first.
+      for (;;) {
+        const pageIndex = pages[next];
+        if (pageIndex === undefined) return;
+        const hits = received.get(pageIndex);
+        if (!hits) return;
+        received.delete(pageIndex);
+        next++;
+        if (!stopped) sink.page(pageIndex, hits);
+      }
+    };
+    const run = async (): Promise<void> => {
+      let channels = await this.workers();
+      let remaining = [...pages];
+      while (remaining.length > 0 && channels.length > 0 && !stopped) {
+        const count = channels.length;
+        const shares = channels.map((_, at) => remaining.filter((page) => page % count === at));
+        const failed: number[] = [];
+        await Promise.all(
+          channels.map(async (channel, at) => {
+            const share = shares[at] ?? [];
+            if (share.length === 0) return;
+            const call = channel.stream(
+              'search',
+              { term, pages: share },
+              {
+                onItem: ({ pageIndex, hits }) => {
+                  received.set(pageIndex, hits);
+                  deliver();
+                },
+              },
+            );
+            calls.add(call);
+            try {
+              await call.promise;
+            } catch (error) {
+              if (stopped || error instanceof RpcCancelledError) return;
+              console.error('A text worker could not go on searching:', error);
+              failed.push(...share.filter((page) => !received.has(page) && !isDelivered(page)));
+            } finally {
+              calls.delete(call);
+            }
+          }),
+        );
+        remaining = failed.sort((a, b) => a - b);
+        channels = await this.workers();
+      }
+    };
+    const isDelivered = (page: number): boolean => {
+      const at = pages.indexOf(page);
+      return at >= 0 && at < next;
+    };
+    run().then(
+      () => {
+        if (!stopped) sink.done();
+      },
+      (error: unknown) => {
+        if (stopped) return;
+        console.error('The search could not go on:', error);
+        sink.done();
+      },
+    );
+    return {
+      stop: () => {
+        stopped = true;
+        for (const call of calls) call.cancel();
+      },
+    };
   }
 }

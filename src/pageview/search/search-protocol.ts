@@ -11,7 +11,11 @@ export interface SearchProtocol {
    * Every page's text as candidate pages are chosen by (case folded, the engine's plain text), in
    * page order, in one reply.
    */
-  searchTexts: { request: null; reply: readonly string[] };
+  searchTexts: {
+    /** Pages `first` up to `end` (exclusive), or every page when null. */
+    request: { readonly first: number; readonly end: number } | null;
+    reply: readonly string[];
+  };
   /**
    * Searches the pages in the order given: one item per page with its hits (possibly none),
    * then the reply, the number of pages searched. Cancelling stops it between pages.

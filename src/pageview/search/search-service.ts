@@ -60,11 +60,12 @@ export class PageSearcher {
     this.keptChars = 0;
   }
 
-  /** Every page's search text, in page order. */
-  async pageTexts(signal: AbortSignal): Promise<string[]> {
+  /** The filter texts of pages `first` up to `end` (exclusive; every page by default), in order. */
+  async pageTexts(signal: AbortSignal, first = 0, end = this.source.pageCount): Promise<string[]> {
     const texts: string[] = [];
     let sliceStart = performance.now();
-    for (let index = 0; index < this.source.pageCount; index++) {
+    const last = Math.min(end, this.source.pageCount);
+    for (let index = Math.max(0, first); index < last; index++) {
       if (performance.now() - sliceStart > SLICE_MS) {
         await giveWay();
         sliceStart = performance.now();

@@ -40,7 +40,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
     }
     return service.pageCount;
   },
-  searchTexts: (_request, call) => searcher.pageTexts(call.signal),
+  searchTexts: (range, call) => searcher.pageTexts(call.signal, range?.first, range?.end),
   search: ({ term, pages }, call) =>
     searcher.search(term, pages, (hits) => call.emit(hits), call.signal),
 });
