@@ -29,6 +29,8 @@ export interface SearchFigures {
 }
 
 const TIMEOUT_MS = 180_000;
+/** Runs per figure; the median is reported (the machine's load varies from run to run). */
+const RUNS = 3;
 const SETTLE_MS = 500;
 
 async function phonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -142,6 +144,27 @@ async function pdfjsRun(
   }
 }
 
+function median(values: readonly (number | null)[]): number | null {
+  const known = values.filter((value): value is number => value !== null).sort((a, b) => a - b);
+  if (known.length === 0) return null;
+  const middle = known.length >> 1;
+  return known.length % 2 === 1
+    ? (known[middle] ?? null)
+    : ((known[middle - 1] ?? 0) + (known[middle] ?? 0)) / 2;
+}
+
+/** Each figure's median over the runs. */
+export function medianFigures(runs: readonly SearchFigures[]): SearchFigures {
+  return {
+    pageTextsMs: median(runs.map((run) => run.pageTextsMs)),
+    firstHitAfterTextsMs: median(runs.map((run) => run.firstHitAfterTextsMs)),
+    firstHitMs: median(runs.map((run) => run.firstHitMs)),
+    wholeMs: median(runs.map((run) => run.wholeMs)) ?? Number.NaN,
+    hits: median(runs.map((run) => run.hits)) ?? 0,
+    longestTaskMs: median(runs.map((run) => run.longestTaskMs ?? 0)),
+  };
+}
+
 export interface SearchBench {
   rows: Row[];
   goals: Goal[];
@@ -159,8 +182,14 @@ export async function benchSearch(
   for (const book of BOOKS) {
     for (const [kind, term] of Object.entries(SEARCH_TERMS)) {
       log(`search: ${book.name}, ${kind} term`);
-      const ours = await oursRun(browser, app, book.file, term);
-      const pdfjs = await pdfjsRun(browser, comparison, book.file, term);
+      const oursRuns: SearchFigures[] = [];
+      const pdfjsRuns: SearchFigures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        oursRuns.push(await oursRun(browser, app, book.file, term));
+        pdfjsRuns.push(await pdfjsRun(browser, comparison, book.file, term));
+      }
+      const ours = medianFigures(oursRuns);
+      const pdfjs = medianFigures(pdfjsRuns);
       const label = `search, ${book.name}, ${kind} term`;
       if (kind === 'common') {
         rows.push({
@@ -229,6 +258,7 @@ export async function benchSearch(
     goals,
     notes: [
       `Search: terms "${SEARCH_TERMS.common}" (common) and "${SEARCH_TERMS.rare}" (rare); a fresh page for every run,`,
+      `  medians of ${RUNS} runs each.`,
       '  no CPU slow-down. Ours: the page texts are extracted in the text worker from the moment the page view',
       '  has the document; the search is started once page 1 is drawn and 0.5 s have passed. Whole search =',
       '  page texts (from the view having the document) + searching the candidate pages from the start or from',
