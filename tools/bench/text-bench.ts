@@ -80,11 +80,12 @@ async function pdfjsText(page: Page, bookUrl: string): Promise<TextFigures> {
     interface PdfDocument {
       numPages: number;
       getPage(n: number): Promise<PdfPage>;
-      destroy(): Promise<void>;
     }
     const lib = (
       globalThis as unknown as {
-        pdfjsLib: { getDocument(options: object): { promise: Promise<PdfDocument> } };
+        pdfjsLib: {
+          getDocument(options: object): { promise: Promise<PdfDocument>; destroy(): Promise<void> };
+        };
       }
     ).pdfjsLib;
     const base = new URL('node_modules/pdfjs-dist/', location.href).href;
@@ -95,12 +96,14 @@ async function pdfjsText(page: Page, bookUrl: string): Promise<TextFigures> {
       wasmUrl: `${base}wasm/`,
     };
     let started = performance.now();
-    const first = await lib.getDocument(options).promise;
+    const firstTask = lib.getDocument(options);
+    const first = await firstTask.promise;
     await (await first.getPage(1)).getTextContent();
     const firstMs = performance.now() - started;
-    await first.destroy();
+    await firstTask.destroy();
     started = performance.now();
-    const all = await lib.getDocument(options).promise;
+    const allTask = lib.getDocument(options);
+    const all = await allTask.promise;
     for (let n = 1; n <= all.numPages; n++) {
       const pdfPage = await all.getPage(n);
       await pdfPage.getTextContent();
@@ -108,7 +111,7 @@ async function pdfjsText(page: Page, bookUrl: string): Promise<TextFigures> {
     }
     const allMs = performance.now() - started;
     const pages = all.numPages;
-    await all.destroy();
+    await allTask.destroy();
     return { firstMs, allMs, pages };
   }, bookUrl);
 }
