@@ -2,11 +2,13 @@
 // every page's text takes, ours (PDFium in the text worker, reading order rebuilt) beside
 // pdf.js's getTextContent, on the sample book and on the 1,000-page book; and the page view's
 // DOM size while the reader drags through the 1,000-page book.
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeLongBook } from '../book/make-long-book.ts';
-import { benchDir } from './build.ts';
+import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+import { benchDir, root } from './build.ts';
+import { timePageTexts } from './page-text-timing.ts';
 import type { Served } from './build.ts';
 import type { Row } from './report.ts';
 import { TouchScript } from './touch.ts';
@@ -200,6 +202,19 @@ export async function benchText(
 
   const rows: Row[] = [];
   for (const book of BOOKS) {
+    // The engine's share alone (reading and building, nothing sent between threads), in Node.
+    const file = readFileSync(book.path === BOOKS[0].path ? join(root, book.path) : makeLongBook());
+    const engineOnly = await timePageTexts(
+      loadPdfium,
+      file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength),
+    );
+    rows.push({
+      label: `text, ${book.name}: every page's text built, engine only (Node, nothing sent)`,
+      unit: 'ms',
+      ours: engineOnly.allPagesMs,
+      pdfjs: null,
+      better: 'lower',
+    });
     const ours = await measure(openOurs, oursText, app, book.path, (line) => log(`ours ${line}`));
     const theirs = await measure(openPdfjs, pdfjsText, comparison, book.path, (line) =>
       log(`pdfjs ${line}`),
