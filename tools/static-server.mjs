@@ -107,10 +107,14 @@ async function answer(root, request, response) {
     if (sent.encoding === null && accepted.has(name)) sent = { path: path + suffix, info, encoding: name };
   }
 
+  // The policy governs what runs: the page, and the workers, which take theirs from their own
+  // script. A picture or the book opened on its own is shown by the browser's built-in viewer,
+  // which the policy would only break.
+  const governed = type.startsWith('text/html') || type.startsWith('text/javascript');
   const etag = `W/"${plain.size.toString(16)}-${Math.floor(plain.mtimeMs).toString(16)}${sent.encoding ? `-${sent.encoding}` : ''}"`;
   const headers = {
     'Content-Type': type,
-    'Content-Security-Policy': CSP_HEADER,
+    ...(governed ? { 'Content-Security-Policy': CSP_HEADER } : {}),
     'Cache-Control': HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,
     'Last-Modified': plain.mtime.toUTCString(),

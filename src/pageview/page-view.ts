@@ -1,4 +1,5 @@
 import { DocumentOpenError } from '../platform/pdf/engine.ts';
+import { adoptStyles } from '../platform/ui/styles.ts';
 import type { PageDimensions } from '../platform/pdf/protocol.ts';
 import { PageBadge, pageBadgeStyles } from './aids/page-badge.ts';
 import { takeDocument } from './document-loader.ts';
@@ -149,8 +150,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   constructor() {
     super();
     const root = this.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = styles;
+    adoptStyles(root, styles);
     this.viewport = document.createElement('div');
     this.viewport.className = 'viewport';
     this.layer = document.createElement('div');
@@ -160,7 +160,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.progress.className = 'progress';
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
-    root.append(style, this.viewport, this.progress, this.badge.element);
+    root.append(this.viewport, this.progress, this.badge.element);
     this.bindInput();
   }
 

@@ -103,10 +103,14 @@ export class HomeScreen extends StatefulElement {
     button.icon.toggle {
       position: absolute;
       left: 0;
+      top: 50px;
       color: ${unsafeCSS(BAR_COLOUR)};
       background: rgba(0, 0, 0, ${0x1f / 255});
       border-radius: 50px;
       z-index: 4;
+    }
+    button.icon.toggle.bar-shown {
+      top: 0;
     }
     button.icon.toggle svg {
       width: 40px;
@@ -219,8 +223,7 @@ export class _HomeScreenState extends State<HomeScreen> {
           .onPageChanged=${this._onPageChanged}
         ></q-pdf-view>
         <button
-          class="icon toggle"
-          style="top: ${shown ? 0 : 50}px"
+          class="icon toggle ${shown ? 'bar-shown' : ''}"
           aria-label=${shown ? 'إخفاء الشريط العلوي' : 'إظهار الشريط العلوي'}
           data-icon=${shown ? 'square-arrow-up' : 'square-arrow-down'}
           @click=${this._toggleBar}
