@@ -62,8 +62,12 @@ try {
 }
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
-for (const [path, { encoded, encoding }] of [...perFile].sort((a, b) => b[1].encoded - a[1].encoded)) {
+for (const [path, { encoded, encoding }] of [...perFile].sort(
+  (a, b) => b[1].encoded - a[1].encoded,
+)) {
   if (encoded <= 0) continue; // answered by the service worker or the HTTP cache
   console.log(`${kib(encoded).padStart(12)}  ${encoding.padEnd(8)}  ${path}`);
 }
-console.log(`first visit: ${bytesToBrowser} bytes to the browser (${kib(bytesToBrowser)}), ${bytesFromBrowser} from it`);
+console.log(
+  `first visit: ${bytesToBrowser} bytes to the browser (${kib(bytesToBrowser)}), ${bytesFromBrowser} from it`,
+);

@@ -104,7 +104,8 @@ async function answer(root, request, response) {
     // the build (a swapped book) goes out as it now is.
     if (Math.trunc(info.mtimeMs) !== Math.trunc(plain.mtimeMs)) continue;
     hasVariants = true;
-    if (sent.encoding === null && accepted.has(name)) sent = { path: path + suffix, info, encoding: name };
+    if (sent.encoding === null && accepted.has(name))
+      sent = { path: path + suffix, info, encoding: name };
   }
 
   // The policy governs what runs: the page, and the workers, which take theirs from their own

@@ -43,6 +43,11 @@ const styles = `
     outline: none;
     contain: strict;
   }
+  /* Keyboard focus shows, inside the edge so that nothing clips it. */
+  :host(:focus-visible) {
+    outline: 3px solid var(--q-primary, #ff5722);
+    outline-offset: -3px;
+  }
   .viewport {
     position: absolute;
     inset: 0;

@@ -39,7 +39,7 @@ test('once loaded, the app and its book work offline', async ({ page, context })
   await expect(page.locator('q-pdf-view .picture.base').first()).toBeVisible();
 });
 
-test('offline, an address that is not the app\'s answers with the browser\'s error, not the app', async ({
+test("offline, an address that is not the app's answers with the browser's error, not the app", async ({
   page,
   context,
 }) => {

@@ -9,10 +9,28 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** What gains from compression on the wire; pictures are compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.pdf', '.svg', '.txt']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.pdf',
+  '.svg',
+  '.txt',
+]);
 
 /** Best brotli takes some 20 s on the engine's wasm, so results are kept by content. */
-const CACHE_DIR = join(import.meta.dirname, '..', '..', 'node_modules', '.cache', 'quillarent-precompress');
+const CACHE_DIR = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  'quillarent-precompress',
+);
 
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -25,7 +43,11 @@ async function listFiles(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
-async function cached(kind: 'br' | 'gz', source: Buffer, make: () => Promise<Buffer>): Promise<Buffer> {
+async function cached(
+  kind: 'br' | 'gz',
+  source: Buffer,
+  make: () => Promise<Buffer>,
+): Promise<Buffer> {
   const key = createHash('sha256').update(source).digest('hex');
   const path = join(CACHE_DIR, `${key}.${kind}`);
   try {
@@ -63,7 +85,10 @@ export async function precompressDirectory(dir: string): Promise<void> {
       // Whole milliseconds, which every file system and Node's clock keep exactly.
       const time = new Date(Math.floor(info.mtimeMs));
       await utimes(path, time, time);
-      for (const [suffix, bytes] of [['.br', copies[0]], ['.gz', copies[1]]] as const) {
+      for (const [suffix, bytes] of [
+        ['.br', copies[0]],
+        ['.gz', copies[1]],
+      ] as const) {
         // A copy that saves nothing is left out; the plain file is sent.
         if (bytes.length >= source.length) continue;
         await writeFile(path + suffix, bytes);

@@ -207,7 +207,12 @@ export class _HomeScreenState extends State<HomeScreen> {
               <div class="toolbar">
                 <h1>Quillarent</h1>
                 <div class="actions">
-                  <button class="icon rotate" aria-label="تدوير الشاشة" @click=${this._rotate}>
+                  <button
+                    class="icon rotate"
+                    lang="ar"
+                    aria-label="تدوير الشاشة"
+                    @click=${this._rotate}
+                  >
                     ${unsafeHTML(rotateRightIcon)}
                   </button>
                 </div>
@@ -216,7 +221,7 @@ export class _HomeScreenState extends State<HomeScreen> {
             </header>`
           : null
       }
-      <div class="body">
+      <main class="body">
         <q-pdf-view
           .source=${DOCUMENT_ASSET}
           .controller=${this._pdfViewerController}
@@ -224,13 +229,14 @@ export class _HomeScreenState extends State<HomeScreen> {
         ></q-pdf-view>
         <button
           class="icon toggle ${shown ? 'bar-shown' : ''}"
+          lang="ar"
           aria-label=${shown ? 'إخفاء الشريط العلوي' : 'إظهار الشريط العلوي'}
           data-icon=${shown ? 'square-arrow-up' : 'square-arrow-down'}
           @click=${this._toggleBar}
         >
           ${unsafeHTML(shown ? squareArrowUpIcon : squareArrowDownIcon)}
         </button>
-      </div>
+      </main>
     `;
   }
 }

@@ -104,6 +104,7 @@ export function showResumePrompt(options: ResumePromptOptions): DialogHandle {
     navigator: options.navigator,
     host: options.host,
   });
-  handle.element.setAttribute('aria-describedby', text.id);
+  // The prompt has no title: its question names it.
+  handle.element.setAttribute('aria-labelledby', text.id);
   return handle;
 }

@@ -22,7 +22,9 @@ export async function watchCspViolations(
       'securitypolicyviolation',
       (event) => {
         const where = `${event.sourceFile || location.href}:${event.lineNumber}`;
-        void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${where})`);
+        void report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${where})`,
+        );
       },
       true,
     );
