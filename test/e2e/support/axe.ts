@@ -4,13 +4,6 @@ import type { Page } from '@playwright/test';
 /** The accessibility findings axe rates serious or critical on what the page shows now. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  console.log(
-    JSON.stringify(
-      violations.map((v) => [v.id, v.impact, v.nodes.map((n) => n.target)]),
-      null,
-      1,
-    ),
-  );
   return violations
     .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
     .map(
