@@ -43,10 +43,14 @@ const styles = `
     outline: none;
     contain: strict;
   }
-  /* Keyboard focus shows, inside the edge so that nothing clips it. */
-  :host(:focus-visible) {
-    outline: 3px solid var(--q-primary, #ff5722);
-    outline-offset: -3px;
+  /* Keyboard focus shows as a ring drawn over the pages, inside the edge. */
+  :host(:focus-visible)::after {
+    content: '';
+    position: absolute;
+    inset: 0;
+    z-index: 10;
+    border: 3px solid var(--q-primary, #ff5722);
+    pointer-events: none;
   }
   .viewport {
     position: absolute;

@@ -52,9 +52,9 @@ test('a screen reader hears the prompt by its question, the book as the main con
 test('the page view shows where the keyboard focus is', async ({ page }) => {
   await openApp(page);
   const view = page.locator('q-pdf-view');
-  const outline = () => view.evaluate((el) => getComputedStyle(el).outlineStyle);
-  expect(await outline()).toBe('none');
+  const ring = () => view.evaluate((el) => getComputedStyle(el, '::after').borderTopStyle);
+  expect(await ring()).toBe('none');
   await page.keyboard.press('Tab');
   await expect(view).toBeFocused();
-  expect(await outline()).toBe('solid');
+  expect(await ring()).toBe('solid');
 });
