@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, statSync, createReadStream } from 'node:fs';
 import { join, relative, extname } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { gameIdDefine } from './tools/game-id.ts';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 /** The service worker's cache that keeps the book for offline use. */
@@ -52,6 +53,7 @@ function unhashedAssets(): Plugin {
 
 export default defineConfig({
   base: './',
+  define: gameIdDefine(process.env),
   build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },
   worker: { format: 'es' },
   server: { port: 5178, strictPort: true },
