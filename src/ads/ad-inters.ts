@@ -21,7 +21,7 @@ export function startAds(gameId: string): void {
 
 export class AdInterstitial {
   /** Requests one interstitial; returns at once, the answer is logged when it comes. */
-  static loadAd(): void {
+  static loadAd(this: void): void {
     adsKit().load(PLACEMENT_ID, {
       onComplete: (placement) => console.log(`Load Complete ${placement}`),
       onFailed: (placement, kind, message) =>
@@ -30,7 +30,7 @@ export class AdInterstitial {
   }
 
   /** Asks for the interstitial to be shown, loaded or not; every end of the show requests the next. */
-  static showAd(): void {
+  static showAd(this: void): void {
     adsKit().show(PLACEMENT_ID, {
       serverId: null,
       onStart: (placement) => console.log(`Video Ad ${placement} started`),

@@ -193,6 +193,8 @@ export class TestInterstitial extends LitElement {
     this.phase = 'playing';
     this.events?.onStarted();
     this.ticker = setInterval(() => {
+      // Like a video, the ad stands still while the app is in the background.
+      if (document.visibilityState === 'hidden') return;
       this.playedMs = Math.min(TEST_AD_LENGTH_MS, this.playedMs + TICK_MS);
       if (this.playedMs >= TEST_AD_LENGTH_MS) {
         clearInterval(this.ticker);

@@ -12,7 +12,10 @@ afterEach(() => vi.useRealTimers());
 const P = 'Interstitial_Android';
 const { startMs, loadMs, failureMs } = TEST_SERVICE_DELAYS;
 
-function makeService({ noFillRate = 0, random = () => 0.5 } = {}) {
+function makeService({
+  noFillRate = 0,
+  random = () => 0.5,
+}: { noFillRate?: number; random?: () => number } = {}) {
   const answers: AdAnswer[] = [];
   const showings: { placement: string; events: InterstitialEvents }[] = [];
   let online = true;
@@ -78,7 +81,7 @@ describe('start', () => {
     setOnline(online);
     service.send({ type: 'start', gameId, testMode: true, testLabMode: 'disableAds' });
     await vi.advanceTimersByTimeAsync(startMs);
-    expect(answers).toEqual([{ type: 'startFailed', code, message: expect.any(String) }]);
+    expect(answers).toEqual([{ type: 'startFailed', code, message: expect.any(String) as string }]);
   });
 
   it('a load asked for while the start goes on is answered after the start', async () => {
@@ -129,7 +132,10 @@ describe('load', () => {
       'noFill',
       'loadComplete',
     ]);
-    expect(answers[0]).toMatchObject({ placement: P, message: expect.stringContaining(P) });
+    expect(answers[0]).toMatchObject({
+      placement: P,
+      message: expect.stringContaining(P) as string,
+    });
   });
 
   it('offline loads fail', async () => {
