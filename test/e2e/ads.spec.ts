@@ -104,6 +104,17 @@ test('the jump of the resume prompt is a page change: with nine before it, it sh
   await prompt.getByRole('button', { name: 'نعم', exact: true }).tap();
   await expect(testAd(page)).toBeVisible();
   expect(await readerState(page)).toMatchObject({ pageNumber: 5, pageChangeCount: 10 });
+  // The prompt's and the ad's back handling do not get in each other's way.
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await expect(testAd(page)).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  await page.clock.runFor(6_000);
+  await testAd(page).getByRole('button', { name: 'Skip ad' }).tap();
+  await expect(testAd(page)).toHaveCount(0);
+  // With both gone, back leaves the app as it always does on the reader screen.
+  await page.goBack();
+  await expect(page).toHaveURL(/appicon\.jpg$/);
 });
 
 test('an offline start logs its failure; later loads and shows still go out and are answered', async ({

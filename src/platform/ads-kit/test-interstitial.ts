@@ -279,6 +279,9 @@ class BackGuard {
     history.pushState({ quillarentTestAd: this.id }, '');
     this.isHeld = true;
     window.addEventListener('popstate', this.onPopState, { capture: true });
+    // A dialog closing under the ad can take its popstate away from us; the entry change is
+    // reported to every listener, so a traversal off our entry is still seen.
+    globalThis.navigation?.addEventListener('currententrychange', this.onEntryChange);
   }
 
   /** Goes back over the entry if it is still the current one; resolves once that is done. */
@@ -314,12 +317,23 @@ class BackGuard {
     // Another entry above ours (a dialog opened over the ad) handles its own back.
     if (this.isCurrent()) return;
     event.stopImmediatePropagation();
-    history.pushState({ quillarentTestAd: this.id }, '');
+    this.restore();
   };
+
+  private readonly onEntryChange = (event: NavigationCurrentEntryChangeEvent): void => {
+    if (event.navigationType !== 'traverse' || this.ownBackDone || this.isCurrent()) return;
+    this.restore();
+  };
+
+  /** The reader went back over the ad's entry: stay in the app, with the entry in place again. */
+  private restore(): void {
+    if (!this.isCurrent()) history.pushState({ quillarentTestAd: this.id }, '');
+  }
 
   private stop(): void {
     this.isHeld = false;
     window.removeEventListener('popstate', this.onPopState, { capture: true });
+    globalThis.navigation?.removeEventListener('currententrychange', this.onEntryChange);
   }
 }
 
