@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { openApp, readerState, Touch } from './support/app.ts';
-import { adConsole, changePages, countOf, PLACEMENT, testAd } from './support/ads.ts';
+import {
+  adConsole,
+  changePages,
+  countOf,
+  PLACEMENT,
+  testAd,
+  withoutTestAds,
+} from './support/ads.ts';
 import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
 
 const LOADED = `Load Complete ${PLACEMENT}`;
@@ -165,7 +172,7 @@ test('three lifecycle changes give three loads, each with its own line', async (
 });
 
 test('a show with nothing loaded logs the show failure and loads again', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('quillarent.testAds.noFillRate', '1'));
+  await withoutTestAds(page);
   const lines = adConsole(page);
   await openApp(page, { paused: true });
   const noFill = `Load Failed ${PLACEMENT}: AdLoadError.noFill No ad is available for ${PLACEMENT} right now`;

@@ -30,3 +30,11 @@ export async function changePages(page: Page, count: number, from = 0): Promise<
 export function countOf(lines: readonly string[], line: string): number {
   return lines.filter((each) => each === line).length;
 }
+
+/**
+ * Keeps the test ad from coming up in a test about something else: every load of the
+ * test-mode service finds no ad, so every show fails before anything is shown.
+ */
+export async function withoutTestAds(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('quillarent.testAds.noFillRate', '1'));
+}
