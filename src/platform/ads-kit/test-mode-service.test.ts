@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdAnswer } from './protocol.ts';
 import {
+  NO_FILL_RATE_SETTING,
+  readNoFillRate,
   TEST_SERVICE_DELAYS,
   TestModeAdService,
   type InterstitialEvents,
@@ -199,5 +201,30 @@ describe('show', () => {
     await vi.advanceTimersByTimeAsync(loadMs);
     service.send({ type: 'show', placement: P, serverId: null });
     expect(showings).toHaveLength(2);
+  });
+});
+
+describe('the no-fill test setting', () => {
+  it.each([
+    [null, 0],
+    ['1', 1],
+    ['0.25', 0.25],
+    ['3', 1],
+    ['-1', 0],
+    ['often', 0],
+    ['', 0],
+  ])('%j gives a rate of %d', (value, rate) => {
+    const storage = { getItem: (key: string) => (key === NO_FILL_RATE_SETTING ? value : null) };
+    expect(readNoFillRate(storage)).toBe(rate);
+  });
+
+  it('storage that refuses to be read, or none, gives 0', () => {
+    const refusing = {
+      getItem: (): string | null => {
+        throw new Error('SecurityError');
+      },
+    };
+    expect(readNoFillRate(refusing)).toBe(0);
+    expect(readNoFillRate(undefined)).toBe(0);
   });
 });

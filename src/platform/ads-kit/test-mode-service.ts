@@ -195,3 +195,18 @@ export class TestModeAdService implements AdService {
     setTimeout(() => this.onAnswer(answer()), ms);
   }
 }
+
+/** The test setting that makes the test-mode service find no ad for a share of loads (0 to 1). */
+export const NO_FILL_RATE_SETTING = 'quillarent.testAds.noFillRate';
+
+/** The share of loads the test-mode service leaves unfilled; 0 unless the setting says otherwise. */
+export function readNoFillRate(storage: Pick<Storage, 'getItem'> | undefined): number {
+  let value: string | null = null;
+  try {
+    value = storage?.getItem(NO_FILL_RATE_SETTING) ?? null;
+  } catch {
+    // Storage can be refused (some private modes); the setting is then simply not there.
+  }
+  const rate = value === null ? NaN : Number(value);
+  return Number.isFinite(rate) ? Math.min(1, Math.max(0, rate)) : 0;
+}
