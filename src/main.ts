@@ -79,8 +79,13 @@ export async function start(): Promise<void> {
     console.warn('The reading position will not be kept:', error);
   }
   // The ad service starts now and is not waited for: its answers come while the splash shows.
-  setAdsKit(new AdsKit(adServiceForThisDevice()));
-  startAds(AdManager.gameId);
+  try {
+    setAdsKit(new AdsKit(adServiceForThisDevice()));
+    startAds(AdManager.gameId);
+  } catch (error) {
+    // The book matters more than the ads: the app goes on without them.
+    console.error('The ad service could not be started:', error);
+  }
   document.body.append(document.createElement('q-app'));
   // The book is read and opened while the splash shows, so the page view finds it ready.
   preloadDocument(DOCUMENT_ASSET);
