@@ -124,6 +124,30 @@ test('the jump of the resume prompt is a page change: with nine before it, it sh
   await expect(page).toHaveURL(/appicon\.jpg$/);
 });
 
+test('the resume prompt that comes while the ad is up waits beneath it', async ({ page }) => {
+  await seedFiles(page, { 'page_box.store': savedPages(5) });
+  await openApp(page, { paused: true });
+  await changePages(page, 10);
+  const ad = testAd(page);
+  await expect(ad).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.clock.runFor(3_100);
+  const prompt = page.getByRole('alertdialog');
+  await expect(prompt).toHaveCount(1);
+  // The ad is what the reader sees and touches.
+  const onTop = () => page.evaluate(() => document.elementFromPoint(200, 450)?.localName ?? null);
+  expect(await onTop()).toBe('q-test-interstitial');
+  await page.clock.runFor(6_000);
+  await ad.getByRole('button', { name: 'Skip ad' }).tap();
+  await expect(ad).toHaveCount(0);
+  // Then the prompt is there to answer.
+  await page.clock.resume();
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'نعم', exact: true }).tap();
+  await expect(prompt).toHaveCount(0);
+  expect(await readerState(page)).toMatchObject({ pageNumber: 5, pageChangeCount: 11 });
+});
+
 test('an offline start logs its failure; later loads and shows still go out and are answered', async ({
   page,
 }) => {

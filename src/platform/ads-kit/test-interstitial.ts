@@ -162,6 +162,12 @@ export class TestInterstitial extends LitElement {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly backGuard = new BackGuard();
   private isGone = false;
+  /** The app's own dialogs that open while the ad is up go beneath it, as under a real ad. */
+  private readonly dialogWatch = new MutationObserver((records) => {
+    if (records.some((record) => (record.target as Element).matches('dialog[open]'))) {
+      this.raise();
+    }
+  });
 
   protected override firstUpdated(): void {
     const dialog = this.dialog;
@@ -171,10 +177,15 @@ export class TestInterstitial extends LitElement {
     });
     dialog.addEventListener('close', () => {
       // The browser closes a modal dialog itself after repeated backs; the ad stays up.
-      if (!this.isGone) dialog.showModal();
+      if (!this.isGone && !dialog.open) dialog.showModal();
     });
     dialog.showModal();
     this.backGuard.hold();
+    this.dialogWatch.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['open'],
+    });
     setTimeout(() => this.startPlaying(), TEST_AD_BUFFERING_MS);
   }
 
@@ -203,6 +214,14 @@ export class TestInterstitial extends LitElement {
     }, TICK_MS);
   }
 
+  /** Puts the ad back on top of every other modal dialog. */
+  private raise(): void {
+    if (this.isGone) return;
+    const dialog = this.dialog;
+    dialog.close();
+    dialog.showModal();
+  }
+
   private readonly onPanel = (): void => {
     if (this.phase === 'buffering') return;
     this.clicks += 1;
@@ -218,6 +237,7 @@ export class TestInterstitial extends LitElement {
     if (this.isGone) return;
     this.isGone = true;
     clearInterval(this.ticker);
+    this.dialogWatch.disconnect();
     this.dialog.close();
     this.remove();
     void this.backGuard.release().then(report);
