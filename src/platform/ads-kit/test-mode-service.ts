@@ -64,6 +64,8 @@ export class TestModeAdService implements AdService {
   send(request: AdRequest): void {
     switch (request.type) {
       case 'start':
+        // Test mode and the test-lab setting change nothing here: this service serves only test
+        // ads, and a browser is never one of the test lab's devices.
         return this.start(request.gameId);
       case 'load':
         return this.load(request.placement);
