@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { openApp, readerState } from './support/app.ts';
 import { adConsole, changePages, PLACEMENT, testAd } from './support/ads.ts';
 import { readFiles, savedPages, sendToBackground } from './support/store.ts';
