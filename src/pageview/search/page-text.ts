@@ -135,12 +135,15 @@ export function buildPageText(raw: RawPageText): PageText {
   sortLines(built, pageRtl);
 
   // Page characters in drawing (engine) order, only those on a line.
-  const used = built.flatMap((line) => line.order).sort((a, b) => a.raw - b.raw);
-  const indexOfRaw = new Map<number, number>();
-  const chars: PageChar[] = used.map((item, index) => {
-    indexOfRaw.set(item.raw, index);
-    return { text: item.text, rect: item.box };
-  });
+  const onLine: (Item | undefined)[] = new Array<Item | undefined>(raw.chars.length);
+  for (const line of built) for (const item of line.order) onLine[item.raw] = item;
+  const indexOfRaw = new Int32Array(raw.chars.length).fill(-1);
+  const chars: PageChar[] = [];
+  for (const item of onLine) {
+    if (!item) continue;
+    indexOfRaw[item.raw] = chars.length;
+    chars.push({ text: item.text, rect: item.box });
+  }
 
   const lines: TextLine[] = built.map((line) => {
     let text = '';
@@ -153,7 +156,7 @@ export function buildPageText(raw: RawPageText): PageText {
     return {
       rtl: line.rtl,
       rect: unionOf(line.order.map((item) => item.box)) ?? zeroRect(),
-      chars: line.order.map((item) => indexOfRaw.get(item.raw) ?? -1),
+      chars: line.order.map((item) => indexOfRaw[item.raw] ?? -1),
       text,
       offsets,
     };
@@ -221,7 +224,15 @@ function collectItems(rawChars: readonly RawChar[]): Item[] {
 }
 
 function usableBox(box: PageRect | null, kind: Kind): PageRect | null {
-  if (!box || ![box.left, box.top, box.right, box.bottom].every(Number.isFinite)) return null;
+  if (
+    !box ||
+    !Number.isFinite(box.left) ||
+    !Number.isFinite(box.top) ||
+    !Number.isFinite(box.right) ||
+    !Number.isFinite(box.bottom)
+  ) {
+    return null;
+  }
   const width = box.right - box.left;
   const height = box.bottom - box.top;
   if (width < 0 || height < 0) return null;
@@ -739,7 +750,7 @@ function findLinks(
   lines: readonly TextLine[],
   built: readonly BuiltLine[],
   engineLinks: readonly RawWebLink[],
-  indexOfRaw: ReadonlyMap<number, number>,
+  indexOfRaw: Int32Array,
 ): TextLink[] {
   const links: TextLink[] = [];
   lines.forEach((line, lineIndex) => {
@@ -756,6 +767,7 @@ function findLinks(
     }
   });
   // The engine's own finds, where our pattern missed them.
+  if (engineLinks.length === 0) return sortLinks(links);
   const lineOfChar = new Map<number, { line: number; position: number }>();
   lines.forEach((line, lineIndex) =>
     line.chars.forEach((char, position) => lineOfChar.set(char, { line: lineIndex, position })),
@@ -764,8 +776,8 @@ function findLinks(
     if (engine.start < 0 || engine.count <= 0) continue;
     const places: { line: number; position: number }[] = [];
     for (let raw = engine.start; raw < engine.start + engine.count; raw++) {
-      const index = indexOfRaw.get(raw);
-      const place = index === undefined ? undefined : lineOfChar.get(index);
+      const index = indexOfRaw[raw] ?? -1;
+      const place = index < 0 ? undefined : lineOfChar.get(index);
       if (place) places.push(place);
     }
     const lineIndex = places[0]?.line;
@@ -789,8 +801,11 @@ function findLinks(
       rects: linkRects(built[lineIndex], start, end),
     });
   }
-  links.sort((a, b) => a.line - b.line || a.start - b.start);
-  return links;
+  return sortLinks(links);
+}
+
+function sortLinks(links: TextLink[]): TextLink[] {
+  return links.sort((a, b) => a.line - b.line || a.start - b.start);
 }
 
 /** One box per stretch of the line (in visual order) that the reading-order span covers. */
