@@ -16,7 +16,11 @@ export type { LinkKind } from './text-links.ts';
 
 /** One engine character; its index in `PageText.chars` is its drawing order. */
 export interface PageChar {
-  /** The character as the engine gives it (a kashida the engine reports as U+0004 is U+0640). */
+  /**
+   * The character as the engine gives it, with two repairs: a kashida the
+   * engine reports as U+0004 is U+0640, and a bracket drawn mirrored in a
+   * right-to-left run is the bracket it stands for.
+   */
   text: string;
   rect: PageRect;
 }
