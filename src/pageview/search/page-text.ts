@@ -88,9 +88,17 @@ interface Item {
   raw: number;
   text: string;
   kind: Kind;
+  /**
+   * The box in the frame of its writing: for turned text, page space turned
+   * so that the text runs left to right. Lines are found in this frame.
+   */
   box: PageRect;
+  /** The box in page space, for everything handed out. */
+  out: PageRect;
+  /** Quarter turns of the writing, clockwise as displayed. */
+  turn: number;
   baseline: number;
-  /** Centre x. */
+  /** Centre x, in the frame. */
   cx: number;
 }
 
@@ -109,8 +117,14 @@ const TATWEEL = '\u0640';
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
-  const fragments = mergeFragments(splitFragments(groupByBaseline(items), items));
-  attachLoose(fragments, items);
+  // Writing turned one way is laid out apart from writing turned another.
+  const fragments: Fragment[] = [];
+  for (const turn of new Set(items.map((item) => item.turn))) {
+    const turned = items.filter((item) => item.turn === turn);
+    const found = mergeFragments(splitFragments(groupByBaseline(turned), turned));
+    attachLoose(found, turned);
+    fragments.push(...found);
+  }
   const laid = fragments
     .filter((fragment) =>
       fragment.items.some((item) => item.kind === 'solid' || item.kind === 'mark'),
@@ -123,15 +137,16 @@ export function buildPageText(raw: RawPageText): PageText {
     laid.map((line) => line.words),
     items,
   );
-  const block = unionOf(laid.map((line) => line.fragment)) ?? zeroRect();
+  const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
+  const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
   const built = laid
     .map(({ fragment, units, words }) => {
+      const upright = fragment.items[0]?.turn === 0;
       const rtl =
         endsDirection(units) ??
         clearMajority(words) ??
-        alignment(fragment, block) ??
-        alignment(fragment, page) ??
+        (upright ? (alignment(fragment, block) ?? alignment(fragment, page)) : null) ??
         pageRtl;
       return orderLine(fragment, units, rtl);
     })
@@ -146,7 +161,7 @@ export function buildPageText(raw: RawPageText): PageText {
   for (const item of onLine) {
     if (!item) continue;
     indexOfRaw[item.raw] = chars.length;
-    chars.push({ text: item.text, rect: item.box });
+    chars.push({ text: item.text, rect: item.out });
   }
 
   const lines: TextLine[] = built.map((line) => {
@@ -159,7 +174,7 @@ export function buildPageText(raw: RawPageText): PageText {
     offsets.push(text.length);
     return {
       rtl: line.rtl,
-      rect: unionOf(line.order.map((item) => item.box)) ?? zeroRect(),
+      rect: unionOf(line.order.map((item) => item.out)) ?? zeroRect(),
       chars: line.order.map((item) => indexOfRaw[item.raw] ?? -1),
       text,
       offsets,
@@ -221,10 +236,48 @@ function collectItems(rawChars: readonly RawChar[]): Item[] {
     let text = char.text === '\u0004' ? TATWEEL : char.text;
     // A soft hyphen that was drawn reads as the hyphen it shows.
     if (text === '\u00ad') text = box.right - box.left > 0 ? '-' : '';
-    const baseline = char.origin?.y ?? box.bottom;
-    items.push({ raw, text, kind, box, baseline, cx: (box.left + box.right) / 2 });
+    const turn = char.turn ?? 0;
+    const frame = toFrame(box, turn);
+    const baseline = char.origin ? pointToFrame(char.origin, turn).y : frame.bottom;
+    items.push({
+      raw,
+      text,
+      kind,
+      box: frame,
+      out: box,
+      turn,
+      baseline,
+      cx: (frame.left + frame.right) / 2,
+    });
   });
   return items;
+}
+
+/** Page space turned back by `turn` quarter turns, so turned writing runs left to right. */
+function toFrame(box: PageRect, turn: number): PageRect {
+  switch (turn) {
+    case 1:
+      return { left: box.top, right: box.bottom, top: -box.right, bottom: -box.left };
+    case 2:
+      return { left: -box.right, right: -box.left, top: -box.bottom, bottom: -box.top };
+    case 3:
+      return { left: -box.bottom, right: -box.top, top: box.left, bottom: box.right };
+    default:
+      return box;
+  }
+}
+
+function pointToFrame(point: { x: number; y: number }, turn: number): { x: number; y: number } {
+  switch (turn) {
+    case 1:
+      return { x: point.y, y: -point.x };
+    case 2:
+      return { x: -point.x, y: -point.y };
+    case 3:
+      return { x: -point.y, y: point.x };
+    default:
+      return point;
+  }
 }
 
 function usableBox(box: PageRect | null, kind: Kind): PageRect | null {
@@ -670,7 +723,7 @@ function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine
     rtl,
     order,
     visual,
-    rect: unionOf(order.map((item) => item.box)) ?? zeroRect(),
+    rect: unionOf(order.map((item) => item.out)) ?? zeroRect(),
     baseline: fragment.baseline,
     height: fragment.height,
   };
@@ -820,7 +873,7 @@ function linkRects(line: BuiltLine | undefined, start: number, end: number): Pag
   let run: PageRect[] = [];
   for (const item of line.visual) {
     if (chosen.has(item)) {
-      run.push(item.box);
+      run.push(item.out);
     } else if (run.length > 0) {
       rects.push(unionOf(run) ?? zeroRect());
       run = [];
