@@ -170,7 +170,9 @@ function charCalls(pdfium: WrappedPdfiumModule): CharCalls {
       pdfium.FPDFText_IsGenerated(page, index),
     ),
     hyphen: pick('FPDFText_IsHyphen', (page, index) => pdfium.FPDFText_IsHyphen(page, index)),
-    angle: pick('FPDFText_GetCharAngle', (page, index) => pdfium.FPDFText_GetCharAngle(page, index)),
+    angle: pick('FPDFText_GetCharAngle', (page, index) =>
+      pdfium.FPDFText_GetCharAngle(page, index),
+    ),
   };
 }
 
