@@ -24,6 +24,8 @@ import {
 import { runScenario, type ScenarioResult } from './scenario.ts';
 import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
+import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
+import { benchText, placeLongBook } from './text-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -38,6 +40,8 @@ const log = (line: string): void => console.error(`[bench] ${line}`);
 async function newPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext(emulation);
   await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
+  // The benchmark measures the page view: the test ad would cover it at the tenth page change.
+  await context.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`page error: ${error.message}`));
   return { page, close: () => context.close() };
@@ -132,6 +136,11 @@ const NOTES = [
   '  also sees frames that native scrolling shows late; this is the fairer smoothness figure for pdf.js.',
   'Longest task: top-level tasks of the renderer main thread in a Chromium trace. Memory: ours its bitmap budget,',
   "  pdf.js its canvases' width × height × 4, sampled every frame. MB = 1,000,000 bytes.",
+  'Text (median of 3, CPU not slowed): ours from DocumentSession.load (fetch, render worker open, text worker',
+  '  open) to PageText on the main thread, lines and words in reading order; pdf.js from getDocument to',
+  '  getTextContent of page 1 / of every page in turn. The 1,000-page book is four copies of the sample and',
+  '  12 pages of a fifth (qpdf). DOM: elements in the page and its shadow roots, sampled every frame while',
+  '  jumping to every 111th page and dragging three times at each.',
 ];
 
 async function main(): Promise<void> {
@@ -140,6 +149,7 @@ async function main(): Promise<void> {
   log('building the app and the pdf.js page');
   await buildApp();
   await buildComparison();
+  placeLongBook();
   const app = await serveApp();
   const comparison = await serveComparison();
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
@@ -154,12 +164,18 @@ async function main(): Promise<void> {
       console.log(search.notes.join('\n'));
       return;
     }
+    if (process.argv.includes('--text-only')) {
+      // Just the text and DOM rows (a quicker run while working on the text).
+      console.log(formatTable(await benchText(browser, app, comparison, emulation, log)));
+      return;
+    }
     const oursResult = await runSubject(browser, app, ours);
     const pdfjsResult = await runSubject(browser, comparison, pdfjs);
     const search = await benchSearch(browser, app, comparison, log);
     const rows = [
       ...buildRows(oursResult, pdfjsResult),
       ...(await storeRows(browser, app)),
+      ...(await benchText(browser, app, comparison, emulation, log)),
       ...search.rows,
     ];
     const goals = [...buildGoals(oursResult), ...search.goals];

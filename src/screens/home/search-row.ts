@@ -105,13 +105,28 @@ export function searchRow(props: SearchRowProps): TemplateResult {
     ${
       props.showButtons
         ? html`
-            <button class="icon search-step" aria-label="النتيجة السابقة" @click=${props.onUp}>
+            <button
+              class="icon search-step"
+              lang="ar"
+              aria-label="النتيجة السابقة"
+              @click=${props.onUp}
+            >
               ${unsafeHTML(chevronUpIcon)}
             </button>
-            <button class="icon search-step" aria-label="النتيجة التالية" @click=${props.onDown}>
+            <button
+              class="icon search-step"
+              lang="ar"
+              aria-label="النتيجة التالية"
+              @click=${props.onDown}
+            >
               ${unsafeHTML(chevronDownIcon)}
             </button>
-            <button class="icon search-step" aria-label="إغلاق البحث" @click=${props.onClose}>
+            <button
+              class="icon search-step"
+              lang="ar"
+              aria-label="إغلاق البحث"
+              @click=${props.onClose}
+            >
               ${unsafeHTML(closeIcon)}
             </button>
           `
