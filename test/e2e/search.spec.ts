@@ -227,6 +227,30 @@ test('a term without hits: one toast at the bottom, the term stays, the view doe
   ]);
 });
 
+test('a search without hits after one with hits: the toast, the highlights go, the buttons stay until closed', async ({
+  page,
+}) => {
+  await openApp(page);
+  await showBar(page);
+  await submit(page, 'lighthouse');
+  await expect(stepButtons(page).down).toBeVisible();
+  await expect(currentHighlight(page)).toHaveCount(1);
+  await submit(page, 'zeppelin');
+  await expect(page.locator('q-toast')).toHaveText('كلمة البحث غير موجودة');
+  await expect(highlights(page)).toHaveCount(0);
+  // No rebuild came: the buttons from the search before are still there, and do nothing.
+  await expect(stepButtons(page).down).toBeVisible();
+  const before = await viewStats(page);
+  await stepButtons(page).down.tap();
+  await stepButtons(page).up.tap();
+  expect(await searchState(page)).toMatchObject({ currentHit: 0, hitCount: 0, hasHits: false });
+  expect((await viewStats(page)).scrollY).toBe(before.scrollY);
+  await expect(liveRegion(page)).toHaveText('كلمة البحث غير موجودة');
+  await stepButtons(page).close.tap();
+  await expect(stepButtons(page).down).toHaveCount(0);
+  await expect(field(page)).toHaveValue('');
+});
+
 test('what a reader types in logical order finds what the page shows', async ({ page }) => {
   await openApp(page);
   await showBar(page);
