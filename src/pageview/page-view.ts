@@ -3,6 +3,7 @@ import type { PageDimensions } from '../platform/pdf/protocol.ts';
 import { PageBadge, pageBadgeStyles } from './aids/page-badge.ts';
 import { takeDocument } from './document-loader.ts';
 import {
+  DOUBLE_TAP_MS,
   GestureMachine,
   LONG_PRESS_MS,
   type GestureAction,
@@ -141,6 +142,9 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private glide: { vx: number; vy: number; start: number; from: Viewport; frame: number } | null =
     null;
   private longPressTimer: ReturnType<typeof setTimeout> | null = null;
+  private tapTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Taps confirmed as single ones (no double tap followed), in view coordinates. */
+  readonly singleTapListeners = new Set<(x: number, y: number) => void>();
   private sharpTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWidthChange: { fraction: number } | null = null;
   private viewOrigin: { left: number; top: number } | null = null;
@@ -372,6 +376,15 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     }, LONG_PRESS_MS);
   }
 
+  private armTapTimer(): void {
+    if (this.tapTimer) clearTimeout(this.tapTimer);
+    this.tapTimer = setTimeout(() => {
+      this.tapTimer = null;
+      // As for the long press: the timer vouches for the wait, not the event clock.
+      this.apply(this.machine.tapTimer(Number.POSITIVE_INFINITY));
+    }, DOUBLE_TAP_MS);
+  }
+
   private apply(actions: readonly GestureAction[]): void {
     const model = this.model;
     for (const action of actions) {
@@ -409,6 +422,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
           this.stopGlide();
           break;
         case 'tap':
+          this.armTapTimer();
+          break;
+        case 'singleTap':
+          for (const listener of this.singleTapListeners) listener(action.x, action.y);
+          break;
         case 'longPress':
           break;
       }
