@@ -99,6 +99,11 @@ export class PdfiumDocument {
     }
   }
 
+  /** Lends page `pageIndex`, loaded in this document's engine, to `read` (text, links). */
+  usePage<T>(pageIndex: number, read: (pdfium: WrappedPdfiumModule, page: number) => T): T {
+    return read(this.pdfium, this.page(pageIndex));
+  }
+
   close(): void {
     for (const page of this.loadedPages.values()) this.pdfium.FPDF_ClosePage(page);
     this.loadedPages.clear();
