@@ -1,13 +1,13 @@
 /**
  * Page space: PDF points of a page as it is displayed (its rotation applied), origin at the
  * top-left corner of the displayed page, y growing downwards. Every rectangle that crosses a
- * worker boundary is in page space.
+ * worker boundary is in page space. Always left < right and top < bottom.
  */
 export interface PageRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 /** A point in page space. */

@@ -1,5 +1,6 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import type { OpenFailure, PageDimensions, PixelRect } from './protocol.ts';
+import type { PageSize } from './geometry.ts';
+import type { OpenFailure, PageRotation, PixelRect } from './protocol.ts';
 import { FormEnvironment } from './pdfium-forms.ts';
 
 const FPDF_ERR_PASSWORD = 4;
@@ -26,7 +27,7 @@ export class PdfiumDocument {
     private readonly pdfium: WrappedPdfiumModule,
     private readonly handle: number,
     private readonly bytesPtr: number,
-    readonly pages: readonly PageDimensions[],
+    readonly pages: readonly PageSize[],
   ) {}
 
   static open(pdfium: WrappedPdfiumModule, bytes: ArrayBuffer, password: string): PdfiumDocument {
@@ -48,7 +49,7 @@ export class PdfiumDocument {
     }
     const count = pdfium.FPDF_GetPageCount(handle);
     const sizePtr = pdfium.pdfium.wasmExports.malloc(8);
-    const pages: PageDimensions[] = [];
+    const pages: PageSize[] = [];
     for (let index = 0; index < count; index++) {
       if (!pdfium.FPDF_GetPageSizeByIndexF(handle, index, sizePtr)) {
         pages.push({ width: 0, height: 0 });
@@ -108,6 +109,12 @@ export class PdfiumDocument {
     } finally {
       pdfium.FPDFBitmap_Destroy(bitmap);
     }
+  }
+
+  /** The page's /Rotate, in the quarter turns PDFium reports, as degrees clockwise. */
+  rotation(pageIndex: number): PageRotation {
+    const quarterTurns = this.pdfium.FPDFPage_GetRotation(this.page(pageIndex));
+    return ([0, 90, 180, 270] as const)[quarterTurns] ?? 0;
   }
 
   /** Lends page `pageIndex`, loaded in this document's engine, to `read` (text, links). */
