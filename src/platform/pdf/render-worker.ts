@@ -8,6 +8,7 @@ import {
 import { loadPdfium } from './pdfium-loader.ts';
 import { OpenError, PdfiumDocument } from './pdfium-document.ts';
 import { OPEN_ERROR, type RenderProtocol } from './protocol.ts';
+import { pageAidHandlers } from './render-worker-aids.ts';
 
 let document: PdfiumDocument | null = null;
 let turn: Promise<void> = Promise.resolve();
@@ -58,4 +59,5 @@ serveRpc<RenderProtocol>(self as unknown as ServerPort, {
     return withTransfer({ bitmap, rect: area, renderMs: performance.now() - started }, [bitmap]);
   },
   rotation: ({ pageIndex }) => openDocument().rotation(pageIndex),
+  ...pageAidHandlers(openDocument),
 });

@@ -1,0 +1,51 @@
+// The render worker's answers for the reading aids: links and form fields of the open document.
+import type { RenderProtocol } from './protocol.ts';
+import type { PdfiumDocument } from './pdfium-document.ts';
+import { readPageLinks } from './pdfium-links.ts';
+import { pageSpaceOf, readLoadedPageText } from './pdfium-text.ts';
+import type { RpcHandlers } from '../worker-rpc.ts';
+
+type AidMethods = 'links' | 'rawText' | 'formFields' | 'changeField' | 'signField';
+
+export function pageAidHandlers(
+  openDocument: () => PdfiumDocument,
+): Pick<RpcHandlers<RenderProtocol>, AidMethods> {
+  const fields = (doc: PdfiumDocument, pageIndex: number) =>
+    doc.usePage(pageIndex, (_pdfium, page) => doc.forms.listFields(page));
+  return {
+    links: ({ pageIndex }) => {
+      const doc = openDocument();
+      return doc.usePage(pageIndex, (pdfium, page) =>
+        readPageLinks(pdfium, doc.documentHandle, page, (target) => {
+          if (target < 0 || target >= doc.pages.length) return null;
+          return doc.usePage(target, (engine, targetPage) => {
+            const scratch = engine.pdfium.wasmExports.malloc(16);
+            try {
+              return pageSpaceOf(engine, targetPage, scratch);
+            } finally {
+              engine.pdfium.wasmExports.free(scratch);
+            }
+          });
+        }),
+      );
+    },
+    rawText: ({ pageIndex }) => {
+      const doc = openDocument();
+      return doc.usePage(pageIndex, (pdfium, page) => readLoadedPageText(pdfium, page, pageIndex));
+    },
+    formFields: ({ pageIndex }) => fields(openDocument(), pageIndex),
+    changeField: ({ pageIndex, annotIndex, change }) => {
+      const doc = openDocument();
+      doc.usePage(pageIndex, (_pdfium, page) => doc.forms.change(page, annotIndex, change));
+      return fields(doc, pageIndex);
+    },
+    signField: ({ pageIndex, annotIndex, image }) => {
+      const doc = openDocument();
+      doc.usePage(pageIndex, (_pdfium, page) => {
+        if (image) doc.forms.putSignature(page, annotIndex, image);
+        else doc.forms.removeSignature(page, annotIndex);
+      });
+      return fields(doc, pageIndex);
+    },
+  };
+}
