@@ -153,8 +153,9 @@ describe('form fields through the form environment', () => {
 
   it('reads link annotations: contents entries lead to pages, the introduction to the web', () => {
     const read = (pageIndex: number) =>
-      doc.usePage(pageIndex, (pdfium, page) =>
-        readPageLinks(pdfium, doc.documentHandle, page, () => null),
+      doc.usePage(
+        pageIndex,
+        (pdfium, page) => readPageLinks(pdfium, doc.documentHandle, page).links,
       );
     const contents = read(1);
     expect(contents).toHaveLength(30);

@@ -1,8 +1,8 @@
 // The render worker's answers for the reading aids: links and form fields of the open document.
 import type { RenderProtocol } from './protocol.ts';
 import type { PdfiumDocument } from './pdfium-document.ts';
-import { readPageLinks } from './pdfium-links.ts';
-import { pageSpaceOf, readLoadedPageText } from './pdfium-text.ts';
+import { landingTop, readPageLinks } from './pdfium-links.ts';
+import { readLoadedPageText } from './pdfium-text.ts';
 import type { RpcHandlers } from '../worker-rpc.ts';
 
 type AidMethods = 'links' | 'rawText' | 'formFields' | 'changeField' | 'signField';
@@ -15,19 +15,19 @@ export function pageAidHandlers(
   return {
     links: ({ pageIndex }) => {
       const doc = openDocument();
-      return doc.usePage(pageIndex, (pdfium, page) =>
-        readPageLinks(pdfium, doc.documentHandle, page, (target) => {
-          if (target < 0 || target >= doc.pages.length) return null;
-          return doc.usePage(target, (engine, targetPage) => {
-            const scratch = engine.pdfium.wasmExports.malloc(16);
-            try {
-              return pageSpaceOf(engine, targetPage, scratch);
-            } finally {
-              engine.pdfium.wasmExports.free(scratch);
-            }
-          });
-        }),
+      const { links, places } = doc.usePage(pageIndex, (pdfium, page) =>
+        readPageLinks(pdfium, doc.documentHandle, page),
       );
+      // Each landing page is loaded on its own, after the linking page is done with.
+      return links.map((link, index) => {
+        const place = places.find((candidate) => candidate.link === index);
+        if (!place || link.target.kind !== 'page' || place.pageIndex >= doc.pages.length)
+          return link;
+        const top = doc.usePage(place.pageIndex, (pdfium, page) =>
+          landingTop(pdfium, page, place.x, place.y),
+        );
+        return { ...link, target: { ...link.target, top } };
+      });
     },
     rawText: ({ pageIndex }) => {
       const doc = openDocument();
