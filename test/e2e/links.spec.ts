@@ -89,7 +89,6 @@ test.describe('links', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Do you want to open the page at');
     await expect(dialog).toContainText('https://example.com/quillarent?');
-    await page.screenshot({ path: 'test-results/link-dialog.png' });
     const opened = page.context().waitForEvent('page');
     await dialog.getByRole('button', { name: 'OPEN' }).click();
     expect((await opened).url()).toBe('https://example.com/quillarent');
