@@ -8,10 +8,11 @@ import { closeIcon } from './aid-icons.ts';
  */
 
 const AID_DIALOG_CSS = `
-.q-aid-dialog { display: flex; flex-direction: column; color: rgba(0, 0, 0, 0.87);
+.q-aid-dialog { --q-aid-pad: 24px; --q-aid-button-pad: 8px;
+  display: flex; flex-direction: column; color: rgba(0, 0, 0, 0.87);
   font-family: var(--q-font, Roboto, 'Noto Sans', sans-serif); }
 .q-aid-dialog-title-row { display: flex; align-items: center; justify-content: space-between;
-  gap: 8px; padding: 24px 24px 0; }
+  gap: 8px; padding: var(--q-aid-pad) var(--q-aid-pad) 0; }
 .q-aid-dialog-title { margin: 0; font-size: 20px; font-weight: 500; line-height: 1.3;
   color: rgba(0, 0, 0, 0.87); }
 .q-aid-dialog-close { display: inline-flex; align-items: center; justify-content: center;
@@ -19,10 +20,11 @@ const AID_DIALOG_CSS = `
   border-radius: 50%; background: transparent; color: rgba(0, 0, 0, 0.6); cursor: pointer;
   -webkit-tap-highlight-color: transparent; }
 .q-aid-dialog-close svg { width: 24px; height: 24px; }
-.q-aid-dialog-content { padding: 24px; display: flex; flex-direction: column;
+.q-aid-dialog-content { padding: var(--q-aid-pad); display: flex; flex-direction: column;
+  box-sizing: border-box; width: calc(296px + 2 * var(--q-aid-pad)); max-width: 100%;
   align-items: flex-start; gap: 8px; font-size: 14px; }
 .q-aid-dialog-actions { display: flex; justify-content: flex-end; align-items: center;
-  gap: 8px; padding: 8px; }
+  gap: 8px; padding: var(--q-aid-button-pad); }
 .q-aid-dialog-button { min-width: 64px; min-height: 36px; padding: 0 8px; border: 0;
   border-radius: 4px; background: transparent; font: inherit; font-size: 14px;
   font-weight: 500; letter-spacing: 1.25px; cursor: pointer;
@@ -33,9 +35,7 @@ const AID_DIALOG_CSS = `
 .q-aid-dialog-button:focus-visible, .q-aid-dialog-close:focus-visible {
   outline: 2px solid var(--q-primary, #ff5722); outline-offset: 1px; }
 @media (orientation: landscape) {
-  .q-aid-dialog-title-row { padding: 15px 15px 0; }
-  .q-aid-dialog-content { padding: 15px; }
-  .q-aid-dialog-actions { padding: 6px; }
+  .q-aid-dialog { --q-aid-pad: 15px; --q-aid-button-pad: 6px; }
 }
 `;
 

@@ -5,7 +5,6 @@ export const LINK_DIALOG_TITLE = 'Open Web Page';
 export const LINK_DIALOG_QUESTION = 'Do you want to open the page at';
 
 const LINK_DIALOG_CSS = `
-.q-link-dialog .q-aid-dialog-content { width: 296px; max-width: 100%; box-sizing: content-box; }
 .q-link-dialog p { margin: 0; font-size: 14px; line-height: 1.45; color: rgba(0, 0, 0, 0.87);
   overflow-wrap: anywhere; }
 .q-link-dialog .q-link-address { direction: ltr; unicode-bidi: isolate; }

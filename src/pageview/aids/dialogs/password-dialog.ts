@@ -7,8 +7,7 @@ export const PASSWORD_HINT = 'Enter Password';
 export const PASSWORD_ERROR = 'Invalid Password';
 
 const PASSWORD_DIALOG_CSS = `
-.q-password-dialog .q-aid-dialog-content { width: 296px; max-width: 100%;
-  box-sizing: content-box; align-items: stretch; }
+.q-password-dialog .q-aid-dialog-content { align-items: stretch; }
 .q-password-dialog p { margin: 0 0 8px; font-size: 16px; color: rgba(0, 0, 0, 0.87); }
 .q-password-field { position: relative; display: flex; align-items: center;
   border-bottom: 1px solid rgba(0, 0, 0, 0.42); }

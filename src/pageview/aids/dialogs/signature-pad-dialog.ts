@@ -13,9 +13,8 @@ export const PEN_COLORS = [
 ] as const;
 
 const SIGNATURE_CSS = `
-.q-signature-dialog .q-aid-dialog-content { width: 296px; max-width: 100%;
-  box-sizing: content-box; align-items: stretch; }
-.q-signature-area { width: 100%; height: 160px; border: 1px solid rgba(0, 0, 0, 0.2);
+.q-signature-dialog .q-aid-dialog-content { align-items: stretch; }
+.q-signature-area { box-sizing: border-box; width: 100%; height: 160px; border: 1px solid rgba(0, 0, 0, 0.2);
   border-radius: 4px; background: #ffffff; touch-action: none; display: block; }
 .q-signature-colors { display: flex; align-items: center; gap: 12px; margin-top: 8px;
   font-size: 14px; color: rgba(0, 0, 0, 0.87); }

@@ -177,7 +177,7 @@ export class FormAid implements PageAid {
 
   private choose(pageIndex: number, field: FormField): void {
     const select = document.createElement('select');
-    if (field.kind === 'listbox') select.size = Math.max(2, Math.min(field.options.length, 6));
+    if (field.kind === 'listbox') select.size = Math.max(2, field.options.length);
     select.multiple = field.isMultiSelect;
     select.disabled = field.isReadOnly;
     field.options.forEach((option, index) => {
@@ -322,8 +322,9 @@ export class FormAid implements PageAid {
     style.top = `${box.top}px`;
     style.width = `${box.right - box.left}px`;
     style.height = `${height}px`;
-    if (!(element instanceof HTMLSelectElement && element.size > 1))
-      style.fontSize = `${Math.max(10, Math.min(24, height * 0.6))}px`;
+    // A list box shows all its rows in the field's height, as the page draws them.
+    const rows = element instanceof HTMLSelectElement && element.size > 1 ? element.size : 1;
+    style.fontSize = `${Math.max(rows > 1 ? 8 : 10, Math.min(24, (height / rows) * (rows > 1 ? 0.62 : 0.6)))}px`;
   }
 
   private fieldsOf(pageIndex: number): Promise<readonly FormField[]> {
