@@ -30,10 +30,10 @@ async function recordHandOvers(page: Page): Promise<void> {
       record.windows.push([String(url), `${target} ${features}`]);
       return open(url, target, features);
     };
-    const click = HTMLAnchorElement.prototype.click;
+    const { click } = Object.getOwnPropertyDescriptors(HTMLElement.prototype);
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (this.href.startsWith('mailto:')) record.mails.push(this.href);
-      else click.call(this);
+      else (click?.value as (this: HTMLElement) => void).call(this);
     };
   });
 }
@@ -43,7 +43,7 @@ const handOvers = (page: Page) =>
     () => (window as unknown as { handOvers: { windows: string[][]; mails: string[] } }).handOvers,
   );
 
-/** The engine's character boxes of a page, to find where a word of the text stands. */
+/** The box of the first character `char` in a page's text, to find where an address stands. */
 async function charBox(page: Page, pageIndex: number, char: string) {
   return page.locator('q-pdf-view').evaluate(
     async (view, [index, wanted]) => {
@@ -51,17 +51,12 @@ async function charBox(page: Page, pageIndex: number, char: string) {
       const session = (
         view as unknown as {
           session: {
-            renderRpc: {
-              call(
-                m: string,
-                r: unknown,
-              ): { promise: Promise<{ chars: { text: string; box: Box | null }[] }> };
-            };
+            pageText(i: number): Promise<{ chars: { text: string; rect: Box }[] }>;
           };
         }
       ).session;
-      const raw = await session.renderRpc.call('rawText', { pageIndex: index }).promise;
-      return raw.chars.find((c) => c.text === wanted)?.box ?? null;
+      const text = await session.pageText(index);
+      return text.chars.find((c) => c.text === wanted)?.rect ?? null;
     },
     [pageIndex, char] as const,
   );

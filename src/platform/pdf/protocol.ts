@@ -1,7 +1,6 @@
 /** The render worker's protocol, over the typed worker channel; both sides import this module. */
 import type { PageSize } from './geometry.ts';
 import type { FieldChange, FieldImage, FormField, PageLink } from './page-aids.ts';
-import type { RawPageText } from './raw-text.ts';
 
 /** A rectangle in device pixels of the page rendered at `scale`. */
 export interface PixelRect {
@@ -43,8 +42,6 @@ export interface RenderProtocol {
   rotation: { request: { readonly pageIndex: number }; reply: PageRotation };
   /** A page's link annotations. */
   links: { request: { readonly pageIndex: number }; reply: readonly PageLink[] };
-  /** A page's characters as the engine reads them, for finding the addresses in its text. */
-  rawText: { request: { readonly pageIndex: number }; reply: RawPageText };
   /** A page's form widgets with their values. */
   formFields: { request: { readonly pageIndex: number }; reply: readonly FormField[] };
   /** Writes a value into a field (a read-only one refuses); replies with the page's fields. */

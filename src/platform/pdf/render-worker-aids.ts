@@ -2,10 +2,9 @@
 import type { RenderProtocol } from './protocol.ts';
 import type { PdfiumDocument } from './pdfium-document.ts';
 import { landingTop, readPageLinks } from './pdfium-links.ts';
-import { readLoadedPageText } from './pdfium-text.ts';
 import type { RpcHandlers } from '../worker-rpc.ts';
 
-type AidMethods = 'links' | 'rawText' | 'formFields' | 'changeField' | 'signField';
+type AidMethods = 'links' | 'formFields' | 'changeField' | 'signField';
 
 export function pageAidHandlers(
   openDocument: () => PdfiumDocument,
@@ -28,10 +27,6 @@ export function pageAidHandlers(
         );
         return { ...link, target: { ...link.target, top } };
       });
-    },
-    rawText: ({ pageIndex }) => {
-      const doc = openDocument();
-      return doc.usePage(pageIndex, (pdfium, page) => readLoadedPageText(pdfium, page, pageIndex));
     },
     formFields: ({ pageIndex }) => fields(openDocument(), pageIndex),
     changeField: ({ pageIndex, annotIndex, change }) => {

@@ -3,7 +3,6 @@ import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { openMail, openWebPage } from '../../../platform/launcher.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
-import { buildPageText, type PageText } from '../../search/page-text.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
 
@@ -120,21 +119,11 @@ export class LinkAid implements PageAid {
     const rpc = session.renderRpc;
     const [annotations, text] = await Promise.all([
       rpc.call('links', { pageIndex }).promise,
-      this.pageText(session, pageIndex),
+      session.pageText(pageIndex),
     ]);
     return {
       annotations,
       textAddresses: text.links.map((link) => ({ text: link.url, rects: link.rects })),
     };
-  }
-
-  /** The session's page text when it offers it; else built here from the engine's characters. */
-  private async pageText(session: DocumentSession, pageIndex: number): Promise<PageText> {
-    const withText = session as DocumentSession & {
-      pageText?: (pageIndex: number) => Promise<PageText>;
-    };
-    if (typeof withText.pageText === 'function') return withText.pageText(pageIndex);
-    const raw = await session.renderRpc.call('rawText', { pageIndex }).promise;
-    return buildPageText(raw);
   }
 }
