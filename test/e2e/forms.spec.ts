@@ -183,6 +183,9 @@ test('the signature pad saves a drawing into the field; the bin takes it out', a
   expect(await inkIn(page, signature.rect)).toBeGreaterThan(50);
 
   await tapField(page, touch, 'signature');
-  await page.getByRole('menuitem', { name: 'Remove signature' }).click();
+  const bin = await page.getByRole('menuitem', { name: 'Remove signature' }).boundingBox();
+  if (!bin) throw new Error('no signature menu');
+  await touch.start([{ x: bin.x + bin.width / 2, y: bin.y + bin.height / 2 }]);
+  await touch.end();
   await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(false);
 });

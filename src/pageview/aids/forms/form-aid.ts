@@ -6,6 +6,7 @@ import type { ViewRect } from '../../page-geometry.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
+import { keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 
 /** What the form fields need of the page view. */
@@ -34,12 +35,6 @@ function contains(rect: PageRect, point: PagePoint): boolean {
     point.y >= rect.top - FIELD_TOLERANCE &&
     point.y <= rect.bottom + FIELD_TOLERANCE
   );
-}
-
-/** Keeps the view's own pointer handling (drag, capture, default-prevented touches) off a control. */
-function keepPointerEvents(element: HTMLElement): void {
-  for (const type of ['pointerdown', 'touchstart', 'dblclick', 'wheel'] as const)
-    element.addEventListener(type, (event) => event.stopPropagation(), { passive: true });
 }
 
 /**

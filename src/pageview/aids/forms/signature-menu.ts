@@ -1,5 +1,6 @@
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import { deleteIcon, penIcon } from '../dialogs/aid-icons.ts';
+import { keepPointerEvents } from './overlay-events.ts';
 
 export interface SignatureMenuActions {
   /** Draw the signature again. */
@@ -33,6 +34,7 @@ export function showSignatureMenu(
   style.borderRadius = '5px';
   style.boxShadow = '0 1px 10px rgba(0,0,0,0.12), 0 4px 5px rgba(0,0,0,0.14)';
   style.pointerEvents = 'auto';
+  keepPointerEvents(menu);
 
   const close = (): void => {
     menu.remove();
@@ -56,11 +58,19 @@ export function showSignatureMenu(
     look.background = 'transparent';
     look.color = 'rgba(0, 0, 0, 0.6)';
     look.cursor = 'pointer';
-    item.addEventListener('pointerdown', (event) => event.stopPropagation());
-    item.addEventListener('click', () => {
+    let isDone = false;
+    const choose = (): void => {
+      if (isDone) return;
+      isDone = true;
       close();
       run();
+    };
+    // A finger lifted on the item chooses it, however long it rested (no click may follow a
+    // slow touch); the click serves keys and mice.
+    item.addEventListener('pointerup', (event) => {
+      if (event.pointerType !== 'mouse') choose();
     });
+    item.addEventListener('click', choose);
     return item;
   };
   menu.append(
