@@ -105,7 +105,7 @@ const TATWEEL = '\u0640';
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
-  const fragments = mergeFragments(splitFragments(groupByBaseline(items)));
+  const fragments = mergeFragments(splitFragments(groupByBaseline(items), items));
   attachLoose(fragments, items);
   const laid = fragments
     .filter((fragment) =>
@@ -124,9 +124,11 @@ export function buildPageText(raw: RawPageText): PageText {
   const built = laid
     .map(({ fragment, units, words }) => {
       const rtl =
-        words.rtl !== words.ltr
-          ? words.rtl > words.ltr
-          : (alignment(fragment, block) ?? alignment(fragment, page) ?? pageRtl);
+        endsDirection(units) ??
+        clearMajority(words) ??
+        alignment(fragment, block) ??
+        alignment(fragment, page) ??
+        pageRtl;
       return orderLine(fragment, units, rtl);
     })
     .filter((line) => line.order.length > 0);
@@ -272,16 +274,26 @@ function fragmentOf(items: Item[]): Fragment {
   };
 }
 
-/** Splits a baseline group where a wide gap separates columns (table cells, side notes). */
-function splitFragments(groups: Item[][]): Fragment[] {
+/**
+ * Splits a baseline group where a wide gap separates columns (table cells,
+ * side notes); a gap that a space is drawn across (a justified line's wide
+ * word space) keeps the line whole.
+ */
+function splitFragments(groups: Item[][], items: readonly Item[]): Fragment[] {
+  const spaces = items
+    .filter((item) => item.kind === 'space' && item.box.right > item.box.left)
+    .sort((a, b) => a.baseline - b.baseline);
   const fragments: Fragment[] = [];
   for (const group of groups) {
     const sorted = [...group].sort((a, b) => a.cx - b.cx);
     const height = median(group.map((item) => heightOf(item.box)));
+    const baseline = median(group.map((item) => item.baseline));
+    const near = spacesNear(spaces, baseline, 0.25 * height);
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
-      if (run.length > 0 && item.box.left - right > 1.5 * height) {
+      const gap = item.box.left - right;
+      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -293,25 +305,63 @@ function splitFragments(groups: Item[][]): Fragment[] {
   return fragments;
 }
 
+function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number): Item[] {
+  let low = 0;
+  let high = spaces.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((spaces[middle]?.baseline ?? Infinity) < baseline - tolerance) low = middle + 1;
+    else high = middle;
+  }
+  const near: Item[] = [];
+  for (let index = low; index < spaces.length; index++) {
+    const space = spaces[index];
+    if (!space || space.baseline > baseline + tolerance) break;
+    near.push(space);
+  }
+  return near;
+}
+
+/** Spaces cover most of the gap between `left` and `right`. */
+function bridged(spaces: readonly Item[], left: number, right: number): boolean {
+  let covered = 0;
+  for (const space of spaces) {
+    covered += Math.max(0, Math.min(right, space.box.right) - Math.max(left, space.box.left));
+  }
+  return covered >= 0.5 * (right - left);
+}
+
 /** Joins fragments that share a line though not a baseline (raised figures, mixed fonts). */
 function mergeFragments(fragments: Fragment[]): Fragment[] {
-  const result = [...fragments];
-  let merged = true;
-  while (merged) {
-    merged = false;
-    outer: for (let i = 0; i < result.length; i++) {
-      for (let j = i + 1; j < result.length; j++) {
-        const a = result[i];
-        const b = result[j];
-        if (!a || !b || !sameLine(a, b)) continue;
-        result[i] = fragmentOf([...a.items, ...b.items]);
-        result.splice(j, 1);
-        merged = true;
-        break outer;
-      }
+  // Sweep down the page, comparing only fragments whose heights overlap, so
+  // a page of thousands of scattered labels stays quick.
+  const sorted = [...fragments].sort((a, b) => a.top - b.top);
+  const parent = sorted.map((_fragment, index) => index);
+  const root = (index: number): number => {
+    let at = index;
+    while (parent[at] !== at) at = parent[at] ?? at;
+    parent[index] = at;
+    return at;
+  };
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i];
+    if (!a) continue;
+    for (let j = i + 1; j < sorted.length; j++) {
+      const b = sorted[j];
+      if (!b || b.top >= a.bottom) break;
+      if (sameLine(a, b)) parent[root(j)] = root(i);
     }
   }
-  return result;
+  const groups = new Map<number, Item[]>();
+  sorted.forEach((fragment, index) => {
+    const key = root(index);
+    const items = groups.get(key);
+    if (items) items.push(...fragment.items);
+    else groups.set(key, [...fragment.items]);
+  });
+  return [...groups.entries()].map(([key, items]) =>
+    items.length === sorted[key]?.items.length ? sorted[key] : fragmentOf(items),
+  );
 }
 
 function sameLine(a: Fragment, b: Fragment): boolean {
@@ -324,12 +374,28 @@ function sameLine(a: Fragment, b: Fragment): boolean {
 
 /** Spaces and zero-width characters go to the line they sit on; others are dropped. */
 function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
+  const byTop = [...fragments].sort((a, b) => a.top - b.top);
+  const tallest = byTop.reduce(
+    (most, fragment) => Math.max(most, fragment.bottom - fragment.top),
+    0,
+  );
   for (const item of items) {
     if (item.kind !== 'space' && item.kind !== 'silent') continue;
     const y = item.baseline;
+    // Only fragments starting above y (with some slack) and not too far above can hold it.
+    let end = byTop.length;
+    let low = 0;
+    while (low < end) {
+      const middle = (low + end) >> 1;
+      if ((byTop[middle]?.top ?? Infinity) - 0.25 * tallest > y) end = middle;
+      else low = middle + 1;
+    }
     let best: Fragment | null = null;
     let bestDistance = Infinity;
-    for (const fragment of fragments) {
+    for (let index = end - 1; index >= 0; index--) {
+      const fragment = byTop[index];
+      if (!fragment) continue;
+      if (fragment.top < y - 1.5 * tallest) break;
       const slack = 0.25 * fragment.height;
       if (y < fragment.top - slack || y > fragment.bottom + slack) continue;
       const distance = Math.max(0, fragment.left - item.cx, item.cx - fragment.right);
@@ -380,6 +446,32 @@ function pageDirection(lines: readonly WordCount[], items: readonly Item[]): boo
     else if (direction === 'ltr') ltr++;
   }
   return rtl > ltr;
+}
+
+/**
+ * A line whose two ends are written in one direction has that direction: a
+ * run of the other direction can only sit inside it. (A line of two runs,
+ * one each way, looks the same in both directions; other signs decide.)
+ */
+function endsDirection(units: readonly Item[][]): boolean | null {
+  let left: 'rtl' | 'ltr' | null = null;
+  let right: 'rtl' | 'ltr' | null = null;
+  for (const unit of units) {
+    for (const item of unit) {
+      const direction = strongDirection(item.text);
+      if (!direction) continue;
+      left ??= direction;
+      right = direction;
+    }
+  }
+  return left !== null && left === right ? left === 'rtl' : null;
+}
+
+/** Twice as many words one way as the other. */
+function clearMajority(words: WordCount): boolean | null {
+  if (words.rtl >= 2 * words.ltr && words.rtl > 0) return true;
+  if (words.ltr >= 2 * words.rtl && words.ltr > 0) return false;
+  return null;
 }
 
 /** A line flush with one side of its frame and well away from the other leans that way. */
@@ -434,31 +526,39 @@ const isSpaceUnit = (unit: readonly Item[]): boolean => unit.every((item) => ite
 const widthOf = (box: PageRect): number => box.right - box.left;
 
 /**
- * Some producers draw zero-width spaces where no space is (around positioned
- * marks and brackets). Such a space is kept only where the letters on either
- * side leave a gap, and never beside a real space.
+ * Some producers draw spaces where no space is: zero-width ones around
+ * positioned marks and brackets, full ones drawn from the same spot as a
+ * leader's dot or a letter. A zero-width space is kept only where the letters
+ * on either side leave a gap, and never beside a real space.
  */
 function dropFalseSpaces(units: Item[][], height: number): Item[][] {
   const thin = 0.1 * height;
   const isThin = (unit: readonly Item[]): boolean =>
     isSpaceUnit(unit) && unit.every((item) => widthOf(item.box) < thin);
   return units.filter((unit, index) => {
-    if (!isThin(unit)) return true;
+    if (!isSpaceUnit(unit)) return true;
     let before = index - 1;
     while (before >= 0 && isSpaceUnit(units[before] ?? [])) before--;
     let after = index + 1;
     while (after < units.length && isSpaceUnit(units[after] ?? [])) after++;
-    const neighbours = units.slice(before + 1, after);
-    if (neighbours.some((other) => other !== unit && isSpaceUnit(other) && !isThin(other))) {
-      return false;
-    }
-    if (neighbours.findIndex((other) => isThin(other)) !== neighbours.indexOf(unit)) return false;
     const left = units[before];
     const right = units[after];
     if (!left || !right) return false;
     const gap =
       Math.min(...right.map((item) => item.box.left)) -
       Math.max(...left.map((item) => item.box.right));
+    if (!isThin(unit)) {
+      // Drawn from the same spot as a letter beside it: it takes no room of its own.
+      const space = unit[0];
+      if (!space) return false;
+      const slack = Math.min(0.3 * widthOf(space.box), 0.1 * height);
+      return ![...left, ...right].some(
+        (item) => item.kind === 'solid' && Math.abs(item.box.left - space.box.left) < slack,
+      );
+    }
+    const neighbours = units.slice(before + 1, after);
+    if (neighbours.some((other) => other !== unit && !isThin(other))) return false;
+    if (neighbours.find((other) => isThin(other)) !== unit) return false;
     return gap >= 0.15 * height;
   });
 }

@@ -223,9 +223,20 @@ function readChars(
   return chars;
 }
 
+// One string per character code, shared by every character that has it:
+// a book holds hundreds of thousands of characters but only a few hundred codes.
+const codeTexts = new Map<number, string>();
+
 function codePointText(code: number): string {
-  if (!Number.isInteger(code) || code < 0 || code > 0x10ffff) return '\ufffd';
-  return String.fromCodePoint(code);
+  let text = codeTexts.get(code);
+  if (text === undefined) {
+    text =
+      Number.isInteger(code) && code >= 0 && code <= 0x10ffff
+        ? String.fromCodePoint(code)
+        : '\ufffd';
+    if (codeTexts.size < 65536) codeTexts.set(code, text);
+  }
+  return text;
 }
 
 function readWebLinks(
