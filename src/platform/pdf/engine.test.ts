@@ -15,8 +15,7 @@ function workers() {
     const worker = new FakeWorker();
     const index = started.length;
     started.push(worker);
-    // Only what the engine itself asks for; the reading aids' requests are not used here.
-    serveRpc<Pick<RenderProtocol, 'open' | 'render' | 'rotation'>>(worker.serverPort(), {
+    serveRpc<RenderProtocol>(worker.serverPort(), {
       open: ({ bytes, password }) => {
         opens.push({ worker: index, bytes: [...new Uint8Array(bytes)], password });
         if (password !== 'quill')

@@ -40,6 +40,14 @@ export interface RenderProtocol {
   };
   /** The rotation the page's file asks for (its size above already has it applied). */
   rotation: { request: { readonly pageIndex: number }; reply: PageRotation };
+}
+
+/**
+ * The render worker's requests for the reading aids (links, form fields), served beside
+ * RenderProtocol by the same worker. Kept apart so that stand-in workers in tests need not
+ * answer them.
+ */
+export interface PageAidProtocol {
   /** A page's link annotations. */
   links: { request: { readonly pageIndex: number }; reply: readonly PageLink[] };
   /** A page's form widgets with their values. */
@@ -63,3 +71,6 @@ export interface RenderProtocol {
     reply: readonly FormField[];
   };
 }
+
+/** Everything the render worker answers. */
+export type RenderWorkerProtocol = RenderProtocol & PageAidProtocol;

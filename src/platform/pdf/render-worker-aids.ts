@@ -1,14 +1,10 @@
 // The render worker's answers for the reading aids: links and form fields of the open document.
-import type { RenderProtocol } from './protocol.ts';
+import type { PageAidProtocol } from './protocol.ts';
 import type { PdfiumDocument } from './pdfium-document.ts';
 import { landingTop, readPageLinks } from './pdfium-links.ts';
 import type { RpcHandlers } from '../worker-rpc.ts';
 
-type AidMethods = 'links' | 'formFields' | 'changeField' | 'signField';
-
-export function pageAidHandlers(
-  openDocument: () => PdfiumDocument,
-): Pick<RpcHandlers<RenderProtocol>, AidMethods> {
+export function pageAidHandlers(openDocument: () => PdfiumDocument): RpcHandlers<PageAidProtocol> {
   const fields = (doc: PdfiumDocument, pageIndex: number) =>
     doc.usePage(pageIndex, (_pdfium, page) => doc.forms.listFields(page));
   return {

@@ -1,3 +1,4 @@
+import { pageAidRpc } from '../aid-rpc.ts';
 import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
@@ -254,7 +255,7 @@ export class FormAid implements PageAid {
     const session = this.host.session;
     if (!session || field.isReadOnly) return;
     try {
-      const fields = await session.renderRpc.call('changeField', {
+      const fields = await pageAidRpc(session).call('changeField', {
         pageIndex,
         annotIndex: field.annotIndex,
         change,
@@ -296,7 +297,7 @@ export class FormAid implements PageAid {
     image: { width: number; height: number; rgba: Uint8ClampedArray } | null,
   ): Promise<void> {
     try {
-      const fields = await session.renderRpc.call(
+      const fields = await pageAidRpc(session).call(
         'signField',
         { pageIndex, annotIndex: field.annotIndex, image },
         { transfer: image ? [image.rgba.buffer] : [] },
@@ -327,7 +328,7 @@ export class FormAid implements PageAid {
     if (!fields) {
       const session = this.host.session;
       fields = session
-        ? session.renderRpc.call('formFields', { pageIndex }).promise
+        ? pageAidRpc(session).call('formFields', { pageIndex }).promise
         : Promise.resolve([]);
       this.lists.set(pageIndex, fields);
     }

@@ -1,3 +1,4 @@
+import { pageAidRpc } from '../aid-rpc.ts';
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { openMail, openWebPage } from '../../../platform/launcher.ts';
@@ -116,7 +117,7 @@ export class LinkAid implements PageAid {
   private async read(pageIndex: number): Promise<PageLinks> {
     const session = this.host.session;
     if (!session) return { annotations: [], textAddresses: [] };
-    const rpc = session.renderRpc;
+    const rpc = pageAidRpc(session);
     const [annotations, text] = await Promise.all([
       rpc.call('links', { pageIndex }).promise,
       session.pageText(pageIndex),
