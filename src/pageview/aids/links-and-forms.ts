@@ -23,8 +23,13 @@ export function installLinksAndForms(view: PdfPageView): void {
     })();
   });
   view.onNeedsPassword(() => {
-    showPasswordDialog({
-      tryPassword: async (password) => (await view.submitPassword(password)) === 'open',
+    const dialog = showPasswordDialog({
+      tryPassword: async (password) => {
+        const isOpen = (await view.submitPassword(password)) === 'open';
+        // A document that failed meanwhile (its worker died) will not open with any password.
+        if (!isOpen && view.state === 'failed') dialog.close();
+        return isOpen;
+      },
       onCancel: () => view.abandonPassword(),
     });
   });

@@ -5,7 +5,9 @@ import { openMail, openWebPage } from '../../../platform/launcher.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
+import type { LinkOutcome } from './link-address.ts';
 import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
+import type { DialogHandle } from '../../../platform/ui/dialog.ts';
 
 /** 0xBFE4EEF4. */
 export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
@@ -14,6 +16,18 @@ const FLASH_MS = 250;
 interface PageLinks {
   readonly annotations: readonly PageLink[];
   readonly textAddresses: readonly TextAddress[];
+}
+
+/**
+ * The link dialog for an address that is not mail: "OPEN" hands a web address to the browser,
+ * and does nothing with any other, which the reader still sees as text.
+ */
+export function askToOpen(outcome: LinkOutcome): DialogHandle {
+  const url = outcome.kind === 'web' ? outcome.url : null;
+  return showLinkDialog({
+    address: outcome.address,
+    onOpen: url === null ? undefined : () => void openWebPage(url),
+  });
 }
 
 /** What the links need of the page view. */
@@ -78,12 +92,7 @@ export class LinkAid implements PageAid {
       return;
     }
     this.isDialogOpen = true;
-    const url = outcome.kind === 'web' ? outcome.url : null;
-    const handle = showLinkDialog({
-      address: outcome.address,
-      onOpen: url === null ? undefined : () => void openWebPage(url),
-    });
-    void handle.closed.then(() => (this.isDialogOpen = false));
+    void askToOpen(outcome).closed.then(() => (this.isDialogOpen = false));
   }
 
   private flash(pageIndex: number, hit: LinkHit): void {
