@@ -79,8 +79,7 @@ export function showSignaturePadDialog(): Promise<SignatureDrawing | null> {
           if (pad.isEmpty()) return;
           const context = canvas.getContext('2d');
           if (!context) return;
-          const image = context.getImageData(0, 0, canvas.width, canvas.height);
-          result = { width: image.width, height: image.height, rgba: image.data };
+          result = inkedPart(context.getImageData(0, 0, canvas.width, canvas.height));
           void dialog.handle.close();
         },
       },
@@ -100,4 +99,36 @@ export function showSignaturePadDialog(): Promise<SignatureDrawing | null> {
     pad.off();
     return result;
   });
+}
+
+/** The drawn part of the pad (with a little room around it), so it fills the field's box. */
+export function inkedPart(image: ImageData): SignatureDrawing {
+  const { width, height, data } = image;
+  let left = width;
+  let top = height;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if ((data[(y * width + x) * 4 + 3] ?? 0) === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) return { width, height, rgba: data };
+  const margin = Math.round(Math.min(width, height) * 0.04);
+  left = Math.max(0, left - margin);
+  top = Math.max(0, top - margin);
+  right = Math.min(width - 1, right + margin);
+  bottom = Math.min(height - 1, bottom + margin);
+  const cropWidth = right - left + 1;
+  const cropHeight = bottom - top + 1;
+  const rgba = new Uint8ClampedArray(cropWidth * cropHeight * 4);
+  for (let y = 0; y < cropHeight; y++) {
+    const from = ((top + y) * width + left) * 4;
+    rgba.set(data.subarray(from, from + cropWidth * 4), y * cropWidth * 4);
+  }
+  return { width: cropWidth, height: cropHeight, rgba };
 }

@@ -49,7 +49,14 @@ export function showSignatureMenu(
     item.setAttribute('role', 'menuitem');
     item.setAttribute('aria-label', label);
     item.innerHTML = icon;
+    const svg = item.querySelector('svg');
+    if (svg) {
+      svg.style.width = '24px';
+      svg.style.height = '24px';
+      svg.style.display = 'block';
+    }
     const look = item.style;
+    look.boxSizing = 'border-box';
     look.width = '48px';
     look.height = '48px';
     look.padding = '12px';
