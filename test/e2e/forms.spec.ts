@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, Touch, viewStats } from './support/app.ts';
 
 const FORM_PAGE = 246;

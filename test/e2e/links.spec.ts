@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 
 /** A point of page `pageIndex` (PDF points, top-left origin) in the page's client coordinates. */

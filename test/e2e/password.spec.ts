@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { openApp, readerState, replaceBook } from './support/app.ts';
 
 test('a protected book asks for its password, refuses a wrong one and opens with the right one', async ({

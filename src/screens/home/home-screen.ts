@@ -103,10 +103,14 @@ export class HomeScreen extends StatefulElement {
     button.icon.toggle {
       position: absolute;
       left: 0;
+      top: 50px;
       color: ${unsafeCSS(BAR_COLOUR)};
       background: rgba(0, 0, 0, ${0x1f / 255});
       border-radius: 50px;
       z-index: 4;
+    }
+    button.icon.toggle.bar-shown {
+      top: 0;
     }
     button.icon.toggle svg {
       width: 40px;
@@ -203,7 +207,12 @@ export class _HomeScreenState extends State<HomeScreen> {
               <div class="toolbar">
                 <h1>Quillarent</h1>
                 <div class="actions">
-                  <button class="icon rotate" aria-label="تدوير الشاشة" @click=${this._rotate}>
+                  <button
+                    class="icon rotate"
+                    lang="ar"
+                    aria-label="تدوير الشاشة"
+                    @click=${this._rotate}
+                  >
                     ${unsafeHTML(rotateRightIcon)}
                   </button>
                 </div>
@@ -212,22 +221,22 @@ export class _HomeScreenState extends State<HomeScreen> {
             </header>`
           : null
       }
-      <div class="body">
+      <main class="body">
         <q-pdf-view
           .source=${DOCUMENT_ASSET}
           .controller=${this._pdfViewerController}
           .onPageChanged=${this._onPageChanged}
         ></q-pdf-view>
         <button
-          class="icon toggle"
-          style="top: ${shown ? 0 : 50}px"
+          class="icon toggle ${shown ? 'bar-shown' : ''}"
+          lang="ar"
           aria-label=${shown ? 'إخفاء الشريط العلوي' : 'إظهار الشريط العلوي'}
           data-icon=${shown ? 'square-arrow-up' : 'square-arrow-down'}
           @click=${this._toggleBar}
         >
           ${unsafeHTML(shown ? squareArrowUpIcon : squareArrowDownIcon)}
         </button>
-      </div>
+      </main>
     `;
   }
 }

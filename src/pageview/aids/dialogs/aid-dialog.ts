@@ -1,4 +1,5 @@
 import { showModalDialog, type DialogHandle } from '../../../platform/ui/dialog.ts';
+import { adoptStyles } from '../../../platform/ui/styles.ts';
 import { closeIcon } from './aid-icons.ts';
 
 /**
@@ -39,24 +40,10 @@ const AID_DIALOG_CSS = `
 }
 `;
 
-/** One constructed style sheet for the document: no style element, no style attribute. */
-function adoptStyles(css: string): void {
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(css);
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-}
-
-const adopted = new Set<string>();
-
-/** Adopts a dialog's own rules (and the shared ones) once per page. */
-export function adoptDialogStyles(key: string, css: string): void {
-  if (!adopted.has('')) {
-    adopted.add('');
-    adoptStyles(AID_DIALOG_CSS);
-  }
-  if (adopted.has(key)) return;
-  adopted.add(key);
-  adoptStyles(css);
+/** Adopts a dialog's own rules (and the shared ones) into the document, once each. */
+export function adoptDialogStyles(css: string): void {
+  adoptStyles(document, AID_DIALOG_CSS);
+  if (css !== '') adoptStyles(document, css);
 }
 
 export interface AidDialogAction {
@@ -93,7 +80,7 @@ export function textButton(label: string, look: 'primary' | 'muted', onPress: ()
 let dialogCount = 0;
 
 export function showAidDialog(options: AidDialogOptions): AidDialog {
-  adoptDialogStyles('', AID_DIALOG_CSS);
+  adoptDialogStyles('');
   const root = document.createElement('div');
   root.className = `q-aid-dialog ${options.className}`;
   root.dir = 'ltr';

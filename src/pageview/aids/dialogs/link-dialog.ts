@@ -22,7 +22,7 @@ export interface LinkDialogOptions {
 
 /** Asks before a web address leaves the app for the browser. */
 export function showLinkDialog(options: LinkDialogOptions): DialogHandle {
-  adoptDialogStyles('link', LINK_DIALOG_CSS);
+  adoptDialogStyles(LINK_DIALOG_CSS);
   const question = document.createElement('p');
   question.textContent = LINK_DIALOG_QUESTION;
   const address = document.createElement('p');

@@ -44,7 +44,7 @@ export interface PasswordDialogOptions {
  * a real password field (the keyboard neither learns nor suggests it); stars are drawn over it.
  */
 export function showPasswordDialog(options: PasswordDialogOptions): { close(): void } {
-  adoptDialogStyles('password', PASSWORD_DIALOG_CSS);
+  adoptDialogStyles(PASSWORD_DIALOG_CSS);
   const line = document.createElement('p');
   line.textContent = PASSWORD_DIALOG_LINE;
   const field = document.createElement('div');

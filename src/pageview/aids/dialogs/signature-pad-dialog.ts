@@ -38,7 +38,7 @@ export interface SignatureDrawing {
  * drawing on "SAVE", or null when closed without saving.
  */
 export function showSignaturePadDialog(): Promise<SignatureDrawing | null> {
-  adoptDialogStyles('signature', SIGNATURE_CSS);
+  adoptDialogStyles(SIGNATURE_CSS);
   const canvas = document.createElement('canvas');
   canvas.className = 'q-signature-area';
   canvas.setAttribute('aria-label', 'Signature drawing area');
