@@ -49,13 +49,17 @@ test('the protected copy of the book opens in place with "quill"', async ({ page
   expect((await readerState(page)).pageCount).toBe(247);
 });
 
-test('"CANCEL" leaves the view empty with no document', async ({ page }) => {
-  await replaceBook(page, 'protected.pdf');
-  await openApp(page, { waitForOpen: false });
-  const dialog = page.getByRole('dialog', { name: 'Password Protected' });
-  await dialog.getByPlaceholder('Enter Password').fill('quill');
-  await dialog.getByRole('button', { name: 'CANCEL' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'failed');
-  expect(await readerState(page)).toMatchObject({ pageNumber: 0, pageCount: 0 });
-});
+for (const way of ['CANCEL', 'Close', 'Escape'] as const) {
+  test(`closing the dialog (${way}) leaves the view empty with no document`, async ({ page }) => {
+    await replaceBook(page, 'protected.pdf');
+    await openApp(page, { waitForOpen: false });
+    const dialog = page.getByRole('dialog', { name: 'Password Protected' });
+    const field = dialog.getByPlaceholder('Enter Password');
+    await field.fill('quill');
+    if (way === 'Escape') await field.press('Escape');
+    else await dialog.getByRole('button', { name: way, exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'failed');
+    expect(await readerState(page)).toMatchObject({ pageNumber: 0, pageCount: 0 });
+  });
+}
