@@ -146,6 +146,18 @@ test('a tap ticks the check box and picks a radio button; a double tap zooms onl
   expect((await field(page, 'agree')).isChecked).toBe(true);
 });
 
+test('the editable combo box takes typed text, offering its options', async ({ page }) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'city');
+  const control = page.locator('q-pdf-view input.form-control');
+  await expect(control).toHaveValue('Cairo');
+  const options = page.locator(`q-pdf-view datalist option`);
+  await expect(options).toHaveCount(4);
+  await control.fill('Muscat');
+  await tapMargin(page, touch);
+  await expect.poll(async () => (await field(page, 'city')).value).toBe('Muscat');
+});
+
 test('the list box takes a choice into the document', async ({ page }) => {
   const touch = await Touch.on(page);
   await tapField(page, touch, 'genre');

@@ -129,6 +129,11 @@ describe('form fields through the form environment', () => {
     expect(field('genre').value).toBe('History');
     change(field('city'), { kind: 'select', indices: [3] });
     expect(field('city').value).toBe('Beirut');
+    // The city box takes typed text too, a listed name or another.
+    change(field('city'), { kind: 'text', text: 'Muscat' });
+    expect(field('city').value).toBe('Muscat');
+    change(field('city'), { kind: 'text', text: 'Alexandria' });
+    expect(field('city').value).toBe('Alexandria');
     change(field('agree'), { kind: 'checked', checked: false });
     expect(field('agree').isChecked).toBe(false);
   });

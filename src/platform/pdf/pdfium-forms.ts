@@ -18,6 +18,7 @@ const FIELD_KINDS: readonly FieldKind[] = [
   'text',
   'signature',
 ];
+const BACKSPACE = 8;
 const FLAG_READ_ONLY = 1 << 0;
 const FLAG_REQUIRED = 1 << 1;
 const FLAG_TEXT_MULTILINE = 1 << 12;
@@ -125,11 +126,18 @@ export class FormEnvironment {
       switch (change.kind) {
         case 'text':
           if (kind !== 'text' && kind !== 'combobox') throw new FieldChangeError('not a text');
+          // A combo box's typed text is edited once its edit part has been clicked into.
+          if (kind === 'combobox') this.click(page, annot, 0.25);
           this.focus(annot);
           pdfium.FORM_SelectAllText(form, page);
           this.withWideString(change.text, (text) =>
             pdfium.FORM_ReplaceSelection(form, page, text),
           );
+          if (kind === 'combobox') {
+            // A combo box keeps replaced text only once it has seen a key: type one, take it back.
+            pdfium.FORM_OnChar(form, page, 'x'.charCodeAt(0), 0);
+            pdfium.FORM_OnChar(form, page, BACKSPACE, 0);
+          }
           pdfium.FORM_ForceToKillFocus(form);
           this.removeStamps(page, annotIndex, TEXT_STAMP_PREFIX);
           if (change.picture && change.text !== '')
@@ -348,8 +356,11 @@ export class FormEnvironment {
       throw new FieldChangeError('the field cannot take the focus');
   }
 
-  /** A click in the middle of the widget: how a box is ticked through the form environment. */
-  private click(page: number, annot: number): void {
+  /**
+   * A click on the widget, `across` of the way from its left edge (the middle by default): how
+   * a box is ticked, or a combo box's edit part entered, through the form environment.
+   */
+  private click(page: number, annot: number, across = 0.5): void {
     const { pdfium } = this;
     const rect = pdfium.pdfium.wasmExports.malloc(16);
     try {
@@ -357,7 +368,7 @@ export class FormEnvironment {
       const [left, top, right, bottom] = [0, 1, 2, 3].map((i) =>
         pdfium.pdfium.getValue(rect + i * 4, 'float'),
       ) as [number, number, number, number];
-      const x = (left + right) / 2;
+      const x = left + (right - left) * across;
       const y = (top + bottom) / 2;
       pdfium.FORM_OnMouseMove(this.handle, page, 0, x, y);
       pdfium.FORM_OnLButtonDown(this.handle, page, 0, x, y);
