@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cspMeta } from './tools/build/csp-meta.ts';
 import { precompress } from './tools/build/precompress.ts';
 import { pwaManifest } from './tools/pwa-manifest.ts';
+import { gameIdDefine } from './tools/game-id.ts';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 /** The service worker's cache that keeps the book for offline use. */
@@ -56,6 +57,7 @@ function unhashedAssets(): Plugin {
 
 export default defineConfig({
   base: './',
+  define: gameIdDefine(process.env),
   build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },
   worker: { format: 'es' },
   server: { port: 5178, strictPort: true },

@@ -1,5 +1,6 @@
 import { css, html, unsafeCSS, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { AdInterstitial, countPageChange } from '../../ads/ad-inters.ts';
 import { PdfPageController, reportStoreFailure } from '../../controller/page-controller.ts';
 import '../../pageview/page-view.ts';
 import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
@@ -178,16 +179,20 @@ export class _HomeScreenState extends State<HomeScreen> {
     });
   }
 
-  /** Every lifecycle change saves the current page (never page 0, which means nothing is laid out). */
+  /**
+   * Every lifecycle change saves the current page (never page 0, which means nothing is laid
+   * out), then requests a fresh interstitial.
+   */
   private _onLifecycleChanged(_state: AppLifecycleState): void {
     saveOnLifecycleChange({
       currentPage: () => this._pdfViewerController.pageNumber,
       changePage: (page) => this._pageController.changePage(page),
+      loadAd: () => AdInterstitial.loadAd(),
     });
   }
 
   private readonly _onPageChanged = (): void => {
-    this._pageChangeCount += 1;
+    this._pageChangeCount = countPageChange(this._pageChangeCount, AdInterstitial.showAd);
   };
 
   private readonly _toggleBar = (): void => {
