@@ -4,6 +4,8 @@ import { openApp, readerState, replaceBook } from './support/app.ts';
 test('a protected book asks for its password, refuses a wrong one and opens with the right one', async ({
   page,
 }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   await replaceBook(page, 'protected.pdf');
   await openApp(page, { waitForOpen: false });
   const dialog = page.getByRole('dialog', { name: 'Password Protected' });
@@ -30,8 +32,9 @@ test('a protected book asks for its password, refuses a wrong one and opens with
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
   expect(await readerState(page)).toMatchObject({ pageNumber: 1, pageCount: 3 });
-  // The password goes nowhere: not into the address, nor into the page's storage.
+  // The passwords go nowhere: not into the address, the console or the page's storage.
   expect(page.url()).not.toContain('quill');
+  expect(consoleLines.filter((line) => /quill|nope/.test(line))).toEqual([]);
   expect(
     await page.evaluate(
       () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
