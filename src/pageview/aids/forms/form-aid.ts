@@ -255,11 +255,12 @@ export class FormAid implements PageAid {
     const session = this.host.session;
     if (!session || field.isReadOnly) return;
     try {
-      const fields = await pageAidRpc(session).call('changeField', {
-        pageIndex,
-        annotIndex: field.annotIndex,
-        change,
-      }).promise;
+      const picture = change.kind === 'text' ? change.picture : undefined;
+      const fields = await pageAidRpc(session).call(
+        'changeField',
+        { pageIndex, annotIndex: field.annotIndex, change },
+        { transfer: picture ? [picture.rgba.buffer] : [] },
+      ).promise;
       this.lists.set(pageIndex, Promise.resolve(fields));
       session.bumpVersion(pageIndex);
     } catch (error) {
