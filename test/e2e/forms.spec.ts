@@ -201,3 +201,25 @@ test('the signature pad saves a drawing into the field; the bin takes it out', a
   await touch.end();
   await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(false);
 });
+
+test('the control over a field is sized from the field at the current zoom', async ({ page }) => {
+  const touch = await Touch.on(page);
+  const name = await field(page, 'fullName');
+  const centre = await centreOf(page, name.rect);
+  for (let i = 0; i < 2; i++) {
+    await touch.start([centre]);
+    await touch.end();
+    await page.waitForTimeout(60);
+  }
+  await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
+  await page.waitForTimeout(400);
+  // The double tap only zoomed.
+  const control = page.locator('q-pdf-view .form-control');
+  await expect(control).toHaveCount(0);
+  await tapField(page, touch, 'fullName');
+  await expect(control).toBeFocused();
+  const box = await control.boundingBox();
+  // 195 points wide on a 420-point page drawn 412 px wide, at zoom 2.
+  expect(box?.width).toBeCloseTo(((233 - 38) * 412 * 2) / 420, 0);
+  expect(box?.height).toBeCloseTo(((479 - 464) * 412 * 2) / 420, 0);
+});
