@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, Touch, viewStats } from './support/app.ts';
+import { doubleTapStill } from './support/taps.ts';
 
 const FORM_PAGE = 246;
 
@@ -135,12 +136,7 @@ test('a tap ticks the check box and picks a radio button; a double tap zooms onl
   await expect.poll(async () => (await field(page, 'agree')).isChecked).toBe(true);
   await tapField(page, touch, 'season');
   await expect.poll(async () => (await field(page, 'season')).value).not.toBe('Off');
-  const point = await centreOf(page, (await field(page, 'agree')).rect);
-  for (let i = 0; i < 2; i++) {
-    await touch.start([point]);
-    await touch.end();
-    await page.waitForTimeout(60);
-  }
+  await doubleTapStill(page, touch, await centreOf(page, (await field(page, 'agree')).rect));
   await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
   await page.waitForTimeout(700);
   expect((await field(page, 'agree')).isChecked).toBe(true);
@@ -205,12 +201,7 @@ test('the signature pad saves a drawing into the field; the bin takes it out', a
 test('the control over a field is sized from the field at the current zoom', async ({ page }) => {
   const touch = await Touch.on(page);
   const name = await field(page, 'fullName');
-  const centre = await centreOf(page, name.rect);
-  for (let i = 0; i < 2; i++) {
-    await touch.start([centre]);
-    await touch.end();
-    await page.waitForTimeout(60);
-  }
+  await doubleTapStill(page, touch, await centreOf(page, name.rect));
   await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
   await page.waitForTimeout(400);
   // The double tap only zoomed.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { doubleTapStill } from './support/taps.ts';
 
 /** A point of page `pageIndex` (PDF points, top-left origin) in the page's client coordinates. */
 async function onPage(page: Page, pageIndex: number, x: number, y: number) {
@@ -128,11 +129,7 @@ test.describe('links', () => {
 
   test('a double tap on a link zooms and opens nothing', async ({ page }) => {
     const touch = await Touch.on(page);
-    const point = await onPage(page, 2, 100, 204);
-    for (let i = 0; i < 2; i++) {
-      await tap(touch, point);
-      await page.waitForTimeout(60);
-    }
+    await doubleTapStill(page, touch, await onPage(page, 2, 100, 204));
     await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
     await page.waitForTimeout(700);
     await expect(page.getByRole('dialog')).toHaveCount(0);
