@@ -13,6 +13,9 @@ test('the splash fades in over 0.8 s, holds 4 s, then the reader screen fades in
   await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
   await page.goto('/');
   const historyAtStart = await page.evaluate(() => history.length);
+  // The fade starts at the first frame after the splash is attached: on a busy machine the
+  // script may not have run yet, and the clock must not move before it has.
+  await expect(page.locator('q-splash')).toHaveCount(1);
   await page.clock.runFor(16);
   await expect(page).toHaveTitle('Quillarent');
   const image = page.locator('q-splash img');
