@@ -437,7 +437,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.searchWorkers ??= new SearchWorkers(
       () => session.textWorker(),
       () => session.extraTextWorker(),
-      searchWorkerCount() - 1,
+      searchWorkerCount(session.pageCount) - 1,
     );
     const workers = this.searchWorkers;
     search.attach(this.searchHost, workers.backend);

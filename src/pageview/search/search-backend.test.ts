@@ -87,10 +87,12 @@ describe('search shared out between text workers', () => {
   afterEach(() => vi.restoreAllMocks());
   const quietConsole = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-  it('uses half the cores, one to three workers', () => {
-    expect([1, 2, 4, 6, 8, 16].map((cores) => searchWorkerCount(cores))).toEqual([
-      1, 1, 2, 3, 3, 3,
-    ]);
+  it.each([
+    { pages: 1000, cores: [1, 2, 4, 6, 8, 16], workers: [1, 1, 2, 3, 3, 3] },
+    { pages: 247, cores: [2, 4, 8], workers: [1, 2, 2] },
+    { pages: 3, cores: [8], workers: [1] },
+  ])('$pages pages: one to three workers, by cores and length', ({ pages, cores, workers }) => {
+    expect(cores.map((count) => searchWorkerCount(pages, count))).toEqual(workers);
   });
 
   it('reads the page texts in ranges, in page order', async () => {

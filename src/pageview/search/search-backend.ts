@@ -8,9 +8,20 @@ type Channel = RpcClient<TextProtocol>;
 /** How the search reaches a text worker: once it has opened the document. */
 export type TextChannel = () => Promise<Channel>;
 
-/** How many text workers share a search out between them, the document session's included. */
-export function searchWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
-  return Math.max(1, Math.min(3, Math.floor(cores / 2)));
+/** Pages per text worker below which another engine instance is not worth its memory. */
+const PAGES_PER_WORKER = 100;
+
+/**
+ * How many text workers share a search out between them, the document session's included: up
+ * to half the cores and at most three, one for every 100 pages (a short book needs one).
+ */
+export function searchWorkerCount(
+  pageCount: number,
+  cores = globalThis.navigator?.hardwareConcurrency ?? 1,
+): number {
+  const byCores = Math.min(3, Math.floor(cores / 2));
+  const byPages = Math.floor(pageCount / PAGES_PER_WORKER);
+  return Math.max(1, Math.min(byCores, byPages));
 }
 
 /**
