@@ -22,6 +22,8 @@ class ManualWorker {
   readonly searches: Pending[] = [];
   failed: WorkerFailedError | null = null;
   textsFail = false;
+  /** Milliseconds each run of page texts takes. */
+  textsDelay = 0;
 
   constructor(readonly name: string) {}
 
@@ -29,7 +31,10 @@ class ManualWorker {
     if (this.textsFail) return { promise: Promise.reject(new WorkerFailedError('gone')) };
     const texts: string[] = [];
     for (let page = range.first; page < range.end; page++) texts.push(`${this.name}:${page}`);
-    return { promise: Promise.resolve(texts), cancel: () => undefined };
+    const promise = new Promise<string[]>((resolve) =>
+      setTimeout(() => resolve(texts), this.textsDelay),
+    );
+    return { promise, cancel: () => undefined };
   }
 
   stream(
@@ -95,17 +100,32 @@ describe('search shared out between text workers', () => {
     expect(cores.map((count) => searchWorkerCount(pages, count))).toEqual(workers);
   });
 
-  it('reads the page texts in ranges, in page order', async () => {
-    const { shared } = pool(3);
-    expect(await shared.pageTexts(5)).toEqual(['w0:0', 'w0:1', 'w1:2', 'w1:3', 'w2:4']);
+  const pageOf = (text: string) => Number(text.split(':')[1]);
+  const workerOf = (text: string) => text.split(':')[0];
+
+  it('reads the page texts in runs handed to whichever worker is free, in page order', async () => {
+    const { shared, workers } = pool(3);
+    workers[0]!.textsDelay = 5;
+    const texts = await shared.pageTexts(100);
+    expect(texts.map(pageOf)).toEqual(Array.from({ length: 100 }, (_, page) => page));
+    expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0', 'w1', 'w2']));
   });
 
-  it("has a failed helper's range read by the session's worker", async () => {
+  it("has a failed helper's run read by the others", async () => {
     const errors = quietConsole();
     const { shared, workers } = pool(2);
     workers[1]!.textsFail = true;
-    expect(await shared.pageTexts(4)).toEqual(['w0:0', 'w0:1', 'w0:2', 'w0:3']);
+    const texts = await shared.pageTexts(40);
+    expect(texts.map(pageOf)).toEqual(Array.from({ length: 40 }, (_, page) => page));
+    expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0']));
     expect(errors).toHaveBeenCalledOnce();
+  });
+
+  it("gives none when the session's worker cannot read them", async () => {
+    quietConsole();
+    const { shared, workers } = pool(2);
+    workers[0]!.textsFail = true;
+    expect(await shared.pageTexts(40)).toEqual([]);
   });
 
   it('gives each worker the pages of its number and delivers them in ascending order', async () => {

@@ -8,6 +8,9 @@ type Channel = RpcClient<TextProtocol>;
 /** How the search reaches a text worker: once it has opened the document. */
 export type TextChannel = () => Promise<Channel>;
 
+/** Pages of page texts asked of a worker at a time. */
+const TEXT_RUN = 16;
+
 /** Pages per text worker below which another engine instance is not worth its memory. */
 const PAGES_PER_WORKER = 100;
 
@@ -47,30 +50,45 @@ export class SearchWorkers {
     this.channels = [orNull(main()), ...this.extras];
   }
 
-  /** Every page's filter text, read in ranges shared out, in page order; none when unreadable. */
+  /**
+   * Every page's filter text, in page order; none when they cannot be read. The pages go out in
+   * runs of 16 to whichever worker is free, so the session's worker starts at once and each
+   * further one joins as soon as it has opened the document.
+   */
   async pageTexts(pageCount: number): Promise<readonly string[]> {
-    const channels = await this.workers();
-    const main = channels[0];
+    const [mainOpening, ...extraOpenings] = this.channels;
+    const main = await mainOpening;
     if (!main || this.disposed) return [];
-    const share = Math.ceil(pageCount / channels.length);
-    const parts = await Promise.all(
-      channels.map(async (channel, index) => {
-        const range = { first: index * share, end: Math.min(pageCount, (index + 1) * share) };
-        if (range.first >= range.end) return [];
+    const runs: number[] = [];
+    for (let first = 0; first < pageCount; first += TEXT_RUN) runs.push(first);
+    const parts = new Map<number, readonly string[]>();
+    const read = async (channel: Channel, isMain: boolean): Promise<void> => {
+      for (let first = runs.shift(); first !== undefined; first = runs.shift()) {
+        const range = { first, end: Math.min(pageCount, first + TEXT_RUN) };
         try {
-          return await channel.call('searchTexts', range).promise;
+          parts.set(first, await channel.call('searchTexts', range).promise);
         } catch (error) {
-          if (channel === main) throw error;
-          // A helper that failed: its share is read by the session's worker.
+          // A helper that fails hands its run back; the session's worker failing ends it all.
+          runs.unshift(first);
+          if (isMain) throw error;
           console.error('A text worker for search failed:', error);
-          return main.call('searchTexts', range).promise;
+          return;
         }
-      }),
-    ).catch((error: unknown) => {
-      console.error('The page texts cannot be read for search:', error);
-      return null;
+      }
+    };
+    const helpers = extraOpenings.map(async (opening) => {
+      const channel = await opening;
+      if (channel) await read(channel, false);
     });
-    return parts ? parts.flat() : [];
+    try {
+      await Promise.all([read(main, true), ...helpers]);
+      // Runs a helper handed back after the session's worker had finished.
+      await read(main, true);
+    } catch (error) {
+      console.error('The page texts cannot be read for search:', error);
+      return [];
+    }
+    return [...parts.keys()].sort((x, y) => x - y).flatMap((first) => parts.get(first) ?? []);
   }
 
   readonly backend: SearchBackend = {
