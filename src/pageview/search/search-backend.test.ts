@@ -94,7 +94,8 @@ describe('search shared out between text workers', () => {
 
   it.each([
     { pages: 1000, cores: [1, 2, 4, 6, 8, 16], workers: [1, 1, 2, 3, 3, 3] },
-    { pages: 247, cores: [2, 4, 8], workers: [1, 2, 2] },
+    { pages: 247, cores: [2, 4, 8], workers: [1, 2, 3] },
+    { pages: 100, cores: [8], workers: [1] },
     { pages: 3, cores: [8], workers: [1] },
   ])('$pages pages: one to three workers, by cores and length', ({ pages, cores, workers }) => {
     expect(cores.map((count) => searchWorkerCount(pages, count))).toEqual(workers);

@@ -12,11 +12,11 @@ export type TextChannel = () => Promise<Channel>;
 const TEXT_RUN = 16;
 
 /** Pages per text worker below which another engine instance is not worth its memory. */
-const PAGES_PER_WORKER = 100;
+const PAGES_PER_WORKER = 64;
 
 /**
  * How many text workers share a search out between them, the document session's included: up
- * to half the cores and at most three, one for every 100 pages (a short book needs one).
+ * to half the cores and at most three, one for every 64 pages (a short book needs one).
  */
 export function searchWorkerCount(
   pageCount: number,
