@@ -1,6 +1,8 @@
 import { DocumentOpenError } from '../platform/pdf/engine.ts';
 import type { PageDimensions } from '../platform/pdf/protocol.ts';
-import { PageBadge, pageBadgeStyles } from './aids/page-badge.ts';
+import { badgeDragScrollOffset, draggedBadgeOffset } from './aids/badge-drag.ts';
+import { showGoToPageDialog } from './aids/go-to-page-dialog.ts';
+import { PageBadge, PageStatusBubble, pageBadgeStyles } from './aids/page-badge.ts';
 import { takeDocument } from './document-loader.ts';
 import {
   GestureMachine,
@@ -125,7 +127,13 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly viewport: HTMLDivElement;
   private readonly layer: HTMLDivElement;
   private readonly progress: HTMLDivElement;
-  private readonly badge = new PageBadge();
+  private readonly badge = new PageBadge({
+    dragStart: () => this.badgeDragStarted(),
+    drag: (offset) => this.badgeDragged(offset),
+    dragEnd: () => this.badgeDragEnded(),
+    activate: () => this.openGoToPage(),
+  });
+  private readonly statusBubble = new PageStatusBubble();
   private renderer: PageRenderer | null = null;
   private viewState: PageViewState = 'opening';
   private started = false;
@@ -160,7 +168,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.progress.className = 'progress';
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
-    root.append(style, this.viewport, this.progress, this.badge.element);
+    root.append(style, this.viewport, this.progress, this.badge.element, this.statusBubble.element);
     this.bindInput();
   }
 
@@ -497,6 +505,43 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.moved();
   }
 
+  // ---- page badge ----
+
+  private badgeDragStarted(): void {
+    this.stopGlide();
+    this.statusBubble.show(this.model.pageNumber, this.pages.length);
+  }
+
+  /** Each step of a badge drag sets the scroll offset directly: a counted change. */
+  private badgeDragged(offset: number): void {
+    const model = this.model;
+    if (this.viewState !== 'open' || !model.layout) return;
+    model.scrollTo(badgeDragScrollOffset(offset, model.viewHeight, model.largestScrollOffset));
+    this.badge.moveTo(draggedBadgeOffset(offset, model.viewHeight));
+    this.statusBubble.show(model.pageNumber, this.pages.length);
+    this.moved();
+  }
+
+  private badgeDragEnded(): void {
+    this.statusBubble.hide();
+    this.renderSharpSoon();
+  }
+
+  /** A tap on the badge: the go-to-page dialog, opened on a clean slate. */
+  private openGoToPage(): void {
+    if (this.viewState !== 'open') return;
+    // The keyboard focus goes, wherever it was (the page view's own shadow root included).
+    const inner = this.shadowRoot?.activeElement;
+    if (inner instanceof HTMLElement) inner.blur();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    showGoToPageDialog({
+      pageNumber: this.model.pageNumber,
+      pageCount: this.pages.length,
+      onJump: (pageNumber) => this.jumpToPage(pageNumber),
+    });
+  }
+
   // ---- frames and rendering ----
 
   private requestFrame(): void {
@@ -542,7 +587,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private isGesturing(): boolean {
     const state = this.machine.state;
     return (
-      state === 'pinching' || state === 'gliding' || state === 'dragging' || this.glide !== null
+      state === 'pinching' ||
+      state === 'gliding' ||
+      state === 'dragging' ||
+      this.glide !== null ||
+      this.badge.isDragging
     );
   }
 
