@@ -6,13 +6,24 @@ import {
   type RenderTask,
 } from '../platform/pdf/engine.ts';
 import type { PageRotation, PixelRect, RenderProtocol } from '../platform/pdf/protocol.ts';
-import type { RpcClient, WorkerFailedError } from '../platform/worker-rpc.ts';
+import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
+import type { PageText } from './search/page-text.ts';
+import type { TextProtocol } from './search/text-protocol.ts';
+
+/** Page texts kept on the main thread: the pages near the view and a few more. */
+const TEXT_CACHE_PAGES = 48;
+
+/** Starts a text worker; the URL stays literal here so that the bundler finds the worker. */
+export function startTextWorker(): Worker {
+  return new Worker(new URL('./search/text-worker.ts', import.meta.url), { type: 'module' });
+}
 
 export type SessionState = 'needs-password' | 'open' | 'failed' | 'disposed';
 
 /** How the session starts its workers; tests and tools may give their own. */
 export interface SessionWorkers {
   readonly startRenderWorker?: () => Worker;
+  readonly startTextWorker?: () => Worker;
 }
 
 /**
@@ -33,10 +44,16 @@ export class DocumentSession {
   private readonly failListeners = new Set<(error: WorkerFailedError) => void>();
   private readonly rotations = new Map<number, Promise<PageRotation>>();
   private readonly engine: PdfEngine;
+  private text: RpcClient<TextProtocol> | null = null;
+  private textOpening: Promise<RpcClient<TextProtocol>> | null = null;
+  private textRestarted = false;
+  /** Least recently used first. */
+  private readonly textCache = new Map<number, PageText>();
+  private readonly textInFlight = new Map<number, Promise<PageText>>();
 
   private constructor(
     private readonly bytes: ArrayBuffer,
-    workers: SessionWorkers,
+    private readonly workers: SessionWorkers,
   ) {
     this.engine = new PdfEngine(workers.startRenderWorker ?? startRenderWorker, (error) =>
       this.failed(error),
@@ -100,7 +117,77 @@ export class DocumentSession {
     if (state !== 'needs-password') throw new Error(`the document is ${state}`);
     this.password = password;
     this._state = 'open';
+    // The text is extracted in the background from now on, in a second engine instance.
+    this.textWorker().catch((error: unknown) =>
+      console.error('The page text cannot be read:', error),
+    );
     return 'open';
+  }
+
+  /**
+   * The channel to the text worker once it has opened the document, for requests other parts
+   * add to its protocol (search). A worker that fails is started again once, at the next call.
+   */
+  textWorker(): Promise<RpcClient<TextProtocol>> {
+    if (this._state !== 'open') return Promise.reject(new Error(`the document is ${this._state}`));
+    const current = this.text;
+    if (current && this.textOpening && !current.failed) return this.textOpening;
+    if (current?.failed) {
+      if (this.textRestarted) return Promise.reject(current.failed);
+      this.textRestarted = true;
+    }
+    const channel = new RpcClient<TextProtocol>(
+      (this.workers.startTextWorker ?? startTextWorker)(),
+      'text',
+    );
+    this.text = channel;
+    const opening = channel
+      .call('open', { bytes: this.bytes, password: this.password })
+      .promise.then(() => channel);
+    this.textOpening = opening;
+    return opening;
+  }
+
+  /** The text of page `pageIndex` in reading order; kept for the pages asked for last. */
+  pageText(pageIndex: number): Promise<PageText> {
+    const cached = this.cachedPageText(pageIndex);
+    if (cached) return Promise.resolve(cached);
+    let flight = this.textInFlight.get(pageIndex);
+    if (!flight) {
+      flight = this.textWorker()
+        .then((channel) => channel.call('pageText', { pageIndex }).promise)
+        .then((text) => this.remember(text))
+        .finally(() => this.textInFlight.delete(pageIndex));
+      this.textInFlight.set(pageIndex, flight);
+    }
+    return flight;
+  }
+
+  /** The text of page `pageIndex` if it is at hand now (for hit tests that cannot wait). */
+  cachedPageText(pageIndex: number): PageText | undefined {
+    const cached = this.textCache.get(pageIndex);
+    if (cached) {
+      this.textCache.delete(pageIndex);
+      this.textCache.set(pageIndex, cached);
+    }
+    return cached;
+  }
+
+  /**
+   * Every page's text, extracted in the text worker and streamed page by page (`onPage` sees
+   * each as it comes). Only the last few stay cached here.
+   */
+  async allPageTexts(onPage?: (text: PageText) => void): Promise<PageText[]> {
+    const channel = await this.textWorker();
+    const texts: PageText[] = [];
+    await channel.stream('allPageTexts', null, {
+      onItem: (text) => {
+        texts.push(text);
+        this.remember(text);
+        onPage?.(text);
+      },
+    }).promise;
+    return texts;
   }
 
   /** Draws part of a page (see the render protocol); rejects with RpcCancelledError when cancelled. */
@@ -152,13 +239,26 @@ export class DocumentSession {
     if (this._state === 'disposed') return;
     this._state = 'disposed';
     this.engine.dispose();
+    this.text?.dispose();
+    this.textCache.clear();
     this.versionListeners.clear();
     this.failListeners.clear();
+  }
+
+  private remember(text: PageText): PageText {
+    this.textCache.delete(text.pageIndex);
+    this.textCache.set(text.pageIndex, text);
+    if (this.textCache.size > TEXT_CACHE_PAGES) {
+      const oldest = this.textCache.keys().next().value;
+      if (oldest !== undefined) this.textCache.delete(oldest);
+    }
+    return text;
   }
 
   private failed(error: WorkerFailedError): void {
     if (this._state === 'disposed') return;
     this._state = 'failed';
+    this.text?.dispose();
     for (const listener of [...this.failListeners]) listener(error);
   }
 }

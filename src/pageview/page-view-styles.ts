@@ -1,4 +1,5 @@
 import { pageBadgeStyles } from './aids/page-badge.ts';
+import { textLayerStyles } from './text-layer.ts';
 
 /** The page view's shadow styles: the column, the pages and their layers, the progress bar. */
 export const pageViewStyles = `
@@ -93,4 +94,5 @@ export const pageViewStyles = `
   @keyframes indeterminate { from { left: -40%; } to { left: 100%; } }
   .progress[hidden] { display: none; }
   ${pageBadgeStyles}
+  ${textLayerStyles}
 `;

@@ -20,6 +20,7 @@ import { pageViewStyles } from './page-view-styles.ts';
 import { PageViewInput } from './page-view-input.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
 import { ScrollModel } from './scroll-model.ts';
+import { TextLayer } from './text-layer.ts';
 
 export type PageViewState = 'opening' | 'needs-password' | 'open' | 'failed';
 
@@ -321,6 +322,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       () => this.requestFrame(),
     );
     this.slots.addAid(this.renderer);
+    this.slots.addAid(new TextLayer(session));
     for (const aid of this.pendingAids) this.aidRemovers.set(aid, this.slots.addAid(aid));
     this.pendingAids.clear();
     session.onVersionChanged(() => this.renderSharpSoon());
