@@ -26,6 +26,8 @@ export interface InputHost {
   tapped(x: number, y: number): void;
   /** A long press at a view point. */
   longPressed(x: number, y: number): void;
+  /** A double tap zoomed the view. */
+  doubleTapped?(): void;
 }
 
 /**
@@ -122,6 +124,7 @@ export class PageViewInput {
         case 'doubleTap':
           model.doubleTap(action);
           this.host.moved();
+          this.host.doubleTapped?.();
           break;
         case 'stopGlide':
           this.host.stopGlide();

@@ -2,6 +2,7 @@ import type { PageRect } from '../platform/pdf/geometry.ts';
 import { badgeDragScrollOffset, draggedBadgeOffset } from './aids/badge-drag.ts';
 import { showGoToPageDialog } from './aids/go-to-page-dialog.ts';
 import { PageBadge, PageStatusBubble } from './aids/page-badge.ts';
+import { TextSelectionAid } from './aids/text-selection-aid.ts';
 import { takeDocument } from './document-loader.ts';
 import type { DocumentSession } from './document-session.ts';
 import type { Viewport } from './gestures/zoom-math.ts';
@@ -11,6 +12,7 @@ import {
   pageRectToView,
   pageToView,
   viewToPage,
+  viewToPageOf,
   type ViewPoint,
   type ViewRect,
 } from './page-geometry.ts';
@@ -73,6 +75,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     activate: () => this.openGoToPage(),
   });
   private readonly statusBubble = new PageStatusBubble();
+  private readonly selection: TextSelectionAid;
   private _session: DocumentSession | null = null;
   private slots: PageSlots | null = null;
   private renderer: PageRenderer | null = null;
@@ -138,10 +141,41 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
         stopGlide: () => this.glide.stop(),
         tapped: (x, y) => this.tapListeners.forEach((listener) => listener({ x, y })),
         longPressed: (x, y) => this.longPressListeners.forEach((listener) => listener({ x, y })),
+        doubleTapped: () => this.selection.doubleTapped(),
       },
       this.viewport,
       this,
     );
+    this.selection = new TextSelectionAid({
+      overlay: this.overlay,
+      viewToPage: (point) => this.viewToPage(point),
+      viewToPageOf: (pageIndex, point) => {
+        const layout = this.model.layout;
+        return layout ? viewToPageOf(layout, this.model.viewport, pageIndex, point) : null;
+      },
+      pageRectToView: (pageIndex, rect) => this.pageRectToView(pageIndex, rect),
+      viewState: () => ({
+        width: this.model.viewWidth,
+        height: this.model.viewHeight,
+        zoom: this.model.zoom,
+      }),
+      origin: () => this.origin(),
+      isScrolling: () => this.input.isGesturing(this.glide.isRunning) || this.badge.isDragging,
+      pageText: (pageIndex) => this.openSession().pageText(pageIndex),
+      cachedPageText: (pageIndex) => this._session?.cachedPageText(pageIndex),
+      addMarkup: async (pageIndex, kind, rects) => {
+        const session = this.openSession();
+        const added = await session.renderRpc.call('addMarkup', { pageIndex, kind, rects }).promise;
+        if (!added) throw new Error('the engine refused the markup');
+        session.bumpVersion(pageIndex);
+      },
+    });
+    this.addAid(this.selection);
+    this.onTap(() => this.selection.tapped());
+    this.addEventListener('keydown', (event) => {
+      if (this.selection.keyPressed(event)) event.preventDefault();
+    });
+    this.onLongPress((point) => void this.selection.longPressed(point));
   }
 
   get controller(): PdfViewerController | null {
@@ -211,9 +245,16 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     });
   }
 
+  /** The text selection: whether one is active, its text, and changes (search hides its hits meanwhile). */
+  get textSelection(): TextSelectionAid {
+    return this.selection;
+  }
+
   /** Jump to page n: immediate, clamped, and the page number is computed before returning. */
   jumpToPage(pageNumber: number): void {
     if (this.viewState !== 'open') return;
+    const pageCount = this.model.layout?.pageCount ?? 0;
+    if (pageNumber >= 1 && pageNumber <= pageCount) this.selection.clear();
     this.glide.stop();
     if (!this.model.jumpToPage(pageNumber)) return;
     this.moved();
@@ -282,6 +323,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       this.openingFailed(error);
       return 'wrong-password';
     }
+  }
+
+  private openSession(): DocumentSession {
+    if (!this._session || this.viewState !== 'open') throw new Error('no document is open');
+    return this._session;
   }
 
   // ---- opening ----
@@ -439,6 +485,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (inner instanceof HTMLElement) inner.blur();
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
+    this.selection.clear();
     showGoToPageDialog({
       pageNumber: this.model.pageNumber,
       pageCount: layout.pageCount,

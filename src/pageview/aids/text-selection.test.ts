@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boundsOf,
   dragHandle,
   handleAnchors,
   positionAt,
@@ -81,7 +82,7 @@ function buildPage(lines: { rtl: boolean; runs: Run[] }[]): SelectablePageText {
       }
     }
   });
-  return { chars, lines: built, words };
+  return { chars, lines: built, words, links: [] };
 }
 
 const ar = (text: string): Run => ({ text, rtl: true });
@@ -106,6 +107,29 @@ function text(range: TextRange | null): string | null {
 }
 
 describe('a long press selects the word under the finger', () => {
+  it('takes a web address whole even where the words stop at its dots', () => {
+    // Split the address into "www", ".", "example", ".", "org", as a word breaker may.
+    const words = page.words.filter((word) => word.line !== 2 || word.start !== 7);
+    const pieces = [
+      [7, 10],
+      [10, 11],
+      [11, 18],
+      [18, 19],
+      [19, 22],
+    ].map(([start, end]) => ({
+      line: 2,
+      start: start!,
+      end: end!,
+      rect: boundsOf(
+        page.lines[2]!.chars.slice(start, end).map((index) => page.chars[index]!.rect),
+      )!,
+    }));
+    const split = { ...page, words: [...words, ...pieces] };
+    expect(selectedText(split, wordRangeAt(split, centreOf(2, 13))!)).toBe('example');
+    const linked = { ...split, links: [{ line: 2, start: 7, end: 22 }] };
+    expect(selectedText(linked, wordRangeAt(linked, centreOf(2, 13))!)).toBe('www.example.org');
+  });
+
   it.each([
     ['an Arabic word', centreOf(0, 13), 'الكتاب'],
     ['the first Arabic word, at its right edge', { x: 379, y: 30 }, 'زوروا'],

@@ -38,6 +38,12 @@ export interface SelectablePageText {
     readonly end: number;
     readonly rect: SelectionRect;
   }[];
+  /** Web and mail addresses in the text: a press on one selects it whole. */
+  readonly links?: readonly {
+    readonly line: number;
+    readonly start: number;
+    readonly end: number;
+  }[];
 }
 
 /** A caret in reading order: before the character at `index` of line `line`'s `chars`. */
@@ -68,7 +74,10 @@ export function comparePositions(a: TextPosition, b: TextPosition): number {
   return a.line - b.line || a.index - b.index;
 }
 
-/** The word whose box holds `point`, as a range; null when the point is on no word. */
+/**
+ * The word whose box holds `point`, as a range (a web or mail address counts as one word,
+ * dots and all); null when the point is on no word.
+ */
 export function wordRangeAt(text: SelectablePageText, point: SelectionPoint): TextRange | null {
   let best: { word: SelectablePageText['words'][number]; distance: number } | null = null;
   for (const word of text.words) {
@@ -78,6 +87,10 @@ export function wordRangeAt(text: SelectablePageText, point: SelectionPoint): Te
   }
   if (!best) return null;
   const { line, start, end } = best.word;
+  const link = text.links?.find(
+    (candidate) => candidate.line === line && candidate.start <= start && candidate.end >= end,
+  );
+  if (link) return { start: { line, index: link.start }, end: { line, index: link.end } };
   return { start: { line, index: start }, end: { line, index: end } };
 }
 

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addTextMarkup, type MarkupKind, type MarkupRect } from './pdfium-markup.ts';
+import type { PageRect } from './geometry.ts';
+import { addTextMarkup, type MarkupKind } from './pdfium-markup.ts';
 
 let pdfium: WrappedPdfiumModule;
 
@@ -50,7 +51,7 @@ function render(
 describe('text markups added through the engine', () => {
   // The A5 fixture page (420 x 595) is blank paper below its text, from y = 370 down.
   const size = { width: 420, height: 595 };
-  const boxes: Record<MarkupKind, MarkupRect> = {
+  const boxes: Record<MarkupKind, PageRect> = {
     highlight: { left: 40, top: 380, right: 200, bottom: 400 },
     underline: { left: 40, top: 420, right: 200, bottom: 440 },
     strikethrough: { left: 40, top: 460, right: 200, bottom: 480 },

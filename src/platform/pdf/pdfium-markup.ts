@@ -1,15 +1,8 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { PageRect } from './geometry.ts';
 
 /** The four text markups, each drawn by the engine from its own appearance. */
 export type MarkupKind = 'highlight' | 'underline' | 'strikethrough' | 'squiggly';
-
-/** A box in page space: points of the displayed page, origin top-left, y down. */
-export interface MarkupRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 const SUBTYPES: Record<MarkupKind, number> = {
   highlight: 9, // FPDF_ANNOT_HIGHLIGHT
@@ -41,7 +34,7 @@ export function addTextMarkup(
   page: number,
   size: { width: number; height: number },
   kind: MarkupKind,
-  rects: readonly MarkupRect[],
+  rects: readonly PageRect[],
 ): boolean {
   if (rects.length === 0) return false;
   const annot = pdfium.FPDFPage_CreateAnnot(page, SUBTYPES[kind]);

@@ -58,4 +58,5 @@ serveRpc<RenderProtocol>(self as unknown as ServerPort, {
     return withTransfer({ bitmap, rect: area, renderMs: performance.now() - started }, [bitmap]);
   },
   rotation: ({ pageIndex }) => openDocument().rotation(pageIndex),
+  addMarkup: ({ pageIndex, kind, rects }) => openDocument().addMarkup(pageIndex, kind, rects),
 });
