@@ -77,6 +77,26 @@ test.describe('on a phone, by touch', () => {
       expect(above.bottom).toBeCloseTo(moved.box.top - 32, 0);
     }
 
+    // Scrolling hides the menu; it comes back where the selection now is when the finger rests.
+    await touch.start([{ x: 200, y: 700 }]);
+    for (let step = 1; step <= 5; step++) {
+      await touch.move([{ x: 200, y: 700 - step * 12 }]);
+      await page.waitForTimeout(16);
+    }
+    await expect(menu(page)).toBeHidden();
+    await expect(handle(page, 'start')).toBeVisible();
+    await page.waitForTimeout(150);
+    await touch.end();
+    await expect(menu(page)).toBeVisible();
+    const scrolled = await phraseBox(page, 3, 'sample');
+    const back = await box(page, menu(page));
+    expect(
+      Math.min(
+        Math.abs(back.top - (scrolled.box.bottom + 32)),
+        Math.abs(back.bottom - (scrolled.box.top - 32)),
+      ),
+    ).toBeLessThan(1);
+
     // A tap on the page clears it, menu and handles with it.
     await touch.start([{ x: 200, y: 860 }]);
     await touch.end();
