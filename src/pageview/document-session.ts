@@ -58,6 +58,9 @@ export class DocumentSession {
     this.engine = new PdfEngine(workers.startRenderWorker ?? startRenderWorker, (error) =>
       this.failed(error),
     );
+    // Started now so that its engine loads while the render worker opens the book; it opens
+    // the document itself only once the password is known.
+    this.startText();
   }
 
   /**
@@ -136,16 +139,21 @@ export class DocumentSession {
       if (this.textRestarted) return Promise.reject(current.failed);
       this.textRestarted = true;
     }
-    const channel = new RpcClient<TextProtocol>(
-      (this.workers.startTextWorker ?? startTextWorker)(),
-      'text',
-    );
-    this.text = channel;
+    const channel = current && !current.failed ? current : this.startText();
     const opening = channel
       .call('open', { bytes: this.bytes, password: this.password })
       .promise.then(() => channel);
     this.textOpening = opening;
     return opening;
+  }
+
+  private startText(): RpcClient<TextProtocol> {
+    const channel = new RpcClient<TextProtocol>(
+      (this.workers.startTextWorker ?? startTextWorker)(),
+      'text',
+    );
+    this.text = channel;
+    return channel;
   }
 
   /** The text of page `pageIndex` in reading order; kept for the pages asked for last. */

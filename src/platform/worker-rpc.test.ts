@@ -1,4 +1,3 @@
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import {
   RpcCancelledError,
@@ -8,11 +7,8 @@ import {
   serveRpc,
   throwIfCancelled,
   withTransfer,
-  type FromWorker,
-  type ServerPort,
-  type ToWorker,
-  type WorkerPort,
 } from './worker-rpc.ts';
+import { FakeWorker } from './testing/fake-worker.ts';
 
 interface TestProtocol {
   echo: { request: string; reply: string };
@@ -20,55 +16,6 @@ interface TestProtocol {
   fill: { request: ArrayBuffer; reply: ArrayBuffer };
   fail: { request: string; reply: never };
   wait: { request: null; reply: string };
-}
-
-/**
- * A worker stand-in: the server runs on the far end of a real MessageChannel (so messages are
- * structured-cloned and transfers move buffers), and the test can fire the events a browser
- * fires on a Worker whose script is missing or that throws.
- */
-class FakeWorker implements WorkerPort {
-  readonly near: MessagePort;
-  readonly far: MessagePort;
-  terminated = false;
-  private readonly listeners = new Map<string, ((event: Event) => void)[]>();
-
-  constructor() {
-    const channel = new MessageChannel();
-    this.near = channel.port1;
-    this.far = channel.port2;
-    this.near.on('message', (data: FromWorker) => this.fire('message', { data }));
-  }
-
-  postMessage(message: ToWorker, transfer: Transferable[]): void {
-    if (!this.terminated) this.near.postMessage(message, transfer as never);
-  }
-
-  addEventListener(type: string, listener: (event: MessageEvent<FromWorker>) => void): void {
-    const list = this.listeners.get(type) ?? [];
-    list.push(listener as (event: Event) => void);
-    this.listeners.set(type, list);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-    this.near.close();
-  }
-
-  /** What a browser fires on the Worker object. */
-  fire(type: string, fields: Record<string, unknown> = {}): void {
-    const event = Object.assign(new Event(type, { cancelable: true }), fields);
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
-  }
-
-  serverPort(): ServerPort {
-    const far = this.far;
-    return {
-      postMessage: (message, transfer) => far.postMessage(message, transfer as never),
-      addEventListener: (_type, listener) =>
-        far.on('message', (data: ToWorker) => listener({ data } as MessageEvent<ToWorker>)),
-    };
-  }
 }
 
 const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));

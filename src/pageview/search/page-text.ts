@@ -105,14 +105,32 @@ const TATWEEL = '\u0640';
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
-  const fragments = mergeFragments(splitFragments(groupByBaseline(items)));
+  const fragments = mergeFragments(splitFragments(groupByBaseline(items), items));
   attachLoose(fragments, items);
-  const pageRtl = pageDirection(items);
-  const built = fragments
+  const laid = fragments
     .filter((fragment) =>
       fragment.items.some((item) => item.kind === 'solid' || item.kind === 'mark'),
     )
-    .map((fragment) => orderLine(fragment, pageRtl))
+    .map((fragment) => {
+      const units = dropFalseSpaces(visualUnits(fragment.items), fragment.height);
+      return { fragment, units, words: wordDirections(units) };
+    });
+  const pageRtl = pageDirection(
+    laid.map((line) => line.words),
+    items,
+  );
+  const block = unionOf(laid.map((line) => line.fragment)) ?? zeroRect();
+  const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
+  const built = laid
+    .map(({ fragment, units, words }) => {
+      const rtl =
+        endsDirection(units) ??
+        clearMajority(words) ??
+        alignment(fragment, block) ??
+        alignment(fragment, page) ??
+        pageRtl;
+      return orderLine(fragment, units, rtl);
+    })
     .filter((line) => line.order.length > 0);
   sortLines(built, pageRtl);
 
@@ -157,7 +175,18 @@ function textOf(item: Item): string {
   return item.kind === 'silent' || item.text === TATWEEL ? '' : item.text;
 }
 
+const kinds = new Map<string, Kind | null>();
+
 function classify(text: string): Kind | null {
+  let kind = kinds.get(text);
+  if (kind === undefined) {
+    kind = classifyOnce(text);
+    kinds.set(text, kind);
+  }
+  return kind;
+}
+
+function classifyOnce(text: string): Kind | null {
   // The engine reports a kashida as U+0004.
   if (text === '\u0004') return 'solid';
   if (text === '\t') return 'space';
@@ -245,16 +274,26 @@ function fragmentOf(items: Item[]): Fragment {
   };
 }
 
-/** Splits a baseline group where a wide gap separates columns (table cells, side notes). */
-function splitFragments(groups: Item[][]): Fragment[] {
+/**
+ * Splits a baseline group where a wide gap separates columns (table cells,
+ * side notes); a gap that a space is drawn across (a justified line's wide
+ * word space) keeps the line whole.
+ */
+function splitFragments(groups: Item[][], items: readonly Item[]): Fragment[] {
+  const spaces = items
+    .filter((item) => item.kind === 'space' && item.box.right > item.box.left)
+    .sort((a, b) => a.baseline - b.baseline);
   const fragments: Fragment[] = [];
   for (const group of groups) {
     const sorted = [...group].sort((a, b) => a.cx - b.cx);
     const height = median(group.map((item) => heightOf(item.box)));
+    const baseline = median(group.map((item) => item.baseline));
+    const near = spacesNear(spaces, baseline, 0.25 * height);
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
-      if (run.length > 0 && item.box.left - right > 1.5 * height) {
+      const gap = item.box.left - right;
+      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -266,25 +305,63 @@ function splitFragments(groups: Item[][]): Fragment[] {
   return fragments;
 }
 
+function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number): Item[] {
+  let low = 0;
+  let high = spaces.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((spaces[middle]?.baseline ?? Infinity) < baseline - tolerance) low = middle + 1;
+    else high = middle;
+  }
+  const near: Item[] = [];
+  for (let index = low; index < spaces.length; index++) {
+    const space = spaces[index];
+    if (!space || space.baseline > baseline + tolerance) break;
+    near.push(space);
+  }
+  return near;
+}
+
+/** Spaces cover most of the gap between `left` and `right`. */
+function bridged(spaces: readonly Item[], left: number, right: number): boolean {
+  let covered = 0;
+  for (const space of spaces) {
+    covered += Math.max(0, Math.min(right, space.box.right) - Math.max(left, space.box.left));
+  }
+  return covered >= 0.5 * (right - left);
+}
+
 /** Joins fragments that share a line though not a baseline (raised figures, mixed fonts). */
 function mergeFragments(fragments: Fragment[]): Fragment[] {
-  const result = [...fragments];
-  let merged = true;
-  while (merged) {
-    merged = false;
-    outer: for (let i = 0; i < result.length; i++) {
-      for (let j = i + 1; j < result.length; j++) {
-        const a = result[i];
-        const b = result[j];
-        if (!a || !b || !sameLine(a, b)) continue;
-        result[i] = fragmentOf([...a.items, ...b.items]);
-        result.splice(j, 1);
-        merged = true;
-        break outer;
-      }
+  // Sweep down the page, comparing only fragments whose heights overlap, so
+  // a page of thousands of scattered labels stays quick.
+  const sorted = [...fragments].sort((a, b) => a.top - b.top);
+  const parent = sorted.map((_fragment, index) => index);
+  const root = (index: number): number => {
+    let at = index;
+    while (parent[at] !== at) at = parent[at] ?? at;
+    parent[index] = at;
+    return at;
+  };
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i];
+    if (!a) continue;
+    for (let j = i + 1; j < sorted.length; j++) {
+      const b = sorted[j];
+      if (!b || b.top >= a.bottom) break;
+      if (sameLine(a, b)) parent[root(j)] = root(i);
     }
   }
-  return result;
+  const groups = new Map<number, Item[]>();
+  sorted.forEach((fragment, index) => {
+    const key = root(index);
+    const items = groups.get(key);
+    if (items) items.push(...fragment.items);
+    else groups.set(key, [...fragment.items]);
+  });
+  return [...groups.entries()].map(([key, items]) =>
+    items.length === sorted[key]?.items.length ? sorted[key] : fragmentOf(items),
+  );
 }
 
 function sameLine(a: Fragment, b: Fragment): boolean {
@@ -297,12 +374,28 @@ function sameLine(a: Fragment, b: Fragment): boolean {
 
 /** Spaces and zero-width characters go to the line they sit on; others are dropped. */
 function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
+  const byTop = [...fragments].sort((a, b) => a.top - b.top);
+  const tallest = byTop.reduce(
+    (most, fragment) => Math.max(most, fragment.bottom - fragment.top),
+    0,
+  );
   for (const item of items) {
     if (item.kind !== 'space' && item.kind !== 'silent') continue;
     const y = item.baseline;
+    // Only fragments starting above y (with some slack) and not too far above can hold it.
+    let end = byTop.length;
+    let low = 0;
+    while (low < end) {
+      const middle = (low + end) >> 1;
+      if ((byTop[middle]?.top ?? Infinity) - 0.25 * tallest > y) end = middle;
+      else low = middle + 1;
+    }
     let best: Fragment | null = null;
     let bestDistance = Infinity;
-    for (const fragment of fragments) {
+    for (let index = end - 1; index >= 0; index--) {
+      const fragment = byTop[index];
+      if (!fragment) continue;
+      if (fragment.top < y - 1.5 * tallest) break;
       const slack = 0.25 * fragment.height;
       if (y < fragment.top - slack || y > fragment.bottom + slack) continue;
       const distance = Math.max(0, fragment.left - item.cx, item.cx - fragment.right);
@@ -317,14 +410,34 @@ function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
   }
 }
 
-function strongDirection(text: string): 'rtl' | 'ltr' | null {
-  const type = bidi.getBidiCharTypeName(text);
-  if (type === 'R' || type === 'AL') return 'rtl';
-  if (type === 'L') return 'ltr';
-  return null;
+const mirrors = new Map<string, string>();
+
+function mirrored(text: string): string {
+  let mirror = mirrors.get(text);
+  if (mirror === undefined) {
+    mirror = bidi.getMirroredCharacter(text) ?? text;
+    mirrors.set(text, mirror);
+  }
+  return mirror;
 }
 
-function pageDirection(items: readonly Item[]): boolean {
+const directions = new Map<string, 'rtl' | 'ltr' | null>();
+
+function strongDirection(text: string): 'rtl' | 'ltr' | null {
+  let direction = directions.get(text);
+  if (direction === undefined) {
+    const type = bidi.getBidiCharTypeName(text);
+    direction = type === 'R' || type === 'AL' ? 'rtl' : type === 'L' ? 'ltr' : null;
+    directions.set(text, direction);
+  }
+  return direction;
+}
+
+/** The page's own direction, for lines that give no sign of theirs. */
+function pageDirection(lines: readonly WordCount[], items: readonly Item[]): boolean {
+  const rtlWords = lines.reduce((sum, line) => sum + line.rtl, 0);
+  const ltrWords = lines.reduce((sum, line) => sum + line.ltr, 0);
+  if (rtlWords !== ltrWords) return rtlWords > ltrWords;
   let rtl = 0;
   let ltr = 0;
   for (const item of items) {
@@ -335,12 +448,47 @@ function pageDirection(items: readonly Item[]): boolean {
   return rtl > ltr;
 }
 
+/**
+ * A line whose two ends are written in one direction has that direction: a
+ * run of the other direction can only sit inside it. (A line of two runs,
+ * one each way, looks the same in both directions; other signs decide.)
+ */
+function endsDirection(units: readonly Item[][]): boolean | null {
+  let left: 'rtl' | 'ltr' | null = null;
+  let right: 'rtl' | 'ltr' | null = null;
+  for (const unit of units) {
+    for (const item of unit) {
+      const direction = strongDirection(item.text);
+      if (!direction) continue;
+      left ??= direction;
+      right = direction;
+    }
+  }
+  return left !== null && left === right ? left === 'rtl' : null;
+}
+
+/** Twice as many words one way as the other. */
+function clearMajority(words: WordCount): boolean | null {
+  if (words.rtl >= 2 * words.ltr && words.rtl > 0) return true;
+  if (words.ltr >= 2 * words.rtl && words.ltr > 0) return false;
+  return null;
+}
+
+/** A line flush with one side of its frame and well away from the other leans that way. */
+function alignment(line: PageRect, frame: PageRect): boolean | null {
+  const height = line.bottom - line.top;
+  const leftGap = line.left - frame.left;
+  const rightGap = frame.right - line.right;
+  if (Math.abs(leftGap - rightGap) < 2 * height) return null;
+  return rightGap < leftGap;
+}
+
 interface BuiltLine {
   rtl: boolean;
   /** Reading order. */
   order: Item[];
-  /** Visual position (left to right) of each item of `order`. */
-  visual: Map<Item, number>;
+  /** The same characters (with any trimmed spaces) left to right. */
+  visual: Item[];
   rect: PageRect;
   baseline: number;
   height: number;
@@ -366,9 +514,53 @@ function visualUnits(items: readonly Item[]): Item[][] {
     right = item.box.right;
   }
   if (unit.length > 0) units.push(unit);
-  // Within a unit the engine's order is the reading order.
-  for (const members of units) members.sort((a, b) => a.raw - b.raw);
+  // Within a unit the engine's order is the reading order, but marks follow
+  // their letter (the engine may put a vowel mark first).
+  for (const members of units) {
+    members.sort((a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw);
+  }
   return units;
+}
+
+const isSpaceUnit = (unit: readonly Item[]): boolean => unit.every((item) => item.kind === 'space');
+const widthOf = (box: PageRect): number => box.right - box.left;
+
+/**
+ * Some producers draw spaces where no space is: zero-width ones around
+ * positioned marks and brackets, full ones drawn from the same spot as a
+ * leader's dot or a letter. A zero-width space is kept only where the letters
+ * on either side leave a gap, and never beside a real space.
+ */
+function dropFalseSpaces(units: Item[][], height: number): Item[][] {
+  const thin = 0.1 * height;
+  const isThin = (unit: readonly Item[]): boolean =>
+    isSpaceUnit(unit) && unit.every((item) => widthOf(item.box) < thin);
+  return units.filter((unit, index) => {
+    if (!isSpaceUnit(unit)) return true;
+    let before = index - 1;
+    while (before >= 0 && isSpaceUnit(units[before] ?? [])) before--;
+    let after = index + 1;
+    while (after < units.length && isSpaceUnit(units[after] ?? [])) after++;
+    const left = units[before];
+    const right = units[after];
+    if (!left || !right) return false;
+    const gap =
+      Math.min(...right.map((item) => item.box.left)) -
+      Math.max(...left.map((item) => item.box.right));
+    if (!isThin(unit)) {
+      // Drawn from the same spot as a letter beside it: it takes no room of its own.
+      const space = unit[0];
+      if (!space) return false;
+      const slack = Math.min(0.3 * widthOf(space.box), 0.1 * height);
+      return ![...left, ...right].some(
+        (item) => item.kind === 'solid' && Math.abs(item.box.left - space.box.left) < slack,
+      );
+    }
+    const neighbours = units.slice(before + 1, after);
+    if (neighbours.some((other) => other !== unit && !isThin(other))) return false;
+    if (neighbours.find((other) => isThin(other)) !== unit) return false;
+    return gap >= 0.15 * height;
+  });
 }
 
 function stacked(item: Item, left: number, right: number): boolean {
@@ -404,15 +596,22 @@ function unitSymbol(unit: readonly Item[]): string {
   }
 }
 
-function lineDirection(units: readonly Item[][], pageRtl: boolean): boolean {
-  // Count words, not letters: a long address must not turn an Arabic line round.
-  let rtlWords = 0;
-  let ltrWords = 0;
+interface WordCount {
+  rtl: number;
+  ltr: number;
+}
+
+/**
+ * Words written right to left and left to right. Words, not letters: a long
+ * address must not turn an Arabic line round.
+ */
+function wordDirections(units: readonly Item[][]): WordCount {
+  const count: WordCount = { rtl: 0, ltr: 0 };
   let rtl = 0;
   let ltr = 0;
   const close = (): void => {
-    if (rtl > ltr) rtlWords++;
-    else if (ltr > rtl) ltrWords++;
+    if (rtl > ltr) count.rtl++;
+    else if (ltr > rtl) count.ltr++;
     rtl = 0;
     ltr = 0;
   };
@@ -428,22 +627,24 @@ function lineDirection(units: readonly Item[][], pageRtl: boolean): boolean {
     }
   }
   close();
-  if (rtlWords !== ltrWords) return rtlWords > ltrWords;
-  return pageRtl;
+  return count;
 }
 
-function orderLine(fragment: Fragment, pageRtl: boolean): BuiltLine {
-  const units = visualUnits(fragment.items);
-  const rtl = lineDirection(units, pageRtl);
+function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine {
   // Read as if logical, the visual string reorders into the logical one:
   // for these levels the reordering is its own inverse.
   const symbols = units.map(unitSymbol).join('');
   const levels = bidi.getEmbeddingLevels(symbols, rtl ? 'rtl' : 'ltr');
   const reading = bidi.getReorderedIndices(symbols, levels);
-  const visual = new Map<Item, number>();
-  let position = 0;
-  for (const unit of units) for (const item of unit) visual.set(item, position++);
-  let order = reading.flatMap((index) => units[index] ?? []);
+  // Brackets in right-to-left runs are drawn mirrored and reported as drawn.
+  units.forEach((unit, index) => {
+    if (((levels.levels[index] ?? 0) & 1) === 0) return;
+    for (const item of unit) item.text = mirrored(item.text);
+  });
+  const visual: Item[] = [];
+  for (const unit of units) for (const item of unit) visual.push(item);
+  let order: Item[] = [];
+  for (const index of reading) for (const item of units[index] ?? []) order.push(item);
   // Spaces at either end of a line carry nothing.
   let first = 0;
   let last = order.length;
@@ -486,13 +687,15 @@ function verticalOverlap(a: PageRect, b: PageRect): number {
   return smaller > 0 ? overlap / smaller : 0;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+// Letters, marks and digits, held together by an inner apostrophe or full
+// stop (so "www.example.org" and "can't" are one word) and digit groups by a
+// comma ("120,000"). Kashida adds no text, so it never splits a word.
+const wordPattern = /[\p{L}\p{M}\p{N}]+(?:['\u2019.][\p{L}\p{M}\p{N}]+|,\p{N}+)*/gu;
 
 function findWords(line: TextLine, lineIndex: number, chars: readonly PageChar[]): TextWord[] {
   const words: TextWord[] = [];
-  for (const segment of segmenter.segment(line.text)) {
-    if (!segment.isWordLike) continue;
-    const span = positionsOf(line, segment.index, segment.index + segment.segment.length);
+  for (const match of line.text.matchAll(wordPattern)) {
+    const span = positionsOf(line, match.index, match.index + match[0].length);
     if (!span) continue;
     const rect = unionOf(
       line.chars.slice(span.start, span.end).map((index) => chars[index]?.rect ?? zeroRect()),
@@ -512,17 +715,24 @@ export function positionsOf(
   to: number,
 ): { start: number; end: number } | null {
   const { offsets } = line;
-  let start = -1;
-  let end = -1;
-  for (let position = 0; position < line.chars.length; position++) {
-    const begin = offsets[position] ?? 0;
-    const finish = offsets[position + 1] ?? begin;
-    const inside = finish > begin ? begin < to && finish > from : begin > from && begin < to;
-    if (!inside) continue;
-    if (start < 0) start = position;
-    end = position + 1;
+  const count = line.chars.length;
+  // Offsets never decrease, so both ends are found by halving.
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((offsets[middle + 1] ?? Infinity) > from) high = middle;
+    else low = middle + 1;
   }
-  return start < 0 ? null : { start, end };
+  const start = low;
+  high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((offsets[middle] ?? Infinity) < to) low = middle + 1;
+    else high = middle;
+  }
+  const end = low;
+  return start < end ? { start, end } : null;
 }
 
 function findLinks(
@@ -587,10 +797,9 @@ function findLinks(
 function linkRects(line: BuiltLine | undefined, start: number, end: number): PageRect[] {
   if (!line) return [];
   const chosen = new Set(line.order.slice(start, end));
-  const leftToRight = [...line.visual.entries()].sort((a, b) => a[1] - b[1]);
   const rects: PageRect[] = [];
   let run: PageRect[] = [];
-  for (const [item] of leftToRight) {
+  for (const item of line.visual) {
     if (chosen.has(item)) {
       run.push(item.box);
     } else if (run.length > 0) {
@@ -603,16 +812,14 @@ function linkRects(line: BuiltLine | undefined, start: number, end: number): Pag
 }
 
 export function unionOf(rects: readonly PageRect[]): PageRect | null {
-  let result: PageRect | null = null;
+  const first = rects[0];
+  if (!first) return null;
+  const result = { ...first };
   for (const rect of rects) {
-    result = result
-      ? {
-          left: Math.min(result.left, rect.left),
-          top: Math.min(result.top, rect.top),
-          right: Math.max(result.right, rect.right),
-          bottom: Math.max(result.bottom, rect.bottom),
-        }
-      : { ...rect };
+    if (rect.left < result.left) result.left = rect.left;
+    if (rect.top < result.top) result.top = rect.top;
+    if (rect.right > result.right) result.right = rect.right;
+    if (rect.bottom > result.bottom) result.bottom = rect.bottom;
   }
   return result;
 }

@@ -9,6 +9,9 @@ import { OpenError, TextService } from './text-service.ts';
 import { TEXT_OPEN_ERROR, type TextProtocol } from './text-protocol.ts';
 
 const service = new TextService(loadPdfium);
+// The engine starts loading at once, while the render worker opens the book: the first page's
+// text is asked for right after.
+loadPdfium().catch(() => undefined);
 /** Long runs give way this often, so that a page asked for meanwhile is answered soon. */
 const SLICE_MS = 12;
 

@@ -45,15 +45,22 @@ export function pageSpace(
     width: sideways ? top - bottom : right - left,
     height: sideways ? right - left : top - bottom,
     point,
-    rect(l, b, r, t) {
-      const a = point(l, b);
-      const c = point(r, t);
-      return {
-        left: Math.min(a.x, c.x),
-        top: Math.min(a.y, c.y),
-        right: Math.max(a.x, c.x),
-        bottom: Math.max(a.y, c.y),
-      };
+    rect(x0, y0, x1, y1) {
+      const l = Math.min(x0, x1);
+      const r = Math.max(x0, x1);
+      const b = Math.min(y0, y1);
+      const t = Math.max(y0, y1);
+      // The corners map to corners; only which one becomes top-left depends on the turn.
+      switch (turns) {
+        case 1:
+          return { left: b - bottom, top: l - left, right: t - bottom, bottom: r - left };
+        case 2:
+          return { left: right - r, top: b - bottom, right: right - l, bottom: t - bottom };
+        case 3:
+          return { left: top - t, top: right - r, right: top - b, bottom: right - l };
+        default:
+          return { left: l - left, top: top - t, right: r - left, bottom: top - b };
+      }
     },
   };
 }
@@ -122,49 +129,114 @@ function doubles(pdfium: WrappedPdfiumModule, ptr: number, count: number): numbe
   return out;
 }
 
+type NumberFunction = (...args: number[]) => number;
+
+interface CharCalls {
+  unicode: NumberFunction;
+  looseBox: NumberFunction;
+  glyphBox: NumberFunction;
+  origin: NumberFunction;
+  generated: NumberFunction;
+  hyphen: NumberFunction;
+}
+
+/**
+ * The per-character functions, straight from the wasm exports where they are
+ * there: the wrapped ones convert every argument and cost several times more,
+ * which adds up over hundreds of thousands of characters.
+ */
+function charCalls(pdfium: WrappedPdfiumModule): CharCalls {
+  const exports = pdfium.pdfium.wasmExports as unknown as Record<
+    string,
+    NumberFunction | undefined
+  >;
+  const pick = (name: string, wrapped: NumberFunction): NumberFunction => {
+    const direct = exports[name];
+    return typeof direct === 'function' ? direct : wrapped;
+  };
+  return {
+    unicode: pick('FPDFText_GetUnicode', (page, index) => pdfium.FPDFText_GetUnicode(page, index)),
+    looseBox: pick('FPDFText_GetLooseCharBox', (page, index, rect) =>
+      Number(pdfium.FPDFText_GetLooseCharBox(page, index, rect)),
+    ),
+    glyphBox: pick('FPDFText_GetCharBox', (page, index, l, r, b, t) =>
+      Number(pdfium.FPDFText_GetCharBox(page, index, l, r, b, t)),
+    ),
+    origin: pick('FPDFText_GetCharOrigin', (page, index, x, y) =>
+      Number(pdfium.FPDFText_GetCharOrigin(page, index, x, y)),
+    ),
+    generated: pick('FPDFText_IsGenerated', (page, index) =>
+      pdfium.FPDFText_IsGenerated(page, index),
+    ),
+    hyphen: pick('FPDFText_IsHyphen', (page, index) => pdfium.FPDFText_IsHyphen(page, index)),
+  };
+}
+
 function readChars(
   pdfium: WrappedPdfiumModule,
   textPage: number,
   space: PageSpace,
   scratch: number,
 ): RawChar[] {
+  const call = charCalls(pdfium);
   const count = pdfium.FPDFText_CountChars(textPage);
   const chars: RawChar[] = [];
+  const heap = (): { f32: Float32Array; f64: Float64Array } => ({
+    f32: pdfium.pdfium.HEAPF32,
+    f64: pdfium.pdfium.HEAPF64,
+  });
+  const f32 = scratch >> 2;
+  const f64 = scratch >> 3;
   for (let index = 0; index < count; index++) {
-    const code = pdfium.FPDFText_GetUnicode(textPage, index);
+    const code = call.unicode(textPage, index);
+    // Views are taken after each call: the engine may have grown its memory.
     let box: PageRect | null = null;
-    if (pdfium.FPDFText_GetLooseCharBox(textPage, index, scratch)) {
-      const [left = 0, top = 0, right = 0, bottom = 0] = floats(pdfium, scratch, 4);
-      box = space.rect(left, bottom, right, top);
+    if (call.looseBox(textPage, index, scratch)) {
+      const { f32: h } = heap();
+      // FS_RECTF: left, top, right, bottom.
+      box = space.rect(h[f32] ?? 0, h[f32 + 3] ?? 0, h[f32 + 2] ?? 0, h[f32 + 1] ?? 0);
     }
+    // The glyph's own box is only needed where the loose one says nothing.
     let glyph: PageRect | null = null;
-    // GetCharBox writes left, right, bottom, top as doubles.
     if (
-      pdfium.FPDFText_GetCharBox(textPage, index, scratch, scratch + 8, scratch + 16, scratch + 24)
+      (!box || box.right <= box.left || box.bottom <= box.top) &&
+      call.glyphBox(textPage, index, scratch, scratch + 8, scratch + 16, scratch + 24)
     ) {
-      const [left = 0, right = 0, bottom = 0, top = 0] = doubles(pdfium, scratch, 4);
-      glyph = space.rect(left, bottom, right, top);
+      const { f64: h } = heap();
+      // Left, right, bottom, top.
+      glyph = space.rect(h[f64] ?? 0, h[f64 + 2] ?? 0, h[f64 + 1] ?? 0, h[f64 + 3] ?? 0);
     }
     let origin: { x: number; y: number } | null = null;
-    if (pdfium.FPDFText_GetCharOrigin(textPage, index, scratch, scratch + 8)) {
-      const [x = 0, y = 0] = doubles(pdfium, scratch, 2);
-      origin = space.point(x, y);
+    if (call.origin(textPage, index, scratch, scratch + 8)) {
+      const { f64: h } = heap();
+      origin = space.point(h[f64] ?? 0, h[f64 + 1] ?? 0);
     }
     chars.push({
       text: codePointText(code),
       box,
       glyph,
       origin,
-      generated: pdfium.FPDFText_IsGenerated(textPage, index) === 1,
-      hyphen: pdfium.FPDFText_IsHyphen(textPage, index) === 1,
+      generated: call.generated(textPage, index) === 1,
+      hyphen: call.hyphen(textPage, index) === 1,
     });
   }
   return chars;
 }
 
+// One string per character code, shared by every character that has it:
+// a book holds hundreds of thousands of characters but only a few hundred codes.
+const codeTexts = new Map<number, string>();
+
 function codePointText(code: number): string {
-  if (!Number.isInteger(code) || code < 0 || code > 0x10ffff) return '\ufffd';
-  return String.fromCodePoint(code);
+  let text = codeTexts.get(code);
+  if (text === undefined) {
+    text =
+      Number.isInteger(code) && code >= 0 && code <= 0x10ffff
+        ? String.fromCodePoint(code)
+        : '\ufffd';
+    if (codeTexts.size < 65536) codeTexts.set(code, text);
+  }
+  return text;
 }
 
 function readWebLinks(

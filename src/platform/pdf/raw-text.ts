@@ -9,7 +9,10 @@ export interface RawChar {
    * characters of one line share a height. Null when the engine has none.
    */
   box: PageRect | null;
-  /** The glyph's tight box; zero-sized for spaces. Null when the engine has none. */
+  /**
+   * The glyph's tight box, read only where the loose box is empty (it costs a
+   * call per character); null otherwise or when the engine has none.
+   */
   glyph: PageRect | null;
   /** Where the glyph is drawn from (its origin on the baseline), in page space. */
   origin: { x: number; y: number } | null;
