@@ -32,6 +32,7 @@ function workers() {
         } as unknown as RenderedBitmap;
       },
       rotation: () => 0,
+      addMarkup: () => false,
     });
     return worker as unknown as Worker;
   };
