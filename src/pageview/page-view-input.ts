@@ -4,6 +4,7 @@ import {
   type GestureAction,
   type PointerRecord,
 } from './gestures/gesture-machine.ts';
+import { LongPressDragGesture } from './gestures/long-press-drag.ts';
 import { zoomAround, type Viewport } from './gestures/zoom-math.ts';
 import type { ScrollModel } from './scroll-model.ts';
 
@@ -28,6 +29,9 @@ export interface InputHost {
   longPressed(x: number, y: number): void;
   /** A double tap zoomed the view. */
   doubleTapped?(): void;
+  /** After a long press, the finger moved on (view pixels) without lifting; it lifted. */
+  longPressMoved?(x: number, y: number): void;
+  longPressEnded?(): void;
 }
 
 /**
@@ -36,6 +40,7 @@ export interface InputHost {
  */
 export class PageViewInput {
   readonly machine = new GestureMachine();
+  private readonly longPressDrag = new LongPressDragGesture();
   private pinchFrom: Viewport | null = null;
   private longPressTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -81,7 +86,11 @@ export class PageViewInput {
       y: event.clientY - bounds.top,
       time: event.timeStamp,
     };
+    const afterLongPress = this.machine.state === 'longPress';
     this.apply(this.machine.handle(record));
+    const drag = afterLongPress ? this.longPressDrag.handle(record) : null;
+    if (drag?.type === 'move') this.host.longPressMoved?.(drag.point.x, drag.point.y);
+    if (drag?.type === 'end') this.host.longPressEnded?.();
   }
 
   private armLongPress(pointerId: number): void {
@@ -90,6 +99,7 @@ export class PageViewInput {
       this.longPressTimer = null;
       // Event time stamps and timers run on different clocks, so the timer vouches for the wait.
       this.apply(this.machine.longPressTimer(pointerId, Number.POSITIVE_INFINITY));
+      if (this.machine.state === 'longPress') this.longPressDrag.pressed(pointerId);
     }, LONG_PRESS_MS);
   }
 

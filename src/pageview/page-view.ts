@@ -142,6 +142,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
         tapped: (x, y) => this.tapListeners.forEach((listener) => listener({ x, y })),
         longPressed: (x, y) => this.longPressListeners.forEach((listener) => listener({ x, y })),
         doubleTapped: () => this.selection.doubleTapped(),
+        longPressMoved: (x, y) => this.selection.longPressMoved({ x, y }),
+        longPressEnded: () => this.selection.longPressEnded(),
       },
       this.viewport,
       this,

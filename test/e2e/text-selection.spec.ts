@@ -39,7 +39,7 @@ test.describe('on a phone, by touch', () => {
     // The finger wanders a little while it presses: still a long press, and the page stays.
     await touch.start([centre(word.box)]);
     await page.waitForTimeout(650);
-    await touch.move([{ x: centre(word.box).x + 12, y: centre(word.box).y + 12 }]);
+    await touch.move([{ x: centre(word.box).x + 3, y: centre(word.box).y + 2 }]);
     await touch.end();
     await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
     const after = await viewStats(page);
@@ -103,6 +103,23 @@ test.describe('on a phone, by touch', () => {
     await expect.poll(async () => (await selection(page)).active).toBe(false);
     await expect(menu(page)).toBeHidden();
     await expect(handle(page, 'end')).toBeHidden();
+
+    // A finger that goes on moving after its long press selects on, and the page stays.
+    const two = await phraseBox(page, 3, 'زوروا صفحة');
+    const from = centre((await phraseBox(page, 3, 'زوروا')).box);
+    const still = await viewStats(page);
+    await touch.start([from]);
+    await page.waitForTimeout(650);
+    for (let step = 1; step <= 5; step++) {
+      const x = from.x + ((two.last.left + 1 - from.x) * step) / 5;
+      await touch.move([{ x, y: from.y }]);
+      await page.waitForTimeout(16);
+    }
+    await expect(menu(page)).toBeHidden();
+    await touch.end();
+    await expect.poll(async () => (await selection(page)).text).toBe('زوروا صفحة');
+    expect((await viewStats(page)).scrollY).toBe(still.scrollY);
+    await expect(menu(page)).toBeVisible();
   });
 
   test('dragging a handle extends the selection over an Arabic phrase; "Copy" puts it on the clipboard in reading order', async ({

@@ -10,6 +10,7 @@ import { placeSelectionMenu } from './menu-placement.ts';
 import { SelectionMenu, type SelectionAction } from './selection-menu.ts';
 import {
   dragHandle,
+  extendFromWord,
   handleAnchors,
   selectedText,
   selectionRects,
@@ -115,6 +116,9 @@ export class TextSelectionAid implements PageAid {
   private readonly drag = new HandleDragGesture();
   private dragging: SelectionHandle | null = null;
   private pressSerial = 0;
+  /** The press whose word is the selection now (it may go on dragging the selection's end). */
+  private longPressSerial = -1;
+  private pressedWord: TextRange | null = null;
   private menuHeldUntil = 0;
   private menuTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(active: boolean) => void>();
@@ -161,7 +165,29 @@ export class TextSelectionAid implements PageAid {
     if (serial !== this.pressSerial) return;
     const range = wordRangeAt(text, hit.point);
     if (!range) return;
+    this.longPressSerial = serial;
+    this.pressedWord = range;
     this.set({ pageIndex: hit.pageIndex, text, range });
+  }
+
+  /** The finger that long-pressed moves on: the selection's end follows it. */
+  longPressMoved(point: ViewPoint): void {
+    const selection = this.selection;
+    if (!selection || this.longPressSerial !== this.pressSerial) return;
+    const onPage = this.host.viewToPageOf(selection.pageIndex, point);
+    if (!onPage) return;
+    const word = this.pressedWord;
+    if (!word) return;
+    const range = extendFromWord(selection.text, word, onPage);
+    this.dragging = 'end';
+    this.selection = { ...selection, range };
+    this.refresh();
+  }
+
+  longPressEnded(): void {
+    if (this.drag.isActive || !this.dragging) return;
+    this.dragging = null;
+    this.placeOverlay();
   }
 
   /** A tap on a page clears the selection, unless search hits are shown. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   boundsOf,
   dragHandle,
+  extendFromWord,
   handleAnchors,
   positionAt,
   selectedText,
@@ -223,6 +224,18 @@ describe('the handles', () => {
     expect(selectedText(page, down.range)).toBe('www.example.org اليوم\nشكرا لكم');
     const up = dragHandle(page, word(1, 1), 'start', { x: 399, y: -50 });
     expect(selectedText(page, up.range)).toBe('زوروا صفحة الكتاب\nEvery');
+  });
+});
+
+describe('a long press that goes on moving', () => {
+  const word = () => wordRangeAt(page, centreOf(1, 7))!; // "page"
+  it.each([
+    ['within the word keeps the word', centreOf(1, 8), 'page'],
+    ['forward extends from the word', centreOf(1, 14), 'page tur'],
+    ['backward extends from the word', centreOf(1, 1), 'very page'],
+    ['onto the line above extends back across lines', centreOf(0, 14), 'تاب\nEvery page'],
+  ])('%s', (_name, point, expected) => {
+    expect(selectedText(page, extendFromWord(page, word(), point))).toBe(expected);
   });
 });
 

@@ -161,6 +161,26 @@ export function dragHandle(
 }
 
 /**
+ * The selection while the finger that long-pressed `word` moves on to `point`: from the word
+ * to the caret under the finger, either way, and never less than the word.
+ */
+export function extendFromWord(
+  text: SelectablePageText,
+  word: TextRange,
+  point: SelectionPoint,
+): TextRange {
+  const position = positionAt(text, point);
+  if (!position) return word;
+  if (comparePositions(position, word.end) > 0) {
+    return normalizeRange(text, { start: word.start, end: position }) ?? word;
+  }
+  if (comparePositions(position, word.start) < 0) {
+    return normalizeRange(text, { start: position, end: word.end }) ?? word;
+  }
+  return word;
+}
+
+/**
  * Puts a range's ends on the lines they belong to (a start at a line's end moves to the next
  * line's beginning, an end at a line's beginning to the previous line's end); null when it
  * holds no character.
