@@ -122,6 +122,39 @@ test.describe('on a phone, by touch', () => {
     await expect(menu(page)).toBeVisible();
   });
 
+  test('a double tap zooms and keeps the selection; the menu comes back by the zoomed word', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await jumpTo(page, 3);
+    const touch = await Touch.on(page);
+    const word = await phraseBox(page, 3, 'الكتاب');
+    await longPress(page, touch, centre(word.box));
+    await expect.poll(async () => (await selection(page)).text).toBe('الكتاب');
+    await expect(menu(page)).toBeVisible();
+    // On the word itself, so the zoomed word stays where it was (and clear of menu and handles).
+    const near = centre(word.box);
+    for (let tap = 0; tap < 2; tap++) {
+      await touch.start([near]);
+      await touch.end();
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(2);
+    expect((await selection(page)).text).toBe('الكتاب');
+    await page.waitForTimeout(500);
+    expect((await selection(page)).text).toBe('الكتاب');
+    const zoomed = await phraseBox(page, 3, 'الكتاب');
+    const view = await box(page, page.locator('q-pdf-view'));
+    const shown = await box(page, menu(page));
+    // Placed anew for the zoomed word: 32 below it, or kept 32 inside the view.
+    expect(
+      Math.abs(shown.top - (zoomed.box.bottom + 32)) < 1 ||
+        Math.abs(shown.bottom - (view.bottom - 32)) < 1 ||
+        Math.abs(shown.bottom - (zoomed.box.top - 32)) < 1,
+    ).toBe(true);
+    expect(zoomed.box.right - zoomed.box.left).toBeCloseTo(2 * (word.box.right - word.box.left), 0);
+  });
+
   test('dragging a handle extends the selection over an Arabic phrase; "Copy" puts it on the clipboard in reading order', async ({
     page,
   }) => {

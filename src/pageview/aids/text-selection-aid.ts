@@ -1,7 +1,7 @@
 import { copyText } from '../../platform/clipboard.ts';
 import type { PagePoint, PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
-import type { PointerRecord } from '../gestures/gesture-machine.ts';
+import { DOUBLE_TAP_MS, type PointerRecord } from '../gestures/gesture-machine.ts';
 import { HandleDragGesture } from '../gestures/handle-drag.ts';
 import type { ViewPoint, ViewRect } from '../page-geometry.ts';
 import type { PageAid, PageSlot } from '../page-slots.ts';
@@ -121,6 +121,7 @@ export class TextSelectionAid implements PageAid {
   private pressedWord: TextRange | null = null;
   private menuHeldUntil = 0;
   private menuTimer: ReturnType<typeof setTimeout> | null = null;
+  private pendingClear: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(active: boolean) => void>();
   private readonly added: AddedMarkup[] = [];
 
@@ -165,6 +166,7 @@ export class TextSelectionAid implements PageAid {
     if (serial !== this.pressSerial) return;
     const range = wordRangeAt(text, hit.point);
     if (!range) return;
+    this.cancelPendingClear();
     this.longPressSerial = serial;
     this.pressedWord = range;
     this.set({ pageIndex: hit.pageIndex, text, range });
@@ -190,13 +192,23 @@ export class TextSelectionAid implements PageAid {
     this.placeOverlay();
   }
 
-  /** A tap on a page clears the selection, unless search hits are shown. */
+  /**
+   * A tap on a page clears the selection, unless search hits are shown. It waits out the
+   * double-tap window: the first tap of a double tap keeps the selection.
+   */
   tapped(): void {
-    if (this.selection && !this.keepOnTap()) this.clear();
+    if (!this.selection || this.keepOnTap()) return;
+    this.cancelPendingClear();
+    const selection = this.selection;
+    this.pendingClear = setTimeout(() => {
+      this.pendingClear = null;
+      if (this.selection === selection) this.clear();
+    }, DOUBLE_TAP_MS);
   }
 
   /** The view zoomed by a double tap: the menu is placed again a little later. */
   doubleTapped(): void {
+    this.cancelPendingClear();
     if (!this.selection) return;
     this.menuHeldUntil = performance.now() + MENU_AFTER_DOUBLE_TAP_MS;
     this.menu.hide();
@@ -218,12 +230,19 @@ export class TextSelectionAid implements PageAid {
   }
 
   clear(): void {
+    this.cancelPendingClear();
     this.pressSerial++;
     if (!this.selection) return;
     this.selection = null;
     this.dragging = null;
     this.refresh();
     for (const listener of this.listeners) listener(false);
+  }
+
+  private cancelPendingClear(): void {
+    if (!this.pendingClear) return;
+    clearTimeout(this.pendingClear);
+    this.pendingClear = null;
   }
 
   // ---- page slots ----
