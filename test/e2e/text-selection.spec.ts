@@ -6,7 +6,7 @@ const PHRASE = 'زوروا صفحة الكتاب على الشبكة';
 
 const menu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
 const handle = (page: Page, which: 'start' | 'end') =>
-  page.getByRole('button', { name: which === 'start' ? 'Selection start' : 'Selection end' });
+  page.locator(`q-pdf-view .selection-handle.${which}`);
 
 async function longPress(page: Page, touch: Touch, point: { x: number; y: number }): Promise<void> {
   await touch.start([point]);

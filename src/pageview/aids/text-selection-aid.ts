@@ -378,11 +378,11 @@ export class TextSelectionAid implements PageAid {
   // ---- handles ----
 
   private makeHandle(which: SelectionHandle): HTMLElement {
-    // Not a button: a phone's touch adjustment would pull presses on the nearby text onto it.
+    // Not a button, nor focusable: a phone's touch adjustment would pull presses on the text
+    // nearby onto it. A pointer affordance only; keys copy (Ctrl+C) and clear (Escape).
     const handle = document.createElement('div');
-    handle.setAttribute('role', 'button');
     handle.className = `selection-handle ${which}`;
-    handle.setAttribute('aria-label', which === 'start' ? 'Selection start' : 'Selection end');
+    handle.setAttribute('aria-hidden', 'true');
     handle.hidden = true;
     const record = (event: PointerEvent, kind: PointerRecord['kind']): PointerRecord => {
       const origin = this.host.origin();
