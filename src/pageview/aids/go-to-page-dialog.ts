@@ -57,9 +57,9 @@ let dialogCount = 0;
  */
 export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
   const id = ++dialogCount;
-  const content = document.createElement('form');
+  // Not a form: nothing is submitted anywhere, and the security policy allows no form action.
+  const content = document.createElement('div');
   content.className = 'q-goto';
-  content.noValidate = true;
   if (isLandscape(window.innerWidth, window.innerHeight)) content.classList.add('landscape');
   const style = document.createElement('style');
   style.textContent = CSS;
@@ -104,7 +104,7 @@ export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
   cancel.type = 'button';
   cancel.textContent = 'CANCEL';
   const ok = document.createElement('button');
-  ok.type = 'submit';
+  ok.type = 'button';
   ok.textContent = 'OK';
   const actions = document.createElement('div');
   actions.className = 'q-goto-actions';
@@ -141,7 +141,10 @@ export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
     options.onJump(page);
   };
 
-  content.addEventListener('submit', (event) => {
+  ok.addEventListener('click', validate);
+  // Enter on a keyboard, the done key on a phone's.
+  input.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
     validate();
   });
