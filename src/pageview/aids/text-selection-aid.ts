@@ -59,9 +59,9 @@ export const textSelectionStyles = `
     height: ${HANDLE_SIZE}px;
     background: var(--q-primary, #ff5722);
   }
-  /* The start handle hangs down-left of its caret, the end handle down-right. */
-  .selection-handle.start::after { right: 22px; border-radius: 50% 0 50% 50%; }
-  .selection-handle.end::after { left: 22px; border-radius: 0 50% 50% 50%; }
+  /* Each handle hangs below its caret, away from the selected text. */
+  .selection-handle.hang-left::after { right: 22px; border-radius: 50% 0 50% 50%; }
+  .selection-handle.hang-right::after { left: 22px; border-radius: 0 50% 50% 50%; }
 `;
 
 /** What the selection needs of the page view. */
@@ -324,6 +324,8 @@ export class TextSelectionAid implements PageAid {
         continue;
       }
       handle.hidden = false;
+      handle.classList.toggle('hang-right', anchor.outwardRight);
+      handle.classList.toggle('hang-left', !anchor.outwardRight);
       handle.style.transform = `translate(${Math.round(tip.left - 22)}px, ${Math.round(tip.bottom)}px)`;
     }
 

@@ -159,9 +159,12 @@ describe('the handles', () => {
     // "الكتاب" is positions 11..16 of line 0; it starts at x = 380 − 110 and ends 60 further left.
     expect(arabic.start.x).toBe(270);
     expect(arabic.end.x).toBe(210);
+    // Both hang outwards: right of the Arabic start, left of its end; the other way in Latin.
+    expect([arabic.start.outwardRight, arabic.end.outwardRight]).toEqual([true, false]);
     const latin = handleAnchors(page, word(1, 7))!;
     expect(latin.start.x).toBe(80);
     expect(latin.end.x).toBe(120);
+    expect([latin.start.outwardRight, latin.end.outwardRight]).toEqual([false, true]);
     const address = handleAnchors(page, word(2, 10))!;
     expect(address.start.x).toBeLessThan(address.end.x);
   });

@@ -65,6 +65,8 @@ export interface HandleAnchor {
   readonly x: number;
   readonly top: number;
   readonly bottom: number;
+  /** Whether the handle hangs to the right of its caret, away from the selected text. */
+  readonly outwardRight: boolean;
 }
 
 /** How far (points) around a word a press still counts as on it. */
@@ -288,8 +290,14 @@ export function handleAnchors(
       x: startRtl ? first.right : first.left,
       top: startLine.rect.top,
       bottom: startLine.rect.bottom,
+      outwardRight: startRtl,
     },
-    end: { x: endRtl ? last.left : last.right, top: endLine.rect.top, bottom: endLine.rect.bottom },
+    end: {
+      x: endRtl ? last.left : last.right,
+      top: endLine.rect.top,
+      bottom: endLine.rect.bottom,
+      outwardRight: !endRtl,
+    },
   };
 }
 
