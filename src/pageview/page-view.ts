@@ -165,12 +165,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       isScrolling: () => this.input.isGesturing(this.glide.isRunning) || this.badge.isDragging,
       pageText: (pageIndex) => this.openSession().pageText(pageIndex),
       cachedPageText: (pageIndex) => this._session?.cachedPageText(pageIndex),
-      addMarkup: async (pageIndex, kind, rects) => {
-        const session = this.openSession();
-        const added = await session.renderRpc.call('addMarkup', { pageIndex, kind, rects }).promise;
-        if (!added) throw new Error('the engine refused the markup');
-        session.bumpVersion(pageIndex);
-      },
+      addMarkup: (pageIndex, kind, rects) => this.openSession().addMarkup(pageIndex, kind, rects),
     });
     this.addAid(this.selection);
     this.onTap(() => this.selection.tapped());
