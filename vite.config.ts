@@ -2,6 +2,11 @@ import { readFileSync, readdirSync, statSync, createReadStream } from 'node:fs';
 import { join, relative, extname } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+// Install, compression and security policy (kept apart so the build settings above stay short).
+import { cspMeta } from './tools/build/csp-meta.ts';
+import { precompress } from './tools/build/precompress.ts';
+import { pwaManifest } from './tools/pwa-manifest.ts';
+import { gameIdDefine } from './tools/game-id.ts';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 /** The service worker's cache that keeps the book for offline use. */
@@ -52,6 +57,7 @@ function unhashedAssets(): Plugin {
 
 export default defineConfig({
   base: './',
+  define: gameIdDefine(process.env),
   build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },
   worker: { format: 'es' },
   server: { port: 5178, strictPort: true },
@@ -60,19 +66,11 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      manifest: {
-        name: 'Quillarent',
-        short_name: 'Quillarent',
-        lang: 'en-US',
-        dir: 'ltr',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#ff5722',
-        start_url: './',
-        icons: [{ src: 'assets/images/appicon.jpg', sizes: '512x512', type: 'image/jpeg' }],
-      },
+      manifest: pwaManifest,
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,jpg}'],
+        // Only the app's own address starts it offline; a mistyped one gets the server's 404.
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The book is not precached: a precached copy would outlive a swap of the file on the
@@ -86,5 +84,7 @@ export default defineConfig({
         ],
       },
     }),
+    cspMeta(),
+    precompress(),
   ],
 });

@@ -4,6 +4,7 @@ import { RpcError, serveRpc } from '../platform/worker-rpc.ts';
 import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from '../platform/pdf/protocol.ts';
 import { DocumentSession } from './document-session.ts';
 import { emptyPageText } from './search/page-text.ts';
+import { packPageText } from './search/page-text-wire.ts';
 import { TEXT_OPEN_ERROR, type TextProtocol } from './search/text-protocol.ts';
 
 const BOOK = 'data:application/pdf;base64,JVBERi0xLjc=';
@@ -60,11 +61,11 @@ function fakeWorkers() {
           },
           pageText: ({ pageIndex }) => {
             pageTextCalls.push(pageIndex);
-            return emptyPageText(pageIndex);
+            return packPageText(emptyPageText(pageIndex));
           },
           allPageTexts: (_request, call) => {
-            call.emit(emptyPageText(0));
-            call.emit(emptyPageText(1));
+            call.emit(packPageText(emptyPageText(0)));
+            call.emit(packPageText(emptyPageText(1)));
             return 2;
           },
         });

@@ -8,6 +8,7 @@ import {
 import type { PageRotation, PixelRect, RenderProtocol } from '../platform/pdf/protocol.ts';
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import type { PageText } from './search/page-text.ts';
+import { unpackPageText } from './search/page-text-wire.ts';
 import type { TextProtocol } from './search/text-protocol.ts';
 
 /** Page texts kept on the main thread: the pages near the view and a few more. */
@@ -164,7 +165,7 @@ export class DocumentSession {
     if (!flight) {
       flight = this.textWorker()
         .then((channel) => channel.call('pageText', { pageIndex }).promise)
-        .then((text) => this.remember(text))
+        .then((packed) => this.remember(unpackPageText(packed)))
         .finally(() => this.textInFlight.delete(pageIndex));
       this.textInFlight.set(pageIndex, flight);
     }
@@ -189,7 +190,8 @@ export class DocumentSession {
     const channel = await this.textWorker();
     const texts: PageText[] = [];
     await channel.stream('allPageTexts', null, {
-      onItem: (text) => {
+      onItem: (packed) => {
+        const text = unpackPageText(packed);
         texts.push(text);
         this.remember(text);
         onPage?.(text);

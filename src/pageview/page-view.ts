@@ -1,4 +1,5 @@
 import type { PageRect } from '../platform/pdf/geometry.ts';
+import { adoptStyles } from '../platform/ui/styles.ts';
 import { badgeDragScrollOffset, draggedBadgeOffset } from './aids/badge-drag.ts';
 import { showGoToPageDialog } from './aids/go-to-page-dialog.ts';
 import { PageBadge, PageStatusBubble } from './aids/page-badge.ts';
@@ -101,8 +102,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   constructor() {
     super();
     const root = this.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = pageViewStyles;
+    adoptStyles(root, pageViewStyles);
     this.viewport = document.createElement('div');
     this.viewport.className = 'viewport';
     this.layer = document.createElement('div');
@@ -115,7 +115,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.progress.className = 'progress';
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
-    root.append(style, this.viewport, this.progress, this.badge.element, this.statusBubble.element);
+    root.append(this.viewport, this.progress, this.badge.element, this.statusBubble.element);
     this.glide = new Glide(
       (scrollX, scrollY) => {
         const inRange = this.model.glideTo(scrollX, scrollY);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 
 /** Two fingers around (cx, cy), from `from` px apart to `to` px apart, in `steps` moves. */

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
+import { withoutTestAds } from './support/ads.ts';
 import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 
 const bubble = (page: Page) => page.locator('q-pdf-view .status-bubble');
@@ -13,6 +14,8 @@ async function badgeCentre(page: Page): Promise<{ x: number; y: number }> {
 test('dragging the badge to the bottom shows "247 of 247" and the last page, counting each page change', async ({
   page,
 }) => {
+  // The tenth page change would bring up the test ad; this test counts page changes only.
+  await withoutTestAds(page);
   await openApp(page);
   const touch = await Touch.on(page);
   const view = await page.locator('q-pdf-view').boundingBox();

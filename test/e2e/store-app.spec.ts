@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { openApp, readerState } from './support/app.ts';
 import { sendToBackground } from './support/store.ts';
 

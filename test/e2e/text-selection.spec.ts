@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 import { centre, meanColour, phraseBox, selection, type ClientBox } from './support/selection.ts';
 

@@ -61,8 +61,6 @@ export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
   const content = document.createElement('div');
   content.className = 'q-goto';
   if (isLandscape(window.innerWidth, window.innerHeight)) content.classList.add('landscape');
-  const style = document.createElement('style');
-  style.textContent = CSS;
 
   const title = document.createElement('h2');
   title.id = `q-goto-title-${id}`;
@@ -109,7 +107,7 @@ export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
   const actions = document.createElement('div');
   actions.className = 'q-goto-actions';
   actions.append(cancel, ok);
-  content.append(style, title, body, actions);
+  content.append(title, body, actions);
 
   const showError = (message: string): void => {
     error.textContent = message;
@@ -122,7 +120,7 @@ export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
     }
   };
 
-  const handle = showModalDialog({ content, barrierLabel: 'Dismiss' });
+  const handle = showModalDialog({ content, barrierLabel: 'Dismiss', styles: CSS });
   handle.element.setAttribute('aria-labelledby', title.id);
   let isDone = false;
 
