@@ -42,7 +42,12 @@ export class MyApp extends LitElement {
     const splash = new SplashScreen();
     splash.onFinished = () => {
       navigator
-        .replaceWithFade(() => document.createElement('q-home-screen'), HAND_OVER_MS)
+        .replaceWithFade(() => {
+          const home = document.createElement('q-home-screen');
+          home.buildState();
+          return home;
+        }, HAND_OVER_MS)
+        // The splash stays: a white screen in its place would tell the reader even less.
         .catch((error: unknown) =>
           console.error('The hand-over to the reader screen failed:', error),
         );
