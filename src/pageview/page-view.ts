@@ -229,6 +229,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.moved();
   }
 
+  /** The page at the view's top edge now, glide included; nothing is reported. */
+  pageAtTopEdge(): number {
+    return this.viewState === 'open' ? this.model.pageAtTopEdge() : 0;
+  }
+
   // ---- opening ----
 
   private async openDocument(): Promise<void> {
