@@ -4,8 +4,6 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const assetsDir = join(import.meta.dirname, 'assets');
-/** The service worker's cache that keeps the book for offline use. */
-const BOOK_CACHE = 'quillarent-book';
 const assetTypes: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.jpg': 'image/jpeg',
@@ -71,19 +69,13 @@ export default defineConfig({
         start_url: './',
         icons: [{ src: 'assets/images/appicon.jpg', sizes: '512x512', type: 'image/jpeg' }],
       },
-      workbox: {
+      // Our own service worker (src/sw.ts): the book's download is judged before it is kept.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,jpg}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The book is not precached: a precached copy would outlive a swap of the file on the
-        // server. It is fetched fresh when the network answers and kept for offline use.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/assets/pdf/pdf1.pdf'),
-            handler: 'NetworkFirst',
-            options: { cacheName: BOOK_CACHE, networkTimeoutSeconds: 4 },
-          },
-        ],
       },
     }),
   ],
