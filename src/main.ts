@@ -5,7 +5,7 @@ import { applyTheme } from './platform/ui/theme.ts';
 import { preloadDocument } from './pageview/document-loader.ts';
 import { DOCUMENT_ASSET } from './screens/home/home-screen.ts';
 import { SplashScreen } from './screens/splash.ts';
-import { setStoreDirectory } from './store/store.ts';
+import { setStoreDirectory, startStoreWorker } from './store/store.ts';
 
 export const APP_TITLE = 'Quillarent';
 export const HAND_OVER_MS = 200;
@@ -74,7 +74,7 @@ function prepareDocument(): void {
 export async function start(): Promise<void> {
   prepareDocument();
   try {
-    setStoreDirectory(await getApplicationDocumentsDirectory());
+    setStoreDirectory(await getApplicationDocumentsDirectory(startStoreWorker));
   } catch (error) {
     // Without a private file system the book still shows; only the reading place is not kept.
     console.warn('The reading position will not be kept:', error);

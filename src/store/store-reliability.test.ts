@@ -319,5 +319,6 @@ describe('model', () => {
       { seed: 20251220, numRuns: 30 },
     );
     summary.push(`model: 30 runs, ${commandsRun} commands, ${compactions} compactions`);
-  });
+    // Thousands of real file operations: on a busy machine this takes some seconds.
+  }, 30_000);
 });

@@ -43,7 +43,7 @@ const round = (value: number) => Math.round(value * 1000) / 1000;
 /** Measures the store in `page`, which must be on the app's origin (OPFS is per origin). */
 export async function benchStore(page: Page, runs = 200): Promise<BenchRow[]> {
   const [workerCode, pageCode] = await Promise.all([
-    bundle('src/platform/fs/opfs-worker.ts'),
+    bundle('src/store/store-worker.ts'),
     bundle('tools/bench/store-bench-page.ts'),
   ]);
   await page.addScriptTag({ content: pageCode, type: 'module' });

@@ -1,5 +1,5 @@
 // File operations on the origin private file system, done by the store worker.
-import { FileLockedError, type FileLock, type FileOps } from './file-ops.ts';
+import { FileLockedError, type EntryKind, type FileLock, type FileOps } from './file-ops.ts';
 import {
   LOCKED_ERROR_NAME,
   type FsRequest,
@@ -22,17 +22,39 @@ export class OpfsFileOps implements FileOps {
     number,
     { resolve: (result: FsResult) => void; reject: (error: Error) => void }
   >();
+  /** Lock files this tab holds; a lock lives in its worker and dies with it. */
+  private readonly heldLocks = new Set<string>();
+  /**
+   * After the worker died, a fresh one takes the held locks again before it does anything else;
+   * if that fails the locks are lost, and every operation fails rather than write unlocked.
+   */
+  private relocked: Promise<void> | null = null;
 
-  /** @param startWorker starts the store worker (opfs-worker.ts); called at the first operation */
+  /** @param startWorker starts the store worker; called at the first operation and after a death */
   constructor(private readonly startWorker: () => Worker) {}
 
   private send(request: FsRequest): Promise<FsResult> {
+    if (this.worker === undefined) {
+      this.worker = this.connect();
+      if (this.heldLocks.size > 0) this.relocked = this.retakeLocks();
+    }
+    const relocked = this.relocked;
+    if (relocked === null) return this.post(request);
+    return relocked.then(() => this.post(request));
+  }
+
+  private post(request: FsRequest): Promise<FsResult> {
     const worker = (this.worker ??= this.connect());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       worker.postMessage({ ...request, id });
     });
+  }
+
+  private async retakeLocks(): Promise<void> {
+    await Promise.all([...this.heldLocks].map((path) => this.post({ op: 'lockExclusive', path })));
+    this.relocked = null;
   }
 
   private connect(): Worker {
@@ -60,6 +82,24 @@ export class OpfsFileOps implements FileOps {
       this.worker = undefined;
     };
     return worker;
+  }
+
+  async entryKind(path: string): Promise<EntryKind> {
+    const kind = await this.send({ op: 'entryKind', path });
+    if (kind !== 'file' && kind !== 'missing' && kind !== 'other')
+      throw new OpfsError('TypeError', `no entry kind came back for ${path}`);
+    return kind;
+  }
+
+  async setAside(from: string, to: string): Promise<void> {
+    await this.send({ op: 'setAside', from, to });
+  }
+
+  async readSummary(path: string): Promise<unknown> {
+    const result = await this.send({ op: 'readSummary', path });
+    if (typeof result !== 'object' || result === null || !('summary' in result))
+      throw new OpfsError('TypeError', `no summary came back for ${path}`);
+    return result.summary;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -103,6 +143,12 @@ export class OpfsFileOps implements FileOps {
 
   async lockExclusive(path: string): Promise<FileLock> {
     await this.send({ op: 'lockExclusive', path });
-    return { release: async () => void (await this.send({ op: 'unlock', path })) };
+    this.heldLocks.add(path);
+    return {
+      release: async () => {
+        this.heldLocks.delete(path);
+        await this.send({ op: 'unlock', path });
+      },
+    };
   }
 }

@@ -2,6 +2,9 @@
 
 export type FsRequest =
   | { op: 'exists'; path: string }
+  | { op: 'entryKind'; path: string }
+  | { op: 'setAside'; from: string; to: string }
+  | { op: 'readSummary'; path: string }
   | { op: 'readAll'; path: string }
   | { op: 'write'; path: string; offset: number; bytes: Uint8Array }
   | { op: 'truncate'; path: string; length: number }
@@ -15,7 +18,8 @@ export type FsRequest =
 
 export type FsRequestMessage = FsRequest & { id: number };
 
-export type FsResult = boolean | Uint8Array | undefined;
+/** A summary is whatever the worker's summarizer made of a file: plain, cloneable data. */
+export type FsResult = boolean | string | Uint8Array | undefined | { summary: unknown };
 
 export interface FsErrorInfo {
   name: string;
