@@ -89,6 +89,21 @@ export async function benchStore(page: Page, runs = 200): Promise<BenchRow[]> {
     },
     { name: 'store put bytes written', value: result.putBytes, unit: 'bytes' },
     {
+      name: `store open, ${Math.round(result.large.fileBytes / 1e6)} MB file: longest main-thread task (median)`,
+      value: round(median(result.large.inWorkerLongestTaskMs)),
+      unit: 'ms',
+    },
+    {
+      name: `store open, ${Math.round(result.large.fileBytes / 1e6)} MB file: longest main-thread task when parsed there, as before (median)`,
+      value: round(median(result.large.onMainLongestTaskMs)),
+      unit: 'ms',
+    },
+    {
+      name: `store open, ${Math.round(result.large.fileBytes / 1e6)} MB file, parsed in the worker (median)`,
+      value: round(median(result.large.inWorkerOpenMs)),
+      unit: 'ms',
+    },
+    {
       name: 'IndexedDB put of the same value (median)',
       value: round(median(result.indexedDbPutMs)),
       unit: 'ms',
