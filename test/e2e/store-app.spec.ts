@@ -60,7 +60,10 @@ test('a 50 MB store file of saved pages opens and offers the last one', async ({
     const file = new Uint8Array(cycles * cycleBytes);
     let at = 0;
     for (let c = 0; c < cycles; c++)
-      for (const frame of frames) (file.set(frame, at), (at += frame.length));
+      for (const frame of frames) {
+        file.set(frame, at);
+        at += frame.length;
+      }
     const root = await navigator.storage.getDirectory();
     const writable = await (
       await root.getFileHandle('page_box.store', { create: true })

@@ -59,7 +59,10 @@ function largeStoreFile(megabytes: number): Uint8Array {
   const file = new Uint8Array(cycles * cycleBytes);
   let at = 0;
   for (let c = 0; c < cycles; c++)
-    for (const frame of cycle) (file.set(frame, at), (at += frame.length));
+    for (const frame of cycle) {
+      file.set(frame, at);
+      at += frame.length;
+    }
   return file;
 }
 
