@@ -17,7 +17,9 @@ describe('the application documents directory', () => {
     ],
   ])('rejects with a clear error when there is %s', async (_name, navigator) => {
     vi.stubGlobal('navigator', navigator);
-    await expect(getApplicationDocumentsDirectory(noWorker)).rejects.toThrow(NoDocumentsDirectoryError);
+    await expect(getApplicationDocumentsDirectory(noWorker)).rejects.toThrow(
+      NoDocumentsDirectoryError,
+    );
   });
 
   it('is the root of the origin private file system', async () => {

@@ -112,11 +112,12 @@ test('when the reader screen cannot be built, the console says so and the splash
 }) => {
   // The reader screen watches its own size from its creation; make that fail.
   await page.addInitScript(() => {
-    const observe = ResizeObserver.prototype.observe;
-    ResizeObserver.prototype.observe = function (target, options) {
+    const prototype = ResizeObserver.prototype;
+    const { observe } = Object.getOwnPropertyDescriptors(prototype);
+    prototype.observe = function (target, options) {
       if (target instanceof Element && target.localName === 'q-home-screen')
         throw new Error('no size observer today');
-      observe.call(this, target, options);
+      (observe?.value as ResizeObserver['observe']).call(this, target, options);
     };
   });
   const errors: string[] = [];

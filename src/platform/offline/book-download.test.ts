@@ -145,9 +145,7 @@ describe('serveBook', () => {
   it('without a kept copy the network is given longer for its headers', async () => {
     const slowHeaders = (signal: AbortSignal) =>
       sleep(90).then(() =>
-        signal.aborted
-          ? Promise.reject(new Error('aborted'))
-          : new Response(PDF),
+        signal.aborted ? Promise.reject(new Error('aborted')) : new Response(PDF),
       );
     const fresh = copies();
     expect((await serveBook(slowHeaders, fresh, LIMITS)).source).toBe('network');
