@@ -1,48 +1,56 @@
 import { describe, expect, it } from 'vitest';
+import type { FromWorker, ToWorker } from '../worker-rpc.ts';
 import { FileLockedError } from './file-ops.ts';
 import { OpfsFileOps } from './opfs-file-ops.ts';
-import {
-  LOCKED_ERROR_NAME,
-  type FsRequestMessage,
-  type FsResponseMessage,
-} from './opfs-protocol.ts';
+import { LOCKED_ERROR_NAME } from './opfs-protocol.ts';
 
 /** Lock files held by any worker, as the browser keeps them across tabs. */
 type LockTable = Map<string, FakeWorker>;
 
 /** A store worker in memory: it answers every request, and keeps locks until it dies. */
 class FakeWorker {
-  onmessage: ((event: MessageEvent<FsResponseMessage>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly received: FsRequestMessage[] = [];
+  /** The operations it was asked for, in order. */
+  readonly received: string[] = [];
+  private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
 
   constructor(private readonly locks: LockTable) {}
 
-  postMessage(message: FsRequestMessage): void {
-    this.received.push(message);
-    let answer: FsResponseMessage = { id: message.id, ok: true, result: undefined };
-    if (message.op === 'lockExclusive') {
-      const holder = this.locks.get(message.path);
+  addEventListener(type: string, listener: (event: unknown) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  postMessage(message: ToWorker): void {
+    if (message.rpc !== 'request') return;
+    this.received.push(message.method);
+    const { id } = message;
+    const path = (message.body as { path?: string }).path ?? '';
+    let answer: FromWorker = { rpc: 'reply', id, body: undefined };
+    if (message.method === 'lockExclusive') {
+      const holder = this.locks.get(path);
       if (holder !== undefined && holder !== this) {
-        answer = {
-          id: message.id,
-          ok: false,
-          error: { name: LOCKED_ERROR_NAME, message: 'locked', path: message.path },
-        };
+        answer = { rpc: 'error', id, name: LOCKED_ERROR_NAME, message: 'locked', data: { path } };
       } else {
-        this.locks.set(message.path, this);
+        this.locks.set(path, this);
       }
     }
-    queueMicrotask(() => this.onmessage?.({ data: answer } as MessageEvent<FsResponseMessage>));
+    if (this.isSilent) return;
+    queueMicrotask(() => this.emit('message', { data: answer }));
   }
+
+  /** Takes requests but never answers them. */
+  isSilent = false;
 
   /** The worker crashes: its locks go with it. */
   die(): void {
     for (const [path, holder] of this.locks) if (holder === this) this.locks.delete(path);
-    this.onerror?.({ message: 'crashed', preventDefault: () => undefined } as ErrorEvent);
+    this.emit('error', { message: 'crashed', preventDefault: () => undefined });
   }
 
   terminate(): void {}
+
+  private emit(type: string, event: unknown): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
 }
 
 function setUp() {
@@ -56,7 +64,7 @@ function setUp() {
   return { locks, workers, ops };
 }
 
-const opsOf = (worker: FakeWorker | undefined) => worker?.received.map((message) => message.op);
+const opsOf = (worker: FakeWorker | undefined) => worker?.received;
 const bytes = Uint8Array.of(1, 2, 3);
 
 describe('a store worker that dies', () => {
@@ -76,10 +84,17 @@ describe('a store worker that dies', () => {
     await ops.lockExclusive('page_box.lock');
     workers[0]!.die();
     const otherTab = new FakeWorker(locks);
-    otherTab.postMessage({ id: 1, op: 'lockExclusive', path: 'page_box.lock' });
+    otherTab.postMessage({
+      rpc: 'request',
+      id: 1,
+      method: 'lockExclusive',
+      body: { path: 'page_box.lock' },
+    });
     await expect(ops.write('page_box.store', 0, bytes)).rejects.toThrow(FileLockedError);
     await expect(ops.write('page_box.store', 0, bytes)).rejects.toThrow(FileLockedError);
-    expect(opsOf(workers[1])).toEqual(['lockExclusive']);
+    // The lock is asked for again a few times (the dead worker's may linger), never a write.
+    expect(opsOf(workers[1])).not.toContain('write');
+    expect(opsOf(workers[1])?.[0]).toBe('lockExclusive');
   });
 
   it('without a lock held, a fresh worker just carries on', async () => {
@@ -92,11 +107,10 @@ describe('a store worker that dies', () => {
 
   it('rejects what was pending when it died', async () => {
     const { workers, ops } = setUp();
-    const worker = () => workers[0]!;
+    await ops.write('page_box.store', 0, bytes);
+    workers[0]!.isSilent = true;
     const pending = ops.exists('page_box.store');
-    // Die before the answer comes back.
-    worker().onmessage = null;
-    worker().die();
+    workers[0]!.die();
     await expect(pending).rejects.toThrow(/store worker failed/);
   });
 });

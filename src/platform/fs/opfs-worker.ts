@@ -2,12 +2,15 @@
 // main thread from a worker. The worker's entry module calls serveFileOps.
 import type { EntryKind, FileSummarizer } from './file-ops.ts';
 import {
-  LOCKED_ERROR_NAME,
-  type FsRequest,
-  type FsRequestMessage,
-  type FsResponseMessage,
-  type FsResult,
-} from './opfs-protocol.ts';
+  RpcError,
+  serveRpc,
+  withTransfer,
+  type RpcHandlers,
+  type ServerPort,
+} from '../worker-rpc.ts';
+import { LOCKED_ERROR_NAME, type FsOp, type FsProtocol, type FsRequest } from './opfs-protocol.ts';
+
+type FsResult = boolean | EntryKind | Uint8Array | undefined | { summary: unknown };
 
 // Minimal shapes of what the DOM library does not declare for workers.
 interface SyncAccessHandle {
@@ -27,22 +30,12 @@ interface MovableHandle {
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<FsRequestMessage>) => void) | null;
-  postMessage(message: FsResponseMessage, transfer?: Transferable[]): void;
-}
-
-class WorkerFsError extends Error {
-  constructor(
-    override readonly name: string,
-    message: string,
-    readonly path?: string,
-  ) {
-    super(message);
+class WorkerFsError extends RpcError {
+  constructor(name: string, message: string, path?: string) {
+    super(name, message, path === undefined ? undefined : { path });
   }
 }
 
-const scope = self as unknown as WorkerScope;
 let summarize: FileSummarizer | undefined;
 let root: Promise<FileSystemDirectoryHandle> | undefined;
 // Open handles: one per file, kept so that a write is one call. The lock file's handle is the lock.
@@ -292,46 +285,57 @@ const noop = () => undefined;
 let barrier: Promise<void> = Promise.resolve();
 const tails = new Map<string, Promise<void>>();
 
-function schedule(request: FsRequest, task: () => Promise<void>): void {
+function schedule(request: FsRequest): Promise<FsResult> {
+  const task = () => run(request);
   if (request.op === 'makeDirectories') {
-    barrier = Promise.all([barrier, ...tails.values()])
-      .then(task)
-      .catch(noop);
+    const result = Promise.all([barrier, ...tails.values()]).then(task);
+    barrier = result.then(noop, noop);
     tails.clear();
-    return;
+    return result;
   }
   const paths =
     request.op === 'rename' || request.op === 'setAside'
       ? [request.from, request.to]
       : [request.path];
-  const done = Promise.all([barrier, ...paths.map((path) => tails.get(path))])
-    .then(task)
-    .catch(noop);
+  const result = Promise.all([barrier, ...paths.map((path) => tails.get(path))]).then(task);
+  const done = result.then(noop, noop);
   for (const path of paths) tails.set(path, done);
+  return result;
 }
 
-function transferListOf(result: FsResult): Transferable[] {
-  if (result instanceof Uint8Array) return [result.buffer];
-  if (typeof result === 'object') return transfers.get(result) ?? [];
-  return [];
-}
+const ops: FsOp[] = [
+  'exists',
+  'entryKind',
+  'setAside',
+  'readSummary',
+  'readAll',
+  'write',
+  'truncate',
+  'createOrEmpty',
+  'remove',
+  'rename',
+  'closeFile',
+  'makeDirectories',
+  'lockExclusive',
+  'unlock',
+];
 
 /** Starts answering the main thread's file operations; `summarizer` serves readSummary. */
 export function serveFileOps(summarizer?: FileSummarizer): void {
   summarize = summarizer;
-  scope.onmessage = onRequest;
-}
-
-function onRequest(event: MessageEvent<FsRequestMessage>): void {
-  const { id, ...request } = event.data;
-  schedule(request, async () => {
-    try {
-      const result = await run(request);
-      scope.postMessage({ id, ok: true, result }, transferListOf(result));
-    } catch (error) {
-      const info = error instanceof Error ? error : new Error(String(error));
-      const path = error instanceof WorkerFsError ? error.path : undefined;
-      scope.postMessage({ id, ok: false, error: { name: info.name, message: info.message, path } });
-    }
-  });
+  const handlers = Object.fromEntries(
+    ops.map((op) => [
+      op,
+      async (request: object) => {
+        const result = await schedule({ op, ...request } as FsRequest);
+        if (result instanceof Uint8Array) return withTransfer(result, [result.buffer]);
+        if (typeof result === 'object') {
+          const transfer = transfers.get(result) ?? [];
+          return withTransfer(result.summary, transfer);
+        }
+        return result;
+      },
+    ]),
+  ) as unknown as RpcHandlers<FsProtocol>;
+  serveRpc<FsProtocol>(self as unknown as ServerPort, handlers);
 }
