@@ -1,6 +1,6 @@
 // File operations on the origin private file system, done by the store worker over the typed
 // worker channel.
-import { RpcClient, RpcError, type WorkerPort } from '../worker-rpc.ts';
+import { RpcClient, RpcError } from '../worker-rpc.ts';
 import { FileLockedError, type EntryKind, type FileLock, type FileOps } from './file-ops.ts';
 import { LOCKED_ERROR_NAME, type FsOp, type FsProtocol } from './opfs-protocol.ts';
 
