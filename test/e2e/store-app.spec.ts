@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { badge, openApp, readerState } from './support/app.ts';
-import { savedPages, sendToBackground } from './support/store.ts';
+import { crc32, encodeFrame } from '../../src/store/format.ts';
+import { badge, jumpTo, openApp, readerState } from './support/app.ts';
+import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
 
 test('a second tab cannot open the store while the first holds it, and still shows the book', async ({
   page,
@@ -79,4 +80,33 @@ test('a 50 MB store file of saved pages opens and offers the last one', async ({
   await prompt.getByRole('button', { name: 'نعم', exact: true }).tap();
   await expect(badge(page)).toHaveText('120');
   expect(pageErrors).toEqual([]);
+});
+
+test('a store file the app cannot decode is kept aside, and the next save starts a fresh one', async ({
+  page,
+}) => {
+  // A whole frame with a good checksum and a type tag that has no meaning.
+  const frame = encodeFrame('page', 'x');
+  frame[10] = 13;
+  new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame.subarray(0, -4)), true);
+  const unreadable = [...savedPages(7), ...frame];
+  await seedFiles(page, { 'page_box.store': unreadable });
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await openApp(page);
+  await page.clock.runFor(4_000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect.poll(() => errors.join('\n')).toMatch(/cannot be decoded|kept as/);
+  await jumpTo(page, 9);
+  await sendToBackground(page);
+  await expect
+    .poll(async () => (await readFiles(page))['page_box.store']?.slice(-23))
+    .toEqual(savedPages(9));
+  const files = await readFiles(page);
+  const aside = Object.keys(files).filter((name) => name.startsWith('page_box.store.set-aside-'));
+  expect(aside).toHaveLength(1);
+  expect(files[aside[0]!]).toEqual(unreadable);
+  expect(errors).toHaveLength(1);
 });
