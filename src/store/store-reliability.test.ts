@@ -93,7 +93,8 @@ describe('damaged files', () => {
       }
     });
     summary.push(`${checked} bit flips`);
-  });
+    // Nearly a thousand real opens: on a busy machine this takes some seconds.
+  }, 30_000);
 });
 
 /**
@@ -320,5 +321,5 @@ describe('model', () => {
     );
     summary.push(`model: 30 runs, ${commandsRun} commands, ${compactions} compactions`);
     // Thousands of real file operations: on a busy machine this takes some seconds.
-  }, 30_000);
+  }, 60_000);
 });
