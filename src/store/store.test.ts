@@ -103,14 +103,16 @@ describe('opening', () => {
     const [keptAs] = setAsideNames();
     expect(keptAs).toMatch(/^page_box\.store\.set-aside-\d{8}T\d{6}Z$/);
     expect(hex(readStoreFile(dir, keptAs))).toBe(hex(file));
-    expect(warn).toHaveBeenCalledTimes(1);
+    // Told once, by the failure itself.
+    expect((failure as Error).message).toContain(`kept as ${join(dir, keptAs!)}`);
+    expect(warn).not.toHaveBeenCalled();
     // The next open, at the same start, is a fresh store that saves again.
     const store = await app.stores.openStore('page_box');
     expect(store.get('page')).toBeUndefined();
     await store.put('page', 9);
     expect(hex(readStoreFile(dir))).toBe(hex(frames(9)));
     expect(listDir(dir)).toEqual(['page_box.lock', 'page_box.store', keptAs]);
-    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each(['page_box.store', 'page_box.lock', 'page_box.storec'])(

@@ -294,11 +294,13 @@ export class StoreRegistry {
   private async openFiles({ ops, path }: StoreDirectory, name: string): Promise<Store> {
     const paths = storeFilePaths(path, name);
     const setAside: string[] = [];
-    const putAside = async (entry: string, why: string) => {
+    /** Moves `entry` out of the way under a free name; `why` is told, unless a failure tells it. */
+    const putAside = async (entry: string, why?: string) => {
       const keptAs = await freeAsideName(ops, entry);
       await ops.setAside(entry, keptAs);
       setAside.push(keptAs);
-      this.notice(`The position store's ${entry} ${why}; it is kept as ${keptAs}.`);
+      if (why !== undefined)
+        this.notice(`The position store's ${entry} ${why}; it is kept as ${keptAs}.`);
       return keptAs;
     };
     await ops.makeDirectories(path);
@@ -348,7 +350,7 @@ export class StoreRegistry {
         // The read fails, as it must; but the file goes aside, so the next open starts afresh
         // instead of failing the same way for ever.
         await ops.closeFile(paths.store);
-        const keptAs = await putAside(paths.store, 'holds a frame that cannot be decoded');
+        const keptAs = await putAside(paths.store);
         throw new StoreUnreadableError(scan.formatError.message, keptAs);
       }
       if (!scan.isWhole) await ops.truncate(paths.store, scan.recoveryOffset);
