@@ -28,13 +28,16 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // The book is not precached: a precached copy would outlive a swap of the file on the server.
 registerRoute(
   ({ url }) => url.pathname.endsWith('/assets/pdf/pdf1.pdf'),
-  async ({ request }) => {
+  async ({ request, event }) => {
     const key = request.url;
     const cache = await caches.open(BOOK_CACHE);
     const served = await serveBook((signal) => fetch(key, { signal }), {
       kept: () => cache.match(key),
       keep: (response) => cache.put(key, response),
     });
+    // A download that goes on after the kept copy was served keeps the worker alive till it ends.
+    if (served.later)
+      (event as { waitUntil?(promise: Promise<unknown>): void }).waitUntil?.(served.later);
     if (served.rejection !== undefined) {
       console.warn(
         `The book was not taken from the network (${served.rejection}); ` +

@@ -149,8 +149,30 @@ describe('serveBook', () => {
       );
     const fresh = copies();
     expect((await serveBook(slowHeaders, fresh, LIMITS)).source).toBe('network');
-    expect(fresh.current()).toBeDefined();
-    expect((await serveBook(slowHeaders, copies(OLD_PDF), LIMITS)).source).toBe('kept');
+    expect(text(fresh.current()!)).toBe(text(PDF));
+  });
+
+  it('a kept copy is served at once when the answer is slow, and refreshed when it comes', async () => {
+    const slowHeaders = (signal: AbortSignal) =>
+      sleep(90).then(() =>
+        signal.aborted ? Promise.reject(new Error('aborted')) : new Response(PDF),
+      );
+    const store = copies(OLD_PDF);
+    const served = await serveBook(slowHeaders, store, LIMITS);
+    expect(served).toMatchObject({ source: 'kept', rejection: 'timeout' });
+    expect(await bodyOf(served.response)).toBe(text(OLD_PDF));
+    expect(text(store.current()!)).toBe(text(OLD_PDF));
+    await served.later;
+    expect(text(store.current()!)).toBe(text(PDF));
+  });
+
+  it('a slow answer that turns out bad leaves the kept copy as it was', async () => {
+    const slowLoginPage = () => sleep(90).then(() => new Response(HTML));
+    const store = copies(OLD_PDF);
+    const served = await serveBook(slowLoginPage, store, LIMITS);
+    expect(served.source).toBe('kept');
+    await served.later;
+    expect(text(store.current()!)).toBe(text(OLD_PDF));
   });
 
   it('a fresh copy is served even when keeping it fails', async () => {

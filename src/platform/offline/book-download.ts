@@ -103,18 +103,18 @@ async function readWhole(body: ReadableStream<Uint8Array>, stallMs: number): Pro
 }
 
 /**
- * Downloads the book and judges it: only a 200 answer whose whole body arrived and starts as a
+ * Receives the book and judges it: only a 200 answer whose whole body arrived and starts as a
  * PDF is taken. A stalled download is abandoned (the request aborted) after the limits.
  */
-export async function downloadBook(
-  fetchBook: (signal: AbortSignal) => Promise<Response>,
+async function receiveBook(
+  answer: Promise<Response>,
+  abort: AbortController,
   limits: { headersMs: number; stallMs: number },
 ): Promise<BookDownload> {
-  const abort = new AbortController();
   try {
     let response: Response;
     try {
-      response = await within(fetchBook(abort.signal), limits.headersMs, 'timeout');
+      response = await within(answer, limits.headersMs, 'timeout');
     } catch (error) {
       if (error instanceof Rejected) throw error;
       throw new Rejected('network');
@@ -152,6 +152,11 @@ export interface ServedBook {
   /** Where the answer came from, for the console and for tests. */
   source: 'network' | 'kept' | 'none';
   rejection?: BookRejection;
+  /**
+   * When the network was too slow to answer and the kept copy was served, the download goes on
+   * and keeps a good copy for the next start; this settles when it has ended either way.
+   */
+  later?: Promise<void>;
 }
 
 function bookResponse(bytes: Uint8Array, contentType: string): Response {
@@ -164,7 +169,9 @@ function bookResponse(bytes: Uint8Array, contentType: string): Response {
 /**
  * Network first, judged: a fresh whole PDF replaces the kept copy and is served; anything else
  * (a failure, an error status, a page that is not a PDF, a stall) serves the kept copy, and
- * with none a network error, which the page view shows as a book that cannot be read.
+ * with none a network error, which the page view shows as a book that cannot be read. An answer
+ * slower than `headersMs` with a kept copy at hand serves the kept copy at once, while the
+ * download goes on in the background (within the longer limit) to refresh it.
  */
 export async function serveBook(
   fetchBook: (signal: AbortSignal) => Promise<Response>,
@@ -172,15 +179,32 @@ export async function serveBook(
   limits: BookDownloadLimits = BOOK_DOWNLOAD_LIMITS,
 ): Promise<ServedBook> {
   const kept = await copies.kept().catch(() => undefined);
-  const download = await downloadBook(fetchBook, {
-    headersMs: kept ? limits.headersMs : limits.headersWithoutKeptMs,
+  const abort = new AbortController();
+  const answer = fetchBook(abort.signal);
+  answer.catch(() => undefined);
+  const download = receiveBook(answer, abort, {
+    headersMs: limits.headersWithoutKeptMs,
     stallMs: limits.stallMs,
   });
-  if (download.ok) {
-    // A failure to keep it costs only the offline copy; this answer is good all the same.
-    await copies.keep(bookResponse(download.bytes, download.contentType)).catch(() => undefined);
-    return { response: bookResponse(download.bytes, download.contentType), source: 'network' };
+  const keepFresh = async (fresh: BookDownload & { ok: true }) => {
+    // A failure to keep it costs only the offline copy; the answer is good all the same.
+    await copies.keep(bookResponse(fresh.bytes, fresh.contentType)).catch(() => undefined);
+  };
+  if (kept) {
+    const isSlow = await within(answer, limits.headersMs, 'timeout').then(
+      () => false,
+      (error: unknown) => error instanceof Rejected,
+    );
+    if (isSlow) {
+      const later = download.then((late) => (late.ok ? keepFresh(late) : undefined));
+      return { response: kept, source: 'kept', rejection: 'timeout', later };
+    }
   }
-  if (kept) return { response: kept, source: 'kept', rejection: download.reason };
-  return { response: Response.error(), source: 'none', rejection: download.reason };
+  const result = await download;
+  if (result.ok) {
+    await keepFresh(result);
+    return { response: bookResponse(result.bytes, result.contentType), source: 'network' };
+  }
+  if (kept) return { response: kept, source: 'kept', rejection: result.reason };
+  return { response: Response.error(), source: 'none', rejection: result.reason };
 }
