@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -20,21 +21,27 @@ export default tseslint.config(
     },
   },
   {
+    // Tools and benchmark pages run in Node and in the browser.
     files: ['**/*.mjs', '**/*.js'],
-    languageOptions: {
-      globals: {
-        process: 'readonly',
-        console: 'readonly',
-        URL: 'readonly',
-        Buffer: 'readonly',
-        setTimeout: 'readonly',
-        clearTimeout: 'readonly',
-        window: 'readonly',
-        document: 'readonly',
-        performance: 'readonly',
-        fetch: 'readonly',
-        requestAnimationFrame: 'readonly',
-      },
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // Browser specs take `test` from the shared support, which fails them on any
+    // content security policy violation.
+    files: ['test/e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: 'Import test and expect from ./support/test.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

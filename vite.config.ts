@@ -2,6 +2,11 @@ import { readFileSync, readdirSync, statSync, createReadStream } from 'node:fs';
 import { join, relative, extname } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+// Install, compression and security policy (kept apart so the build settings above stay short).
+import { cspMeta } from './tools/build/csp-meta.ts';
+import { precompress } from './tools/build/precompress.ts';
+import { pwaManifest } from './tools/pwa-manifest.ts';
+import { gameIdDefine } from './tools/game-id.ts';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 const assetTypes: Record<string, string> = {
@@ -50,6 +55,7 @@ function unhashedAssets(): Plugin {
 
 export default defineConfig({
   base: './',
+  define: gameIdDefine(process.env),
   build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },
   worker: { format: 'es' },
   server: { port: 5178, strictPort: true },
@@ -58,17 +64,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      manifest: {
-        name: 'Quillarent',
-        short_name: 'Quillarent',
-        lang: 'en-US',
-        dir: 'ltr',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#ff5722',
-        start_url: './',
-        icons: [{ src: 'assets/images/appicon.jpg', sizes: '512x512', type: 'image/jpeg' }],
-      },
+      manifest: pwaManifest,
       // Our own service worker (src/sw.ts): the book's download is judged before it is kept.
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -78,5 +74,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
     }),
+    cspMeta(),
+    precompress(),
   ],
 });

@@ -1,4 +1,8 @@
 import { LitElement, css, html } from 'lit';
+import { startAds } from './ads/ad-inters.ts';
+import { AdManager } from './ads/ad-manager.ts';
+import { adServiceForThisDevice } from './platform/ads-kit/ad-service.ts';
+import { AdsKit, setAdsKit } from './platform/ads-kit/ads-kit.ts';
 import { getApplicationDocumentsDirectory } from './platform/documents.ts';
 import { RootNavigator, setRootNavigator } from './platform/ui/navigator.ts';
 import { applyTheme } from './platform/ui/theme.ts';
@@ -70,7 +74,7 @@ function prepareDocument(): void {
   applyTheme(root);
 }
 
-/** Start-up: the binding, the documents directory for the store, then the root. */
+/** Start-up: the binding, the documents directory for the store, the ad service, then the root. */
 export async function start(): Promise<void> {
   prepareDocument();
   try {
@@ -78,6 +82,14 @@ export async function start(): Promise<void> {
   } catch (error) {
     // Without a private file system the book still shows; only the reading place is not kept.
     console.warn('The reading position will not be kept:', error);
+  }
+  // The ad service starts now and is not waited for: its answers come while the splash shows.
+  try {
+    setAdsKit(new AdsKit(adServiceForThisDevice()));
+    startAds(AdManager.gameId);
+  } catch (error) {
+    // The book matters more than the ads: the app goes on without them.
+    console.error('The ad service could not be started:', error);
   }
   document.body.append(document.createElement('q-app'));
   // The book is read and opened while the splash shows, so the page view finds it ready.

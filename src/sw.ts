@@ -23,7 +23,12 @@ void self.skipWaiting();
 clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// Only the app's own address starts it offline; a mistyped one gets the server's 404.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [/\/(index\.html)?(\?.*)?$/],
+  }),
+);
 
 // The book is not precached: a precached copy would outlive a swap of the file on the server.
 registerRoute(

@@ -1,6 +1,7 @@
-// Serves the production build on localhost (PORT overrides 4173).
-import { preview } from 'vite';
+// Serves the production build in dist/ on localhost (PORT overrides 4173).
+import { fileURLToPath } from 'node:url';
+import { serveDirectory } from './static-server.mjs';
 
 const port = Number(process.env.PORT ?? 4173);
-const server = await preview({ preview: { port, strictPort: true, host: 'localhost' } });
-server.printUrls();
+await serveDirectory({ root: fileURLToPath(new URL('../dist/', import.meta.url)), port });
+console.log(`Quillarent is served on http://localhost:${port}/`);

@@ -1,4 +1,5 @@
 import type { PageRect } from '../platform/pdf/geometry.ts';
+import { adoptStyles } from '../platform/ui/styles.ts';
 import { PageBadge } from './aids/page-badge.ts';
 import { takeDocument } from './document-loader.ts';
 import type { DocumentSession } from './document-session.ts';
@@ -90,8 +91,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   constructor() {
     super();
     const root = this.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = pageViewStyles;
+    adoptStyles(root, pageViewStyles);
     this.viewport = document.createElement('div');
     this.viewport.className = 'viewport';
     this.layer = document.createElement('div');
@@ -104,7 +104,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.progress.className = 'progress';
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
-    root.append(style, this.viewport, this.progress, this.badge.element);
+    root.append(this.viewport, this.progress, this.badge.element);
     this.glide = new Glide(
       (scrollX, scrollY) => {
         const inRange = this.model.glideTo(scrollX, scrollY);

@@ -36,6 +36,8 @@ export class SplashScreen extends LitElement {
     super.connectedCallback();
     if (this.started) return;
     this.started = true;
+    // The splash is the whole screen's content while it shows.
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'main');
     requestAnimationFrame(() => void this.run());
   }
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 import { readFiles, savedPages, sendToBackground } from './support/store.ts';
 

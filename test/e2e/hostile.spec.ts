@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, readerState, replaceBook, viewStats } from './support/app.ts';
 
 /** The page view's budget for page pictures. */
@@ -20,7 +20,7 @@ const unreadable = ['zero-bytes.pdf', 'random-bytes.pdf', 'html.pdf'];
 // take the machine's memory with them: they wait for the renderer to size pictures by the view.
 const slivers = ['sliver-3x14400.pdf', 'sliver-20x14400.pdf'];
 
-function watchErrors(page: import('@playwright/test').Page): Error[] {
+function watchErrors(page: Page): Error[] {
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   return errors;

@@ -1,7 +1,8 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/test.ts';
 import { BOOK_PATH, openApp, readerState } from './support/app.ts';
 
 // The book's download through the service worker over a bad network: only a whole PDF replaces

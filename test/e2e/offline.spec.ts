@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { BOOK_PATH, openApp, readerState } from './support/app.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -29,10 +29,24 @@ async function firstVisit(page: Page): Promise<void> {
 
 test('once loaded, the app and its book work offline', async ({ page, context }) => {
   await firstVisit(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
   await context.setOffline(true);
+  const started = page.waitForResponse((response) => response.request().isNavigationRequest());
   await openApp(page);
+  expect((await started).fromServiceWorker()).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   expect((await readerState(page)).pageCount).toBeGreaterThanOrEqual(240);
   await expect(page.locator('q-pdf-view .picture.base').first()).toBeVisible();
+});
+
+test("offline, an address that is not the app's answers with the browser's error, not the app", async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await context.setOffline(true);
+  await expect(page.goto('/robots.txt')).rejects.toThrow();
+  await expect(page.locator('q-app')).toHaveCount(0);
 });
 
 test('a book swapped on the server is the one shown at the next start', async ({

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { Touch } from './support/app.ts';
 
 test('the page-changed callback finds the new page number on the controller', async ({ page }) => {

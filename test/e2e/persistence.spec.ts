@@ -2,24 +2,36 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
 import { phone } from '../../tools/phone.ts';
 import { badge, jumpTo, openApp } from './support/app.ts';
 import { sendToBackground } from './support/store.ts';
+import {
+  expect,
+  test,
+  watchCspViolations,
+  type BrowserContext,
+  type Page,
+} from './support/test.ts';
 
 // Real browser restarts on one profile; one after the other.
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(240_000);
 
-function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+/** What the browsers this spec launches itself report against the security policy. */
+const cspViolations: string[] = [];
+
+async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     baseURL,
     serviceWorkers: 'block',
     executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
     args: chromiumArgs(),
   });
+  await watchCspViolations(context, cspViolations);
+  return context;
 }
 
 /** Starts the app past its splash and reports the page the resume prompt offers (or null). */
@@ -86,6 +98,7 @@ test('the place survives closing the browser, and killing it right after it went
     await context.close();
     console.log(`resumed ${resumed} of ${rounds}`);
     expect(resumed).toBe(rounds);
+    expect(cspViolations).toEqual([]);
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { badge, openApp, readerState, Touch, viewStats } from './support/app.ts';
 
 test('the toggle button shows and hides the bar and keeps the page shown', async ({ page }) => {

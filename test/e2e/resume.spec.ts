@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { badge, openApp, readerState, Touch } from './support/app.ts';
 import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { openApp } from './support/app.ts';
 
 async function splashOpacity(page: Page): Promise<number> {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { crc32, encodeFrame } from '../../src/store/format.ts';
 import { badge, jumpTo, openApp, readerState } from './support/app.ts';
 import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 
 const HARNESS = 'test/e2e/harness/store.html';
 const PAGE7_HEX = '17000000010470616765010000000000001c403f35d1e3';

@@ -23,6 +23,7 @@ import {
 } from './report.ts';
 import { runScenario, type ScenarioResult } from './scenario.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
+import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -38,6 +39,8 @@ const log = (line: string): void => console.error(`[bench] ${line}`);
 async function newPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext(emulation);
   await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
+  // The benchmark measures the page view: the test ad would cover it at the tenth page change.
+  await context.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`page error: ${error.message}`));
   return { page, close: () => context.close() };

@@ -1,6 +1,5 @@
 // Injected into both benchmarked pages before their own scripts run: marks of the app's
 // hand-over, long tasks, and a per-frame sampler for one measured phase at a time.
-/* global MutationObserver, PerformanceObserver */
 (() => {
   const marks = { homeShownAt: null, handOverEndAt: null, lastTouchEndAt: null };
   const longTasks = [];

@@ -42,7 +42,8 @@ export class PageBadge {
   constructor() {
     this.element = document.createElement('div');
     this.element.className = 'badge-touch';
-    this.element.setAttribute('role', 'button');
+    // Shown, not pressed: it reads as the page figure until it does something.
+    this.element.setAttribute('role', 'img');
     this.element.hidden = true;
     this.box = document.createElement('div');
     this.box.className = 'badge-box';

@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
 import type { RawChar, RawPageText } from '../../platform/pdf/raw-text.ts';
-import { buildPageText, positionsOf, type PageText } from './page-text.ts';
+import { buildPageText, positionsOf, spanRects, type PageText } from './page-text.ts';
 
 const bidi = bidiFactory();
 const advance = 6;
@@ -79,6 +79,18 @@ describe('reading order from character positions', () => {
     },
     { name: 'brackets inside Arabic', logical: '(كتاب) جديد، وقلم قديم؛ أليس كذلك؟', rtl: true },
     { name: 'Arabic words inside Latin', logical: 'We read مرحبا بكم at the door.', rtl: false },
+    // The words at both ends tell the direction, whichever way most words go.
+    {
+      name: 'more Latin than Arabic words in an Arabic line',
+      logical: 'قرأ The Quiet Reader أمس',
+      rtl: true,
+    },
+    {
+      name: 'more Arabic than Latin words in a Latin line',
+      logical: 'Say مرحبا بكم يا صديقي here',
+      rtl: false,
+    },
+    { name: 'presentation forms', logical: 'ﻣﺮﺣﺒﺎ ﺑﻜﻢ ﻻ', rtl: true },
   ];
 
   it.each(cases)('$name', ({ logical, rtl }) => {
@@ -88,6 +100,29 @@ describe('reading order from character positions', () => {
       expect(lineTexts(text)).toEqual([logical]);
       expect(text.lines[0]?.rtl).toBe(rtl);
     }
+  });
+
+  it('reads a line of one run each way, spanning the page, in the direction of the page', () => {
+    const arabic = ['السطر الأول من الفقرة الطويلة هنا', 'السطر الثاني من الفقرة الطويلة هنا'];
+    const lines = arabic.map((logical, index) =>
+      drawLine(logical, { rtl: true, top: 100 + 20 * index }),
+    );
+    // Spread over the full width, as a justified line is: the Latin run at the
+    // left margin, the space between the runs widened.
+    const drawn = drawLine('انظر Quillarent', { rtl: true, top: 140 });
+    const spread = (drawn[0]?.box?.left ?? 0) - 20;
+    const mixed = drawn.map((char) => {
+      if (/[A-Za-z]/.test(char.text)) return shift(char, -spread);
+      if (char.text === ' ' && char.box)
+        return { ...char, box: { ...char.box, left: char.box.left - spread } };
+      return char;
+    });
+    const text = buildPageText(page([...lines.flat(), ...mixed]));
+    expect(text.lines.map((line) => [line.text, line.rtl])).toEqual([
+      [arabic[0], true],
+      [arabic[1], true],
+      ['انظر Quillarent', true],
+    ]);
   });
 
   it('orders lines top to bottom whatever order the engine gives them in', () => {
@@ -149,6 +184,22 @@ describe('engine artefacts', () => {
     };
     expect(buildPageText(page([...chars, stray, stray])).text).toBe('(كتاب) جديد');
   });
+  it('drops a full space drawn from the same spot as a letter, keeps one a letter overhangs', () => {
+    // A contents line: the number, then the leader's dots; the producer draws a
+    // space from the spot where the first dot is drawn.
+    const leader = drawLine('الفصل........4', { rtl: true, top: 100 });
+    const dot = leader.find((char) => char.text === '.');
+    const overDot = { ...dot, text: ' ' } as RawChar;
+    expect(buildPageText(page([...leader, overDot])).text).toBe('الفصل........4');
+    // An italic f reaching into the space after it leaves the space in place.
+    const latin = drawLine('of those', { rtl: false, top: 100 });
+    const widened = latin.map((char) =>
+      char.text === 'f' && char.box
+        ? { ...char, box: { ...char.box, right: char.box.right + 2 } }
+        : char,
+    );
+    expect(buildPageText(page(widened)).text).toBe('of those');
+  });
 });
 
 describe('words and positions', () => {
@@ -208,6 +259,28 @@ describe('links in a line', () => {
       ['ftp.example.test', 'web'],
       ['www.example.org', 'web'],
     ]);
+  });
+});
+
+describe('boxes over a span', () => {
+  it('gives one box for a span in one direction and one per run across directions', () => {
+    const text = buildPageText(
+      page(drawLine('زوروا الموقع www.example.org اليوم', { rtl: true, top: 100 })),
+    );
+    const line = text.lines[0];
+    if (!line) throw new Error('no line');
+    const span = (from: string, to: string): [number, number] => {
+      const start = line.text.indexOf(from);
+      const end = line.text.indexOf(to) + to.length;
+      return [start, end];
+    };
+    // Text offsets are positions here: one character a position on this line.
+    expect(spanRects(text, 0, ...span('الموقع', 'الموقع'))).toHaveLength(1);
+    expect(spanRects(text, 0, ...span('www', 'org'))).toHaveLength(1);
+    // From the Arabic word into the address: the two runs are apart as drawn.
+    const mixed = spanRects(text, 0, ...span('الموقع', 'www'));
+    expect(mixed).toHaveLength(2);
+    expect(spanRects(text, 5, 0, 3)).toEqual([]);
   });
 });
 

@@ -16,7 +16,11 @@ export type { LinkKind } from './text-links.ts';
 
 /** One engine character; its index in `PageText.chars` is its drawing order. */
 export interface PageChar {
-  /** The character as the engine gives it (a kashida the engine reports as U+0004 is U+0640). */
+  /**
+   * The character as the engine gives it, with two repairs: a kashida the
+   * engine reports as U+0004 is U+0640, and a bracket drawn mirrored in a
+   * right-to-left run is the bracket it stands for.
+   */
   text: string;
   rect: PageRect;
 }
@@ -84,9 +88,17 @@ interface Item {
   raw: number;
   text: string;
   kind: Kind;
+  /**
+   * The box in the frame of its writing: for turned text, page space turned
+   * so that the text runs left to right. Lines are found in this frame.
+   */
   box: PageRect;
+  /** The box in page space, for everything handed out. */
+  out: PageRect;
+  /** Quarter turns of the writing, clockwise as displayed. */
+  turn: number;
   baseline: number;
-  /** Centre x. */
+  /** Centre x, in the frame. */
   cx: number;
 }
 
@@ -105,8 +117,14 @@ const TATWEEL = '\u0640';
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
-  const fragments = mergeFragments(splitFragments(groupByBaseline(items)));
-  attachLoose(fragments, items);
+  // Writing turned one way is laid out apart from writing turned another.
+  const fragments: Fragment[] = [];
+  for (const turn of new Set(items.map((item) => item.turn))) {
+    const turned = items.filter((item) => item.turn === turn);
+    const found = mergeFragments(splitFragments(groupByBaseline(turned), turned));
+    attachLoose(found, turned);
+    fragments.push(...found);
+  }
   const laid = fragments
     .filter((fragment) =>
       fragment.items.some((item) => item.kind === 'solid' || item.kind === 'mark'),
@@ -119,26 +137,32 @@ export function buildPageText(raw: RawPageText): PageText {
     laid.map((line) => line.words),
     items,
   );
-  const block = unionOf(laid.map((line) => line.fragment)) ?? zeroRect();
+  const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
+  const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
   const built = laid
     .map(({ fragment, units, words }) => {
+      const upright = fragment.items[0]?.turn === 0;
       const rtl =
-        words.rtl !== words.ltr
-          ? words.rtl > words.ltr
-          : (alignment(fragment, block) ?? alignment(fragment, page) ?? pageRtl);
+        endsDirection(units) ??
+        clearMajority(words) ??
+        (upright ? (alignment(fragment, block) ?? alignment(fragment, page)) : null) ??
+        pageRtl;
       return orderLine(fragment, units, rtl);
     })
     .filter((line) => line.order.length > 0);
   sortLines(built, pageRtl);
 
   // Page characters in drawing (engine) order, only those on a line.
-  const used = built.flatMap((line) => line.order).sort((a, b) => a.raw - b.raw);
-  const indexOfRaw = new Map<number, number>();
-  const chars: PageChar[] = used.map((item, index) => {
-    indexOfRaw.set(item.raw, index);
-    return { text: item.text, rect: item.box };
-  });
+  const onLine: (Item | undefined)[] = new Array<Item | undefined>(raw.chars.length);
+  for (const line of built) for (const item of line.order) onLine[item.raw] = item;
+  const indexOfRaw = new Int32Array(raw.chars.length).fill(-1);
+  const chars: PageChar[] = [];
+  for (const item of onLine) {
+    if (!item) continue;
+    indexOfRaw[item.raw] = chars.length;
+    chars.push({ text: item.text, rect: item.out });
+  }
 
   const lines: TextLine[] = built.map((line) => {
     let text = '';
@@ -150,8 +174,8 @@ export function buildPageText(raw: RawPageText): PageText {
     offsets.push(text.length);
     return {
       rtl: line.rtl,
-      rect: unionOf(line.order.map((item) => item.box)) ?? zeroRect(),
-      chars: line.order.map((item) => indexOfRaw.get(item.raw) ?? -1),
+      rect: unionOf(line.order.map((item) => item.out)) ?? zeroRect(),
+      chars: line.order.map((item) => indexOfRaw[item.raw] ?? -1),
       text,
       offsets,
     };
@@ -212,14 +236,60 @@ function collectItems(rawChars: readonly RawChar[]): Item[] {
     let text = char.text === '\u0004' ? TATWEEL : char.text;
     // A soft hyphen that was drawn reads as the hyphen it shows.
     if (text === '\u00ad') text = box.right - box.left > 0 ? '-' : '';
-    const baseline = char.origin?.y ?? box.bottom;
-    items.push({ raw, text, kind, box, baseline, cx: (box.left + box.right) / 2 });
+    const turn = char.turn ?? 0;
+    const frame = toFrame(box, turn);
+    const baseline = char.origin ? pointToFrame(char.origin, turn).y : frame.bottom;
+    items.push({
+      raw,
+      text,
+      kind,
+      box: frame,
+      out: box,
+      turn,
+      baseline,
+      cx: (frame.left + frame.right) / 2,
+    });
   });
   return items;
 }
 
+/** Page space turned back by `turn` quarter turns, so turned writing runs left to right. */
+function toFrame(box: PageRect, turn: number): PageRect {
+  switch (turn) {
+    case 1:
+      return { left: box.top, right: box.bottom, top: -box.right, bottom: -box.left };
+    case 2:
+      return { left: -box.right, right: -box.left, top: -box.bottom, bottom: -box.top };
+    case 3:
+      return { left: -box.bottom, right: -box.top, top: box.left, bottom: box.right };
+    default:
+      return box;
+  }
+}
+
+function pointToFrame(point: { x: number; y: number }, turn: number): { x: number; y: number } {
+  switch (turn) {
+    case 1:
+      return { x: point.y, y: -point.x };
+    case 2:
+      return { x: -point.x, y: -point.y };
+    case 3:
+      return { x: -point.y, y: point.x };
+    default:
+      return point;
+  }
+}
+
 function usableBox(box: PageRect | null, kind: Kind): PageRect | null {
-  if (!box || ![box.left, box.top, box.right, box.bottom].every(Number.isFinite)) return null;
+  if (
+    !box ||
+    !Number.isFinite(box.left) ||
+    !Number.isFinite(box.top) ||
+    !Number.isFinite(box.right) ||
+    !Number.isFinite(box.bottom)
+  ) {
+    return null;
+  }
   const width = box.right - box.left;
   const height = box.bottom - box.top;
   if (width < 0 || height < 0) return null;
@@ -272,16 +342,26 @@ function fragmentOf(items: Item[]): Fragment {
   };
 }
 
-/** Splits a baseline group where a wide gap separates columns (table cells, side notes). */
-function splitFragments(groups: Item[][]): Fragment[] {
+/**
+ * Splits a baseline group where a wide gap separates columns (table cells,
+ * side notes); a gap that a space is drawn across (a justified line's wide
+ * word space) keeps the line whole.
+ */
+function splitFragments(groups: Item[][], items: readonly Item[]): Fragment[] {
+  const spaces = items
+    .filter((item) => item.kind === 'space' && item.box.right > item.box.left)
+    .sort((a, b) => a.baseline - b.baseline);
   const fragments: Fragment[] = [];
   for (const group of groups) {
     const sorted = [...group].sort((a, b) => a.cx - b.cx);
     const height = median(group.map((item) => heightOf(item.box)));
+    const baseline = median(group.map((item) => item.baseline));
+    const near = spacesNear(spaces, baseline, 0.25 * height);
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
-      if (run.length > 0 && item.box.left - right > 1.5 * height) {
+      const gap = item.box.left - right;
+      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -293,25 +373,63 @@ function splitFragments(groups: Item[][]): Fragment[] {
   return fragments;
 }
 
+function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number): Item[] {
+  let low = 0;
+  let high = spaces.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((spaces[middle]?.baseline ?? Infinity) < baseline - tolerance) low = middle + 1;
+    else high = middle;
+  }
+  const near: Item[] = [];
+  for (let index = low; index < spaces.length; index++) {
+    const space = spaces[index];
+    if (!space || space.baseline > baseline + tolerance) break;
+    near.push(space);
+  }
+  return near;
+}
+
+/** Spaces cover most of the gap between `left` and `right`. */
+function bridged(spaces: readonly Item[], left: number, right: number): boolean {
+  let covered = 0;
+  for (const space of spaces) {
+    covered += Math.max(0, Math.min(right, space.box.right) - Math.max(left, space.box.left));
+  }
+  return covered >= 0.5 * (right - left);
+}
+
 /** Joins fragments that share a line though not a baseline (raised figures, mixed fonts). */
 function mergeFragments(fragments: Fragment[]): Fragment[] {
-  const result = [...fragments];
-  let merged = true;
-  while (merged) {
-    merged = false;
-    outer: for (let i = 0; i < result.length; i++) {
-      for (let j = i + 1; j < result.length; j++) {
-        const a = result[i];
-        const b = result[j];
-        if (!a || !b || !sameLine(a, b)) continue;
-        result[i] = fragmentOf([...a.items, ...b.items]);
-        result.splice(j, 1);
-        merged = true;
-        break outer;
-      }
+  // Sweep down the page, comparing only fragments whose heights overlap, so
+  // a page of thousands of scattered labels stays quick.
+  const sorted = [...fragments].sort((a, b) => a.top - b.top);
+  const parent = sorted.map((_fragment, index) => index);
+  const root = (index: number): number => {
+    let at = index;
+    while (parent[at] !== at) at = parent[at] ?? at;
+    parent[index] = at;
+    return at;
+  };
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i];
+    if (!a) continue;
+    for (let j = i + 1; j < sorted.length; j++) {
+      const b = sorted[j];
+      if (!b || b.top >= a.bottom) break;
+      if (sameLine(a, b)) parent[root(j)] = root(i);
     }
   }
-  return result;
+  const groups = new Map<number, Item[]>();
+  sorted.forEach((fragment, index) => {
+    const key = root(index);
+    const items = groups.get(key);
+    if (items) items.push(...fragment.items);
+    else groups.set(key, [...fragment.items]);
+  });
+  return [...groups.entries()].map(([key, items]) =>
+    items.length === sorted[key]?.items.length ? sorted[key] : fragmentOf(items),
+  );
 }
 
 function sameLine(a: Fragment, b: Fragment): boolean {
@@ -324,12 +442,28 @@ function sameLine(a: Fragment, b: Fragment): boolean {
 
 /** Spaces and zero-width characters go to the line they sit on; others are dropped. */
 function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
+  const byTop = [...fragments].sort((a, b) => a.top - b.top);
+  const tallest = byTop.reduce(
+    (most, fragment) => Math.max(most, fragment.bottom - fragment.top),
+    0,
+  );
   for (const item of items) {
     if (item.kind !== 'space' && item.kind !== 'silent') continue;
     const y = item.baseline;
+    // Only fragments starting above y (with some slack) and not too far above can hold it.
+    let end = byTop.length;
+    let low = 0;
+    while (low < end) {
+      const middle = (low + end) >> 1;
+      if ((byTop[middle]?.top ?? Infinity) - 0.25 * tallest > y) end = middle;
+      else low = middle + 1;
+    }
     let best: Fragment | null = null;
     let bestDistance = Infinity;
-    for (const fragment of fragments) {
+    for (let index = end - 1; index >= 0; index--) {
+      const fragment = byTop[index];
+      if (!fragment) continue;
+      if (fragment.top < y - 1.5 * tallest) break;
       const slack = 0.25 * fragment.height;
       if (y < fragment.top - slack || y > fragment.bottom + slack) continue;
       const distance = Math.max(0, fragment.left - item.cx, item.cx - fragment.right);
@@ -380,6 +514,32 @@ function pageDirection(lines: readonly WordCount[], items: readonly Item[]): boo
     else if (direction === 'ltr') ltr++;
   }
   return rtl > ltr;
+}
+
+/**
+ * A line whose two ends are written in one direction has that direction: a
+ * run of the other direction can only sit inside it. (A line of two runs,
+ * one each way, looks the same in both directions; other signs decide.)
+ */
+function endsDirection(units: readonly Item[][]): boolean | null {
+  let left: 'rtl' | 'ltr' | null = null;
+  let right: 'rtl' | 'ltr' | null = null;
+  for (const unit of units) {
+    for (const item of unit) {
+      const direction = strongDirection(item.text);
+      if (!direction) continue;
+      left ??= direction;
+      right = direction;
+    }
+  }
+  return left !== null && left === right ? left === 'rtl' : null;
+}
+
+/** Twice as many words one way as the other. */
+function clearMajority(words: WordCount): boolean | null {
+  if (words.rtl >= 2 * words.ltr && words.rtl > 0) return true;
+  if (words.ltr >= 2 * words.rtl && words.ltr > 0) return false;
+  return null;
 }
 
 /** A line flush with one side of its frame and well away from the other leans that way. */
@@ -434,31 +594,39 @@ const isSpaceUnit = (unit: readonly Item[]): boolean => unit.every((item) => ite
 const widthOf = (box: PageRect): number => box.right - box.left;
 
 /**
- * Some producers draw zero-width spaces where no space is (around positioned
- * marks and brackets). Such a space is kept only where the letters on either
- * side leave a gap, and never beside a real space.
+ * Some producers draw spaces where no space is: zero-width ones around
+ * positioned marks and brackets, full ones drawn from the same spot as a
+ * leader's dot or a letter. A zero-width space is kept only where the letters
+ * on either side leave a gap, and never beside a real space.
  */
 function dropFalseSpaces(units: Item[][], height: number): Item[][] {
   const thin = 0.1 * height;
   const isThin = (unit: readonly Item[]): boolean =>
     isSpaceUnit(unit) && unit.every((item) => widthOf(item.box) < thin);
   return units.filter((unit, index) => {
-    if (!isThin(unit)) return true;
+    if (!isSpaceUnit(unit)) return true;
     let before = index - 1;
     while (before >= 0 && isSpaceUnit(units[before] ?? [])) before--;
     let after = index + 1;
     while (after < units.length && isSpaceUnit(units[after] ?? [])) after++;
-    const neighbours = units.slice(before + 1, after);
-    if (neighbours.some((other) => other !== unit && isSpaceUnit(other) && !isThin(other))) {
-      return false;
-    }
-    if (neighbours.findIndex((other) => isThin(other)) !== neighbours.indexOf(unit)) return false;
     const left = units[before];
     const right = units[after];
     if (!left || !right) return false;
     const gap =
       Math.min(...right.map((item) => item.box.left)) -
       Math.max(...left.map((item) => item.box.right));
+    if (!isThin(unit)) {
+      // Drawn from the same spot as a letter beside it: it takes no room of its own.
+      const space = unit[0];
+      if (!space) return false;
+      const slack = Math.min(0.3 * widthOf(space.box), 0.1 * height);
+      return ![...left, ...right].some(
+        (item) => item.kind === 'solid' && Math.abs(item.box.left - space.box.left) < slack,
+      );
+    }
+    const neighbours = units.slice(before + 1, after);
+    if (neighbours.some((other) => other !== unit && !isThin(other))) return false;
+    if (neighbours.find((other) => isThin(other)) !== unit) return false;
     return gap >= 0.15 * height;
   });
 }
@@ -555,7 +723,7 @@ function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine
     rtl,
     order,
     visual,
-    rect: unionOf(order.map((item) => item.box)) ?? zeroRect(),
+    rect: unionOf(order.map((item) => item.out)) ?? zeroRect(),
     baseline: fragment.baseline,
     height: fragment.height,
   };
@@ -639,7 +807,7 @@ function findLinks(
   lines: readonly TextLine[],
   built: readonly BuiltLine[],
   engineLinks: readonly RawWebLink[],
-  indexOfRaw: ReadonlyMap<number, number>,
+  indexOfRaw: Int32Array,
 ): TextLink[] {
   const links: TextLink[] = [];
   lines.forEach((line, lineIndex) => {
@@ -656,6 +824,7 @@ function findLinks(
     }
   });
   // The engine's own finds, where our pattern missed them.
+  if (engineLinks.length === 0) return sortLinks(links);
   const lineOfChar = new Map<number, { line: number; position: number }>();
   lines.forEach((line, lineIndex) =>
     line.chars.forEach((char, position) => lineOfChar.set(char, { line: lineIndex, position })),
@@ -664,8 +833,8 @@ function findLinks(
     if (engine.start < 0 || engine.count <= 0) continue;
     const places: { line: number; position: number }[] = [];
     for (let raw = engine.start; raw < engine.start + engine.count; raw++) {
-      const index = indexOfRaw.get(raw);
-      const place = index === undefined ? undefined : lineOfChar.get(index);
+      const index = indexOfRaw[raw] ?? -1;
+      const place = index < 0 ? undefined : lineOfChar.get(index);
       if (place) places.push(place);
     }
     const lineIndex = places[0]?.line;
@@ -689,8 +858,11 @@ function findLinks(
       rects: linkRects(built[lineIndex], start, end),
     });
   }
-  links.sort((a, b) => a.line - b.line || a.start - b.start);
-  return links;
+  return sortLinks(links);
+}
+
+function sortLinks(links: TextLink[]): TextLink[] {
+  return links.sort((a, b) => a.line - b.line || a.start - b.start);
 }
 
 /** One box per stretch of the line (in visual order) that the reading-order span covers. */
@@ -701,7 +873,7 @@ function linkRects(line: BuiltLine | undefined, start: number, end: number): Pag
   let run: PageRect[] = [];
   for (const item of line.visual) {
     if (chosen.has(item)) {
-      run.push(item.box);
+      run.push(item.out);
     } else if (run.length > 0) {
       rects.push(unionOf(run) ?? zeroRect());
       run = [];
@@ -709,6 +881,42 @@ function linkRects(line: BuiltLine | undefined, start: number, end: number): Pag
   }
   if (run.length > 0) rects.push(unionOf(run) ?? zeroRect());
   return rects;
+}
+
+/**
+ * The boxes over positions [start, end) of a line: one per stretch of the
+ * line the span covers as drawn, left to right. A span in one direction
+ * gives one box; a span across a change of direction gives one per run
+ * (for search hits, selection tints and markups).
+ */
+export function spanRects(
+  text: Pick<PageText, 'chars' | 'lines'>,
+  lineIndex: number,
+  start: number,
+  end: number,
+): PageRect[] {
+  const line = text.lines[lineIndex];
+  if (!line) return [];
+  const chosen = new Set(line.chars.slice(Math.max(0, start), Math.max(0, end)));
+  const leftToRight = [...line.chars].sort((a, b) => centreX(text, a) - centreX(text, b));
+  const rects: PageRect[] = [];
+  let run: PageRect[] = [];
+  for (const index of leftToRight) {
+    const rect = text.chars[index]?.rect;
+    if (rect && chosen.has(index)) {
+      run.push(rect);
+    } else if (run.length > 0) {
+      rects.push(unionOf(run) ?? zeroRect());
+      run = [];
+    }
+  }
+  if (run.length > 0) rects.push(unionOf(run) ?? zeroRect());
+  return rects;
+}
+
+function centreX(text: Pick<PageText, 'chars'>, index: number): number {
+  const rect = text.chars[index]?.rect;
+  return rect ? (rect.left + rect.right) / 2 : 0;
 }
 
 export function unionOf(rects: readonly PageRect[]): PageRect | null {

@@ -56,6 +56,17 @@ export class TextService {
     return texts;
   }
 
+  /**
+   * Every page's text as one string (lines joined by '\n'), in page order:
+   * what a search needs to pick its candidate pages, at a small part of the
+   * memory of the full page texts.
+   */
+  allPageStrings(): string[] {
+    const texts: string[] = [];
+    for (let index = 0; index < this.pageCount; index++) texts.push(this.pageText(index).text);
+    return texts;
+  }
+
   close(): void {
     this.doc?.close();
     this.doc = null;

@@ -1,4 +1,5 @@
 import { easeOutQuad } from './easing.ts';
+import { adoptStyles } from './styles.ts';
 import type { RootNavigator } from './navigator.ts';
 
 /** Black at 54 % opacity. */
@@ -24,6 +25,8 @@ export interface ModalDialogOptions {
   /** The element the dialog is placed in; the navigator's host or the document's body by default. */
   host?: HTMLElement;
   role?: 'dialog' | 'alertdialog';
+  /** Style rules for `content`, added to the document (or shadow root) the dialog is shown in. */
+  styles?: string;
 }
 
 export interface DialogHandle {
@@ -85,8 +88,6 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   dialog.className = 'q-dialog';
   dialog.dir = 'ltr';
   if (options.role === 'alertdialog') dialog.setAttribute('role', 'alertdialog');
-  const style = document.createElement('style');
-  style.textContent = DIALOG_CSS;
   const safeArea = document.createElement('div');
   safeArea.className = 'q-dialog-safe-area';
   const box = document.createElement('div');
@@ -103,7 +104,7 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   barrier.tabIndex = -1;
   barrier.setAttribute('aria-label', options.barrierLabel ?? 'Dismiss');
   barrier.style.background = options.barrierColor ?? DEFAULT_BARRIER_COLOR;
-  dialog.append(style, safeArea, barrier);
+  dialog.append(safeArea, barrier);
 
   const fade = new FadeAnimation(dialog, transitionMs, ease);
   const historyEntry = new DialogHistoryEntry(() => void closeWith('history-back'));
@@ -137,7 +138,13 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   dialog.addEventListener('close', () => void closeWith('cancel'));
 
   const route = { element: dialog, close: () => void closeWith('closed') };
-  (options.host ?? options.navigator?.host ?? document.body).append(dialog);
+  const host = options.host ?? options.navigator?.host ?? document.body;
+  const root = host.getRootNode();
+  if (root instanceof Document || root instanceof ShadowRoot) {
+    adoptStyles(root, DIALOG_CSS);
+    if (options.styles) adoptStyles(root, options.styles);
+  }
+  host.append(dialog);
   fade.jumpTo(0);
   dialog.showModal();
   options.navigator?.pushOverlay(route);

@@ -1,5 +1,6 @@
 import { css, html, unsafeCSS, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { AdInterstitial, countPageChange } from '../../ads/ad-inters.ts';
 import { PdfPageController, reportStoreFailure } from '../../controller/page-controller.ts';
 import '../../pageview/page-view.ts';
 import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
@@ -103,10 +104,14 @@ export class HomeScreen extends StatefulElement {
     button.icon.toggle {
       position: absolute;
       left: 0;
+      top: 50px;
       color: ${unsafeCSS(BAR_COLOUR)};
       background: rgba(0, 0, 0, ${0x1f / 255});
       border-radius: 50px;
       z-index: 4;
+    }
+    button.icon.toggle.bar-shown {
+      top: 0;
     }
     button.icon.toggle svg {
       width: 40px;
@@ -176,18 +181,20 @@ export class _HomeScreenState extends State<HomeScreen> {
 
   /**
    * Every lifecycle change saves the current page (never page 0, which means nothing is laid
-   * out). The page is taken at the view's top edge at that moment, as the page number would
-   * be computed there, so a save after a fling's glide keeps the page the reader has reached.
+   * out), then requests a fresh interstitial. The page is taken at the view's top edge at that
+   * moment, as the page number would be computed there, so a save after a fling's glide keeps
+   * the page the reader has reached.
    */
   private _onLifecycleChanged(_state: AppLifecycleState): void {
     saveOnLifecycleChange({
       currentPage: () => this._pdfViewerController.pageAtTopEdge(),
       changePage: (page) => this._pageController.changePage(page),
+      loadAd: () => AdInterstitial.loadAd(),
     });
   }
 
   private readonly _onPageChanged = (): void => {
-    this._pageChangeCount += 1;
+    this._pageChangeCount = countPageChange(this._pageChangeCount, AdInterstitial.showAd);
   };
 
   private readonly _toggleBar = (): void => {
@@ -207,7 +214,12 @@ export class _HomeScreenState extends State<HomeScreen> {
               <div class="toolbar">
                 <h1>Quillarent</h1>
                 <div class="actions">
-                  <button class="icon rotate" aria-label="تدوير الشاشة" @click=${this._rotate}>
+                  <button
+                    class="icon rotate"
+                    lang="ar"
+                    aria-label="تدوير الشاشة"
+                    @click=${this._rotate}
+                  >
                     ${unsafeHTML(rotateRightIcon)}
                   </button>
                 </div>
@@ -216,22 +228,22 @@ export class _HomeScreenState extends State<HomeScreen> {
             </header>`
           : null
       }
-      <div class="body">
+      <main class="body">
         <q-pdf-view
           .source=${DOCUMENT_ASSET}
           .controller=${this._pdfViewerController}
           .onPageChanged=${this._onPageChanged}
         ></q-pdf-view>
         <button
-          class="icon toggle"
-          style="top: ${shown ? 0 : 50}px"
+          class="icon toggle ${shown ? 'bar-shown' : ''}"
+          lang="ar"
           aria-label=${shown ? 'إخفاء الشريط العلوي' : 'إظهار الشريط العلوي'}
           data-icon=${shown ? 'square-arrow-up' : 'square-arrow-down'}
           @click=${this._toggleBar}
         >
           ${unsafeHTML(shown ? squareArrowUpIcon : squareArrowDownIcon)}
         </button>
-      </div>
+      </main>
     `;
   }
 }

@@ -62,8 +62,6 @@ function raisedButton(label: string, onPress: () => void): HTMLButtonElement {
 export function showResumePrompt(options: ResumePromptOptions): DialogHandle {
   const content = document.createElement('div');
   content.className = 'q-resume-prompt';
-  const style = document.createElement('style');
-  style.textContent = PROMPT_CSS;
   const text = document.createElement('p');
   text.className = 'q-resume-prompt-text';
   text.dir = 'rtl';
@@ -92,11 +90,12 @@ export function showResumePrompt(options: ResumePromptOptions): DialogHandle {
     raisedButton(RESUME_YES_LABEL, () => answer(() => options.onYes(options.savedPage))),
     raisedButton(RESUME_RESTART_LABEL, () => answer(options.onRestart)),
   );
-  content.append(style, text, actions);
+  content.append(text, actions);
 
   const handle = showModalDialog({
     content,
     role: 'alertdialog',
+    styles: PROMPT_CSS,
     barrierColor: DEFAULT_BARRIER_COLOR,
     barrierLabel: 'Dismiss',
     barrierDismissible: true,
@@ -105,6 +104,7 @@ export function showResumePrompt(options: ResumePromptOptions): DialogHandle {
     navigator: options.navigator,
     host: options.host,
   });
-  handle.element.setAttribute('aria-describedby', text.id);
+  // The prompt has no title: its question names it.
+  handle.element.setAttribute('aria-labelledby', text.id);
   return handle;
 }

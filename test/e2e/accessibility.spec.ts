@@ -1,0 +1,60 @@
+import { openApp } from './support/app.ts';
+import { seriousAxeFindings } from './support/axe.ts';
+import { savedPages, seedFiles } from './support/store.ts';
+import { expect, test } from './support/test.ts';
+
+test('axe finds nothing serious on the splash', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
+  await page.goto('/');
+  await expect(page.locator('q-splash img')).toBeVisible();
+  await page.clock.runFor(1_000);
+  expect(await seriousAxeFindings(page)).toEqual([]);
+});
+
+test('axe finds nothing serious on the reader screen, with the bar hidden and shown', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.locator('q-pdf-view .picture.base').first()).toBeVisible();
+  expect(await seriousAxeFindings(page)).toEqual([]);
+  await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).click();
+  await expect(page.getByRole('banner')).toBeVisible();
+  expect(await seriousAxeFindings(page)).toEqual([]);
+});
+
+test('axe finds nothing serious in the resume prompt', async ({ page }) => {
+  await seedFiles(page, { 'page_box.store': savedPages(5) });
+  await openApp(page);
+  await page.clock.runFor(3_500);
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  expect(await seriousAxeFindings(page)).toEqual([]);
+});
+
+test('a screen reader hears the prompt by its question, the book as the main content, Arabic labels as Arabic', async ({
+  page,
+}) => {
+  await seedFiles(page, { 'page_box.store': savedPages(5) });
+  await openApp(page);
+  await expect(page.getByRole('main').locator('q-pdf-view')).toHaveCount(1);
+  for (const label of ['إظهار الشريط العلوي']) {
+    await expect(page.getByRole('button', { name: label })).toHaveAttribute('lang', 'ar');
+  }
+  await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).click();
+  for (const label of ['إخفاء الشريط العلوي', 'تدوير الشاشة']) {
+    await expect(page.getByRole('button', { name: label })).toHaveAttribute('lang', 'ar');
+  }
+  await page.clock.runFor(3_500);
+  await expect(
+    page.getByRole('alertdialog', { name: 'هل تريد فتح الملف في اخر صفحه قرأتها' }),
+  ).toBeVisible();
+});
+
+test('the page view shows where the keyboard focus is', async ({ page }) => {
+  await openApp(page);
+  const view = page.locator('q-pdf-view');
+  const ring = () => view.evaluate((el) => getComputedStyle(el, '::after').borderTopStyle);
+  expect(await ring()).toBe('none');
+  await page.keyboard.press('Tab');
+  await expect(view).toBeFocused();
+  expect(await ring()).toBe('solid');
+});

@@ -1,0 +1,35 @@
+import { openApp } from './support/app.ts';
+import { expect, test } from './support/test.ts';
+
+test('a first visit gets the engine, the scripts and the book compressed', async ({ page }) => {
+  const transferred = new Map<string, { body: number; wire: number; encoding: string | null }>();
+  const finished: Promise<void>[] = [];
+  page.context().on('requestfinished', (request) => {
+    finished.push(
+      (async () => {
+        const response = await request.response();
+        if (!response) return;
+        const sizes = await request.sizes();
+        transferred.set(new URL(request.url()).pathname, {
+          body: (await response.body()).length,
+          wire: sizes.responseBodySize,
+          encoding: await response.headerValue('content-encoding'),
+        });
+      })(),
+    );
+  });
+  await openApp(page);
+  await Promise.all(finished);
+
+  const entries = [...transferred];
+  const paths = entries.map(([path]) => path);
+  expect(paths).toContain('/assets/pdf/pdf1.pdf');
+  expect(paths.some((path) => /render-worker-.*\.js$/.test(path))).toBe(true);
+  const wasm = entries.find(([path]) => path.endsWith('.wasm'))?.[1];
+  expect(wasm).toBeDefined();
+  expect(wasm!.encoding).toBe('br');
+  expect(wasm!.wire).toBeLessThan(wasm!.body / 2);
+  for (const [path, sent] of entries) {
+    if (/\.(js|pdf|html)$|\/$/.test(path)) expect(sent.encoding, path).toBe('br');
+  }
+});
