@@ -11,6 +11,15 @@ export const pageViewStyles = `
     outline: none;
     contain: strict;
   }
+  /* Keyboard focus shows as a ring drawn over the pages, inside the edge. */
+  :host(:focus-visible)::after {
+    content: '';
+    position: absolute;
+    inset: 0;
+    z-index: 10;
+    border: 3px solid var(--q-primary, #ff5722);
+    pointer-events: none;
+  }
   .viewport {
     position: absolute;
     inset: 0;
