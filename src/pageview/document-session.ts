@@ -8,6 +8,7 @@ import {
 import type { PageRotation, PixelRect, RenderProtocol } from '../platform/pdf/protocol.ts';
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import type { PageText } from './search/page-text.ts';
+import { unpackPageText } from './search/page-text-wire.ts';
 import type { TextProtocol } from './search/text-protocol.ts';
 
 /** Page texts kept on the main thread: the pages near the view and a few more. */
@@ -58,6 +59,9 @@ export class DocumentSession {
     this.engine = new PdfEngine(workers.startRenderWorker ?? startRenderWorker, (error) =>
       this.failed(error),
     );
+    // Started now so that its engine loads while the render worker opens the book; it opens
+    // the document itself only once the password is known.
+    this.startText();
   }
 
   /**
@@ -136,16 +140,21 @@ export class DocumentSession {
       if (this.textRestarted) return Promise.reject(current.failed);
       this.textRestarted = true;
     }
-    const channel = new RpcClient<TextProtocol>(
-      (this.workers.startTextWorker ?? startTextWorker)(),
-      'text',
-    );
-    this.text = channel;
+    const channel = current && !current.failed ? current : this.startText();
     const opening = channel
       .call('open', { bytes: this.bytes, password: this.password })
       .promise.then(() => channel);
     this.textOpening = opening;
     return opening;
+  }
+
+  private startText(): RpcClient<TextProtocol> {
+    const channel = new RpcClient<TextProtocol>(
+      (this.workers.startTextWorker ?? startTextWorker)(),
+      'text',
+    );
+    this.text = channel;
+    return channel;
   }
 
   /** The text of page `pageIndex` in reading order; kept for the pages asked for last. */
@@ -156,7 +165,7 @@ export class DocumentSession {
     if (!flight) {
       flight = this.textWorker()
         .then((channel) => channel.call('pageText', { pageIndex }).promise)
-        .then((text) => this.remember(text))
+        .then((packed) => this.remember(unpackPageText(packed)))
         .finally(() => this.textInFlight.delete(pageIndex));
       this.textInFlight.set(pageIndex, flight);
     }
@@ -181,7 +190,8 @@ export class DocumentSession {
     const channel = await this.textWorker();
     const texts: PageText[] = [];
     await channel.stream('allPageTexts', null, {
-      onItem: (text) => {
+      onItem: (packed) => {
+        const text = unpackPageText(packed);
         texts.push(text);
         this.remember(text);
         onPage?.(text);

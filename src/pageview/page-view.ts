@@ -319,7 +319,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       () => this.requestFrame(),
     );
     this.slots.addAid(this.renderer);
-    this.slots.addAid(new TextLayer(session));
+    this.slots.addAid(new TextLayer(session, () => this.input.isGesturing(this.glide.isRunning)));
     for (const aid of this.pendingAids) this.aidRemovers.set(aid, this.slots.addAid(aid));
     this.pendingAids.clear();
     session.onVersionChanged(() => this.renderSharpSoon());

@@ -2,11 +2,13 @@
 // every page's text takes, ours (PDFium in the text worker, reading order rebuilt) beside
 // pdf.js's getTextContent, on the sample book and on the 1,000-page book; and the page view's
 // DOM size while the reader drags through the 1,000-page book.
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { makeLongBook } from '../book/make-long-book.ts';
-import { benchDir } from './build.ts';
+import { LONG_BOOK_PATH, makeLongBook } from '../book/make-long-book.ts';
+import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+import { benchDir, root } from './build.ts';
+import { timePageTexts } from './page-text-timing.ts';
 import type { Served } from './build.ts';
 import type { Row } from './report.ts';
 import { TouchScript } from './touch.ts';
@@ -17,9 +19,14 @@ const BOOKS = [
 ] as const;
 const RUNS = 3;
 
+/** The committed 1,000-page book, made first if it is missing. */
+function longBook(): string {
+  return existsSync(LONG_BOOK_PATH) ? LONG_BOOK_PATH : makeLongBook();
+}
+
 /** Puts the 1,000-page book beside the sample in both built pages (before they are served). */
 export function placeLongBook(): void {
-  const book = makeLongBook();
+  const book = longBook();
   for (const out of ['app', 'pdfjs']) {
     const folder = join(benchDir, out, 'assets', 'pdf');
     mkdirSync(folder, { recursive: true });
@@ -80,11 +87,12 @@ async function pdfjsText(page: Page, bookUrl: string): Promise<TextFigures> {
     interface PdfDocument {
       numPages: number;
       getPage(n: number): Promise<PdfPage>;
-      destroy(): Promise<void>;
     }
     const lib = (
       globalThis as unknown as {
-        pdfjsLib: { getDocument(options: object): { promise: Promise<PdfDocument> } };
+        pdfjsLib: {
+          getDocument(options: object): { promise: Promise<PdfDocument>; destroy(): Promise<void> };
+        };
       }
     ).pdfjsLib;
     const base = new URL('node_modules/pdfjs-dist/', location.href).href;
@@ -95,12 +103,14 @@ async function pdfjsText(page: Page, bookUrl: string): Promise<TextFigures> {
       wasmUrl: `${base}wasm/`,
     };
     let started = performance.now();
-    const first = await lib.getDocument(options).promise;
+    const firstTask = lib.getDocument(options);
+    const first = await firstTask.promise;
     await (await first.getPage(1)).getTextContent();
     const firstMs = performance.now() - started;
-    await first.destroy();
+    await firstTask.destroy();
     started = performance.now();
-    const all = await lib.getDocument(options).promise;
+    const allTask = lib.getDocument(options);
+    const all = await allTask.promise;
     for (let n = 1; n <= all.numPages; n++) {
       const pdfPage = await all.getPage(n);
       await pdfPage.getTextContent();
@@ -108,7 +118,7 @@ async function pdfjsText(page: Page, bookUrl: string): Promise<TextFigures> {
     }
     const allMs = performance.now() - started;
     const pages = all.numPages;
-    await all.destroy();
+    await allTask.destroy();
     return { firstMs, allMs, pages };
   }, bookUrl);
 }
@@ -197,6 +207,19 @@ export async function benchText(
 
   const rows: Row[] = [];
   for (const book of BOOKS) {
+    // The engine's share alone (reading and building, nothing sent between threads), in Node.
+    const file = readFileSync(book.path === BOOKS[0].path ? join(root, book.path) : longBook());
+    const engineOnly = await timePageTexts(
+      loadPdfium,
+      file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength),
+    );
+    rows.push({
+      label: `text, ${book.name}: every page's text built, engine only (Node, nothing sent)`,
+      unit: 'ms',
+      ours: engineOnly.allPagesMs,
+      pdfjs: null,
+      better: 'lower',
+    });
     const ours = await measure(openOurs, oursText, app, book.path, (line) => log(`ours ${line}`));
     const theirs = await measure(openPdfjs, pdfjsText, comparison, book.path, (line) =>
       log(`pdfjs ${line}`),
@@ -226,7 +249,7 @@ export async function benchText(
     "window.__bench?.pageView()?.dataset.state === 'open'",
   );
   await oursLong.page.route('**/assets/pdf/pdf1.pdf', (route) =>
-    route.fulfill({ path: makeLongBook(), contentType: 'application/pdf' }),
+    route.fulfill({ path: longBook(), contentType: 'application/pdf' }),
   );
   await oursLong.page.reload();
   await oursLong.page.waitForFunction(

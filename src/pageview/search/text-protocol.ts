@@ -1,5 +1,5 @@
 /** The text worker's protocol, over the typed worker channel; both sides import this module. */
-import type { PageText } from './page-text.ts';
+import type { PackedPageText } from './page-text-wire.ts';
 
 /** The name of the channel error an `open` fails with; its data is `{ reason: OpenFailure }`. */
 export const TEXT_OPEN_ERROR = 'OpenError';
@@ -11,8 +11,8 @@ export interface TextProtocol {
     request: { readonly bytes: ArrayBuffer; readonly password: string };
     reply: { readonly pageCount: number };
   };
-  /** One page's text in reading order. */
-  pageText: { request: { readonly pageIndex: number }; reply: PageText };
+  /** One page's text in reading order (packed: unpackPageText makes it a PageText). */
+  pageText: { request: { readonly pageIndex: number }; reply: PackedPageText };
   /** Every page's text, streamed page by page in page order; the reply is the page count. */
-  allPageTexts: { request: null; reply: number; item: PageText };
+  allPageTexts: { request: null; reply: number; item: PackedPageText };
 }

@@ -3,14 +3,24 @@ import {
   RpcError,
   serveRpc,
   throwIfCancelled,
+  withTransfer,
   type ServerPort,
 } from '../../platform/worker-rpc.ts';
+import { packPageText, packedTransfer } from './page-text-wire.ts';
 import { OpenError, TextService } from './text-service.ts';
 import { TEXT_OPEN_ERROR, type TextProtocol } from './text-protocol.ts';
 
 const service = new TextService(loadPdfium);
+// The engine starts loading at once, while the render worker opens the book: the first page's
+// text is asked for right after.
+loadPdfium().catch(() => undefined);
 /** Long runs give way this often, so that a page asked for meanwhile is answered soon. */
 const SLICE_MS = 12;
+
+function packed(pageIndex: number) {
+  const text = packPageText(service.pageText(pageIndex));
+  return withTransfer(text, packedTransfer(text));
+}
 
 const yieldToMessages = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -24,7 +34,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
     }
     return { pageCount: service.pageCount };
   },
-  pageText: ({ pageIndex }) => service.pageText(pageIndex),
+  pageText: ({ pageIndex }) => packed(pageIndex),
   allPageTexts: async (_request, call) => {
     let sliceStart = performance.now();
     for (let index = 0; index < service.pageCount; index++) {
@@ -33,7 +43,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
         sliceStart = performance.now();
       }
       throwIfCancelled(call.signal, 'allPageTexts');
-      call.emit(service.pageText(index));
+      call.emit(packed(index));
     }
     return service.pageCount;
   },
