@@ -240,6 +240,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.setViewState('failed');
   }
 
+  /** The page at the view's top edge now, glide included; nothing is reported. */
+  pageAtTopEdge(): number {
+    return this.viewState === 'open' ? this.model.pageAtTopEdge() : 0;
+  }
+
   // ---- what aids use ----
 
   /**
@@ -360,7 +365,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       () => this.requestFrame(),
     );
     this.slots.addAid(this.renderer);
-    this.slots.addAid(new TextLayer(session));
+    this.slots.addAid(new TextLayer(session, () => this.input.isGesturing(this.glide.isRunning)));
     for (const aid of this.pendingAids) this.aidRemovers.set(aid, this.slots.addAid(aid));
     this.pendingAids.clear();
     session.onVersionChanged(() => this.renderSharpSoon());
