@@ -1,7 +1,7 @@
 import { copyText } from '../../platform/clipboard.ts';
 import type { PagePoint, PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
-import { DOUBLE_TAP_MS, type PointerRecord } from '../gestures/gesture-machine.ts';
+import type { PointerRecord } from '../gestures/gesture-machine.ts';
 import { HandleDragGesture } from '../gestures/handle-drag.ts';
 import type { ViewPoint, ViewRect } from '../page-geometry.ts';
 import type { PageAid, PageSlot } from '../page-slots.ts';
@@ -121,7 +121,6 @@ export class TextSelectionAid implements PageAid {
   private pressedWord: TextRange | null = null;
   private menuHeldUntil = 0;
   private menuTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingClear: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(active: boolean) => void>();
   private readonly added: AddedMarkup[] = [];
 
@@ -166,7 +165,6 @@ export class TextSelectionAid implements PageAid {
     if (serial !== this.pressSerial) return;
     const range = wordRangeAt(text, hit.point);
     if (!range) return;
-    this.cancelPendingClear();
     this.longPressSerial = serial;
     this.pressedWord = range;
     this.set({ pageIndex: hit.pageIndex, text, range });
@@ -193,22 +191,15 @@ export class TextSelectionAid implements PageAid {
   }
 
   /**
-   * A tap on a page clears the selection, unless search hits are shown. It waits out the
-   * double-tap window: the first tap of a double tap keeps the selection.
+   * A single tap on a page (one no second tap followed, so a double tap keeps the selection)
+   * clears the selection, unless search hits are shown.
    */
   tapped(): void {
-    if (!this.selection || this.keepOnTap()) return;
-    this.cancelPendingClear();
-    const selection = this.selection;
-    this.pendingClear = setTimeout(() => {
-      this.pendingClear = null;
-      if (this.selection === selection) this.clear();
-    }, DOUBLE_TAP_MS);
+    if (this.selection && !this.keepOnTap()) this.clear();
   }
 
   /** The view zoomed by a double tap: the menu is placed again a little later. */
   doubleTapped(): void {
-    this.cancelPendingClear();
     if (!this.selection) return;
     this.menuHeldUntil = performance.now() + MENU_AFTER_DOUBLE_TAP_MS;
     this.menu.hide();
@@ -230,19 +221,12 @@ export class TextSelectionAid implements PageAid {
   }
 
   clear(): void {
-    this.cancelPendingClear();
     this.pressSerial++;
     if (!this.selection) return;
     this.selection = null;
     this.dragging = null;
     this.refresh();
     for (const listener of this.listeners) listener(false);
-  }
-
-  private cancelPendingClear(): void {
-    if (!this.pendingClear) return;
-    clearTimeout(this.pendingClear);
-    this.pendingClear = null;
   }
 
   // ---- page slots ----
