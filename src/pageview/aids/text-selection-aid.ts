@@ -123,6 +123,7 @@ export class TextSelectionAid implements PageAid {
   private menuTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(active: boolean) => void>();
   private readonly added: AddedMarkup[] = [];
+  private textFailureLogged = false;
 
   constructor(private readonly host: SelectionHost) {
     this.handles = { start: this.makeHandle('start'), end: this.makeHandle('end') };
@@ -159,8 +160,15 @@ export class TextSelectionAid implements PageAid {
     const serial = ++this.pressSerial;
     const hit = this.host.viewToPage(point);
     if (!hit) return;
-    const text =
-      this.host.cachedPageText(hit.pageIndex) ?? (await this.host.pageText(hit.pageIndex));
+    let text = this.host.cachedPageText(hit.pageIndex);
+    try {
+      text ??= await this.host.pageText(hit.pageIndex);
+    } catch (error) {
+      // Nothing is selected; the reason goes to the console once.
+      if (!this.textFailureLogged) console.error('The page text cannot be read:', error);
+      this.textFailureLogged = true;
+      return;
+    }
     // A newer press (or a clear) came while the text was read.
     if (serial !== this.pressSerial) return;
     const range = wordRangeAt(text, hit.point);
