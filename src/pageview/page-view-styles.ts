@@ -1,4 +1,6 @@
 import { pageBadgeStyles } from './aids/page-badge.ts';
+import { selectionMenuStyles } from './aids/selection-menu.ts';
+import { textSelectionStyles } from './aids/text-selection-aid.ts';
 import { searchHighlightStyles } from './search/search-highlights.ts';
 import { textLayerStyles } from './text-layer.ts';
 
@@ -106,4 +108,6 @@ export const pageViewStyles = `
   ${pageBadgeStyles}
   ${searchHighlightStyles}
   ${textLayerStyles}
+  ${textSelectionStyles}
+  ${selectionMenuStyles}
 `;

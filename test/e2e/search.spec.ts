@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test.ts';
-import { openApp, readerState, replaceBook, viewStats } from './support/app.ts';
+import { openApp, readerState, replaceBook, Touch, viewStats } from './support/app.ts';
 
 interface SearchState {
   currentHit: number;
@@ -347,13 +347,22 @@ test('highlights stay on their words at every zoom, after turning the screen, an
   await check();
   await page.screenshot({ path: test.info().outputPath('search-landscape.png') });
 
-  await page.locator('q-pdf-view').evaluate((view) => {
-    (view as unknown as { isTextSelectionActive: boolean }).isTextSelectionActive = true;
-  });
+  // A long press on the word selects it: the search's highlights step aside until it goes.
+  const word = await currentHighlight(page).boundingBox();
+  const touch = await Touch.on(page);
+  const point = {
+    x: (word?.x ?? 0) + (word?.width ?? 0) / 2,
+    y: (word?.y ?? 0) + (word?.height ?? 0) / 2,
+  };
+  await touch.start([point]);
+  await page.waitForTimeout(700);
+  await touch.end();
+  await expect(page.locator('q-pdf-view .selection-handle.start')).toBeVisible();
   await expect(highlights(page)).toHaveCount(0);
   await page.locator('q-pdf-view').evaluate((view) => {
-    (view as unknown as { isTextSelectionActive: boolean }).isTextSelectionActive = false;
+    (view as unknown as { textSelection: { clear(): void } }).textSelection.clear();
   });
+  await expect(page.locator('q-pdf-view .selection-handle.start')).toBeHidden();
   await expect(currentHighlight(page)).toHaveCount(1);
 });
 
