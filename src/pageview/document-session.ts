@@ -9,10 +9,13 @@ import type { PageRotation, PixelRect, RenderProtocol } from '../platform/pdf/pr
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import type { PageText } from './search/page-text.ts';
 import { unpackPageText } from './search/page-text-wire.ts';
+import { pageWorkerCount, readPagesInRuns, type RunReader } from './search/page-runs.ts';
 import type { TextProtocol } from './search/text-protocol.ts';
 
 /** Page texts kept on the main thread: the pages near the view and a few more. */
 const TEXT_CACHE_PAGES = 48;
+/** Pages of every page's text asked of one worker at a time. */
+const ALL_TEXTS_RUN = 8;
 
 /** Starts a text worker; the URL stays literal here so that the bundler finds the worker. */
 export function startTextWorker(): Worker {
@@ -202,20 +205,50 @@ export class DocumentSession {
   }
 
   /**
-   * Every page's text, extracted in the text worker and streamed page by page (`onPage` sees
-   * each as it comes). Only the last few stay cached here.
+   * Every page's text, extracted in the text worker and in a few more started for it (each a
+   * PDFium instance of its own on its own core, gone when done), delivered in page order
+   * (`onPage` sees each as it comes). Only the last few stay cached here.
    */
   async allPageTexts(onPage?: (text: PageText) => void): Promise<PageText[]> {
     const channel = await this.textWorker();
+    const pageCount = this.pageCount;
+    const helpers = Array.from({ length: pageWorkerCount(pageCount) - 1 }, () =>
+      this.extraTextWorker().catch((error: unknown) => {
+        console.error('A text worker could not start:', error);
+        return null;
+      }),
+    );
+    const reader =
+      (worker: RpcClient<TextProtocol>): RunReader<PageText> =>
+      (first, end, onText) =>
+        worker
+          .stream(
+            'allPageTexts',
+            { first, end },
+            {
+              onItem: (packed) => {
+                const text = unpackPageText(packed);
+                onText(text.pageIndex, text);
+              },
+            },
+          )
+          .promise.then(() => undefined);
     const texts: PageText[] = [];
-    await channel.stream('allPageTexts', null, {
-      onItem: (packed) => {
-        const text = unpackPageText(packed);
-        texts.push(text);
-        this.remember(text);
-        onPage?.(text);
-      },
-    }).promise;
+    try {
+      await readPagesInRuns(
+        pageCount,
+        ALL_TEXTS_RUN,
+        reader(channel),
+        helpers.map((helper) => helper.then((worker) => (worker ? reader(worker) : null))),
+        (_pageIndex, text) => {
+          texts.push(text);
+          this.remember(text);
+          onPage?.(text);
+        },
+      );
+    } finally {
+      for (const helper of helpers) void helper.then((worker) => worker?.dispose());
+    }
     return texts;
   }
 

@@ -14,6 +14,13 @@ export interface TextProtocol extends SearchProtocol {
   };
   /** One page's text in reading order (packed: unpackPageText makes it a PageText). */
   pageText: { request: { readonly pageIndex: number }; reply: PackedPageText };
-  /** Every page's text, streamed page by page in page order; the reply is the page count. */
-  allPageTexts: { request: null; reply: number; item: PackedPageText };
+  /**
+   * Every page's text (or pages [first, end) only), streamed page by page in page order; the
+   * reply is the number of pages sent.
+   */
+  allPageTexts: {
+    request: { readonly first: number; readonly end: number } | null;
+    reply: number;
+    item: PackedPageText;
+  };
 }

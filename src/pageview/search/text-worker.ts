@@ -38,9 +38,11 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
     return { pageCount: service.pageCount };
   },
   pageText: ({ pageIndex }) => packed(pageIndex),
-  allPageTexts: async (_request, call) => {
+  allPageTexts: async (range, call) => {
+    const first = Math.max(0, range?.first ?? 0);
+    const end = Math.min(service.pageCount, range?.end ?? service.pageCount);
     let sliceStart = performance.now();
-    for (let index = 0; index < service.pageCount; index++) {
+    for (let index = first; index < end; index++) {
       if (performance.now() - sliceStart > SLICE_MS) {
         await yieldToMessages();
         sliceStart = performance.now();
@@ -48,7 +50,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
       throwIfCancelled(call.signal, 'allPageTexts');
       call.emit(packed(index));
     }
-    return service.pageCount;
+    return Math.max(0, end - first);
   },
   searchTexts: (range, call) => searcher.pageTexts(call.signal, range?.first, range?.end),
   search: ({ term, pages }, call) =>

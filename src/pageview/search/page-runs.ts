@@ -1,0 +1,76 @@
+// Every page of a book read by several workers at once, delivered in page order: the pages go
+// out in short runs to whichever worker is free, so the first worker starts on the first pages
+// at once and each further one joins as soon as it is ready. Pure: the readers are the caller's.
+
+/** Reads pages [first, end) and hands each over as it is read, in any order. */
+export type RunReader<T> = (
+  first: number,
+  end: number,
+  onPage: (pageIndex: number, page: T) => void,
+) => Promise<void>;
+
+/** Pages per worker below which another engine instance is not worth starting. */
+const PAGES_PER_WORKER = 32;
+
+/**
+ * How many workers read every page's text, the session's own included: up to half the cores
+ * and at most four, one for every 32 pages (a short book needs one).
+ */
+export function pageWorkerCount(
+  pageCount: number,
+  cores = globalThis.navigator?.hardwareConcurrency ?? 1,
+): number {
+  const byCores = Math.min(4, Math.floor(cores / 2));
+  const byPages = Math.floor(pageCount / PAGES_PER_WORKER);
+  return Math.max(1, Math.min(byCores, byPages));
+}
+
+/**
+ * Reads pages 0 to `pageCount - 1` in runs of `runSize` with `main` and the `helpers` that
+ * start (a helper that resolves to null never joins) and calls `deliver` once for every page,
+ * in page order. A helper that fails hands its run back to the others; `main` failing rejects.
+ */
+export async function readPagesInRuns<T>(
+  pageCount: number,
+  runSize: number,
+  main: RunReader<T>,
+  helpers: readonly Promise<RunReader<T> | null>[],
+  deliver: (pageIndex: number, page: T) => void,
+): Promise<void> {
+  const runs: number[] = [];
+  for (let first = 0; first < pageCount; first += runSize) runs.push(first);
+  const waiting = new Map<number, T>();
+  let next = 0;
+  const receive = (pageIndex: number, page: T): void => {
+    // A run handed back may be read again: what was delivered already stays delivered.
+    if (pageIndex < next || pageIndex >= pageCount || waiting.has(pageIndex)) return;
+    waiting.set(pageIndex, page);
+    for (let ready = waiting.get(next); ready !== undefined; ready = waiting.get(next)) {
+      waiting.delete(next);
+      deliver(next++, ready);
+    }
+  };
+  let mainFailed = false;
+  const work = async (reader: RunReader<T>, isMain: boolean): Promise<void> => {
+    for (let first = runs.shift(); first !== undefined && !mainFailed; first = runs.shift()) {
+      try {
+        await reader(first, Math.min(pageCount, first + runSize), receive);
+      } catch (error) {
+        runs.unshift(first);
+        if (isMain) {
+          mainFailed = true;
+          throw error;
+        }
+        console.error('A text worker failed; the others read its pages:', error);
+        return;
+      }
+    }
+  };
+  const joining = helpers.map(async (helper) => {
+    const reader = await helper;
+    if (reader) await work(reader, false);
+  });
+  await Promise.all([work(main, true), ...joining]);
+  // Runs a helper handed back after the main reader had finished.
+  await work(main, true);
+}
