@@ -301,7 +301,8 @@ const heightOf = (box: PageRect): number => box.bottom - box.top;
 
 function median(values: number[]): number {
   if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
+  // A typed array sorts numbers natively, far quicker than with a compare function.
+  const sorted = Float64Array.from(values).sort();
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
@@ -612,9 +613,6 @@ function dropFalseSpaces(units: Item[][], height: number): Item[][] {
     const left = units[before];
     const right = units[after];
     if (!left || !right) return false;
-    const gap =
-      Math.min(...right.map((item) => item.box.left)) -
-      Math.max(...left.map((item) => item.box.right));
     if (!isThin(unit)) {
       // Drawn from the same spot as a letter beside it: it takes no room of its own.
       const space = unit[0];
@@ -627,7 +625,11 @@ function dropFalseSpaces(units: Item[][], height: number): Item[][] {
     const neighbours = units.slice(before + 1, after);
     if (neighbours.some((other) => other !== unit && !isThin(other))) return false;
     if (neighbours.find((other) => isThin(other)) !== unit) return false;
-    return gap >= 0.15 * height;
+    let leftEdge = Infinity;
+    for (const item of right) leftEdge = Math.min(leftEdge, item.box.left);
+    let rightEdge = -Infinity;
+    for (const item of left) rightEdge = Math.max(rightEdge, item.box.right);
+    return leftEdge - rightEdge >= 0.15 * height;
   });
 }
 
@@ -702,11 +704,10 @@ function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine
   // Read as if logical, the visual string reorders into the logical one:
   // for these levels the reordering is its own inverse.
   const symbols = units.map(unitSymbol).join('');
-  const levels = bidi.getEmbeddingLevels(symbols, rtl ? 'rtl' : 'ltr');
-  const reading = bidi.getReorderedIndices(symbols, levels);
+  const { odd, reading } = lineLevels(symbols, rtl);
   // Brackets in right-to-left runs are drawn mirrored and reported as drawn.
   units.forEach((unit, index) => {
-    if (((levels.levels[index] ?? 0) & 1) === 0) return;
+    if (!odd(index)) return;
     for (const item of unit) item.text = mirrored(item.text);
   });
   const visual: Item[] = [];
@@ -727,6 +728,50 @@ function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine
     baseline: fragment.baseline,
     height: fragment.height,
   };
+}
+
+/**
+ * The bidi levels' parity and the reordering of a line's symbols. A line in one direction
+ * only (no letter, digit or control that could open a run of the other) has every symbol at
+ * its base level, as the full algorithm would find, without running it: most lines of a
+ * book are such lines.
+ */
+function lineLevels(
+  symbols: string,
+  rtl: boolean,
+): { odd: (index: number) => boolean; reading: readonly number[] } {
+  const allowed = rtl ? ONE_WAY_RTL : ONE_WAY_LTR;
+  let oneWay = true;
+  for (let index = 0; index < symbols.length && oneWay; index++) {
+    oneWay = allowed.has(bidiType(symbols.charCodeAt(index)));
+  }
+  if (oneWay) {
+    const reading = Array.from({ length: symbols.length }, (_unused, index) =>
+      rtl ? symbols.length - 1 - index : index,
+    );
+    return { odd: () => rtl, reading };
+  }
+  const levels = bidi.getEmbeddingLevels(symbols, rtl ? 'rtl' : 'ltr');
+  return {
+    odd: (index) => ((levels.levels[index] ?? 0) & 1) === 1,
+    reading: bidi.getReorderedIndices(symbols, levels),
+  };
+}
+
+// Bidi classes that keep a left-to-right line at level 0 (digits there resolve to L), and
+// a right-to-left one at level 1 (with no digits, which would rise to level 2).
+const ONE_WAY_LTR = new Set(['L', 'EN', 'ES', 'ET', 'CS', 'NSM', 'WS', 'ON', 'S']);
+const ONE_WAY_RTL = new Set(['R', 'AL', 'ES', 'ET', 'CS', 'NSM', 'WS', 'ON', 'S']);
+
+const bidiTypes = new Map<number, string>();
+
+function bidiType(code: number): string {
+  let type = bidiTypes.get(code);
+  if (type === undefined) {
+    type = bidi.getBidiCharTypeName(String.fromCharCode(code));
+    bidiTypes.set(code, type);
+  }
+  return type;
 }
 
 function isBlank(item: Item | undefined): boolean {
