@@ -302,7 +302,7 @@ const heightOf = (box: PageRect): number => box.bottom - box.top;
 function median(values: number[]): number {
   if (values.length === 0) return 0;
   // A typed array sorts numbers natively, far quicker than with a compare function.
-  const sorted = Float64Array.from(values).sort();
+  const sorted = new Float64Array(values).sort();
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
@@ -492,7 +492,24 @@ function mirrored(text: string): string {
 
 const directions = new Map<string, 'rtl' | 'ltr' | null>();
 
+// The same by code unit, for the one-unit texts that are nearly all of them: 0 not known yet,
+// then 1 + the index of the direction in DIRECTIONS.
+const unitDirections = new Uint8Array(65536);
+const DIRECTIONS = [null, 'ltr', 'rtl'] as const;
+
 function strongDirection(text: string): 'rtl' | 'ltr' | null {
+  if (text.length === 1) {
+    const code = text.charCodeAt(0);
+    const known = unitDirections[code] ?? 0;
+    if (known !== 0) return DIRECTIONS[known - 1] ?? null;
+    const direction = strongDirectionOnce(text);
+    unitDirections[code] = 1 + DIRECTIONS.indexOf(direction);
+    return direction;
+  }
+  return strongDirectionOnce(text);
+}
+
+function strongDirectionOnce(text: string): 'rtl' | 'ltr' | null {
   let direction = directions.get(text);
   if (direction === undefined) {
     const type = bidi.getBidiCharTypeName(text);
@@ -586,7 +603,10 @@ function visualUnits(items: readonly Item[]): Item[][] {
   // Within a unit the engine's order is the reading order, but marks follow
   // their letter (the engine may put a vowel mark first).
   for (const members of units) {
-    members.sort((a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw);
+    if (members.length > 1)
+      members.sort(
+        (a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw,
+      );
   }
   return units;
 }
@@ -746,9 +766,10 @@ function lineLevels(
     oneWay = allowed.has(bidiType(symbols.charCodeAt(index)));
   }
   if (oneWay) {
-    const reading = Array.from({ length: symbols.length }, (_unused, index) =>
-      rtl ? symbols.length - 1 - index : index,
-    );
+    const reading: number[] = [];
+    for (let index = 0; index < symbols.length; index++) {
+      reading.push(rtl ? symbols.length - 1 - index : index);
+    }
     return { odd: () => rtl, reading };
   }
   const levels = bidi.getEmbeddingLevels(symbols, rtl ? 'rtl' : 'ltr');
@@ -810,9 +831,18 @@ function findWords(line: TextLine, lineIndex: number, chars: readonly PageChar[]
   for (const match of line.text.matchAll(wordPattern)) {
     const span = positionsOf(line, match.index, match.index + match[0].length);
     if (!span) continue;
-    const rect = unionOf(
-      line.chars.slice(span.start, span.end).map((index) => chars[index]?.rect ?? zeroRect()),
-    );
+    let rect: PageRect | null = null;
+    for (let position = span.start; position < span.end; position++) {
+      const box = chars[line.chars[position] ?? -1]?.rect ?? zeroRect();
+      if (!rect) {
+        rect = { ...box };
+        continue;
+      }
+      if (box.left < rect.left) rect.left = box.left;
+      if (box.top < rect.top) rect.top = box.top;
+      if (box.right > rect.right) rect.right = box.right;
+      if (box.bottom > rect.bottom) rect.bottom = box.bottom;
+    }
     if (rect) words.push({ line: lineIndex, start: span.start, end: span.end, rect });
   }
   return words;

@@ -93,11 +93,14 @@ const patterns: readonly { kind: LinkKind; pattern: RegExp }[] = [
   },
 ];
 
+const maybeLink = /[.:@]/;
 const trailing = /[.,;:!?'"\])}>»،؛؟…]$/u;
 
 /** Addresses in `text`, in text order, none overlapping another. */
 export function findTextLinks(text: string): FoundLink[] {
   const found: FoundLink[] = [];
+  // Every address has a Latin letter and a full stop, a colon or an at sign: most lines have not.
+  if (!maybeLink.test(text) || !/[A-Za-z]/.test(text)) return found;
   for (const { kind, pattern } of patterns) {
     pattern.lastIndex = 0;
     for (const match of text.matchAll(pattern)) {
