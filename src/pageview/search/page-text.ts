@@ -299,11 +299,45 @@ function usableBox(box: PageRect | null, kind: Kind): PageRect | null {
 
 const heightOf = (box: PageRect): number => box.bottom - box.top;
 
-function median(values: number[]): number {
-  if (values.length === 0) return 0;
-  // A typed array sorts numbers natively, far quicker than with a compare function.
-  const sorted = new Float64Array(values).sort();
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+let medianScratch = new Float64Array(256);
+
+/** The middle value (the upper one of an even count), as sorting would give it. */
+function median(values: readonly number[]): number {
+  const count = values.length;
+  if (count === 0) return 0;
+  if (medianScratch.length < count) medianScratch = new Float64Array(count * 2);
+  const scratch = medianScratch;
+  for (let index = 0; index < count; index++) {
+    const value = values[index] as number;
+    // Not a number has no place in an order: let the typed array's own sort put it last.
+    if (Number.isNaN(value)) return new Float64Array(values).sort()[count >> 1] ?? 0;
+    scratch[index] = value;
+  }
+  // Quickselect: lines have dozens of characters and a page hundreds of lines, so sorting
+  // each list only to take its middle was a good part of the building.
+  const target = count >> 1;
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const pivot = scratch[(low + high) >> 1] as number;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while ((scratch[i] as number) < pivot) i++;
+      while ((scratch[j] as number) > pivot) j--;
+      if (i <= j) {
+        const swap = scratch[i] as number;
+        scratch[i] = scratch[j] as number;
+        scratch[j] = swap;
+        i++;
+        j--;
+      }
+    }
+    if (target <= j) high = j;
+    else if (target >= i) low = i;
+    else break;
+  }
+  return scratch[target] as number;
 }
 
 /** Characters drawn on one baseline, whatever order the engine gave them in. */

@@ -185,18 +185,18 @@ function readChars(
   const call = charCalls(pdfium);
   const count = pdfium.FPDFText_CountChars(textPage);
   const chars: RawChar[] = [];
-  const heap = (): { f32: Float32Array; f64: Float64Array } => ({
-    f32: pdfium.pdfium.HEAPF32,
-    f64: pdfium.pdfium.HEAPF64,
-  });
+  const engine = pdfium.pdfium;
   const f32 = scratch >> 2;
   const f64 = scratch >> 3;
+  // Nearly every character of a page has the angle of the one before.
+  let lastAngle = Number.NaN;
+  let lastTurn: 0 | 1 | 2 | 3 = 0;
   for (let index = 0; index < count; index++) {
     const code = call.unicode(textPage, index);
     // Views are taken after each call: the engine may have grown its memory.
     let box: PageRect | null = null;
     if (call.looseBox(textPage, index, scratch)) {
-      const { f32: h } = heap();
+      const h = engine.HEAPF32;
       // FS_RECTF: left, top, right, bottom.
       box = space.rect(h[f32] ?? 0, h[f32 + 3] ?? 0, h[f32 + 2] ?? 0, h[f32 + 1] ?? 0);
     }
@@ -206,13 +206,13 @@ function readChars(
       (!box || box.right <= box.left || box.bottom <= box.top) &&
       call.glyphBox(textPage, index, scratch, scratch + 8, scratch + 16, scratch + 24)
     ) {
-      const { f64: h } = heap();
+      const h = engine.HEAPF64;
       // Left, right, bottom, top.
       glyph = space.rect(h[f64] ?? 0, h[f64 + 2] ?? 0, h[f64 + 1] ?? 0, h[f64 + 3] ?? 0);
     }
     let origin: { x: number; y: number } | null = null;
     if (call.origin(textPage, index, scratch, scratch + 8)) {
-      const { f64: h } = heap();
+      const h = engine.HEAPF64;
       origin = space.point(h[f64] ?? 0, h[f64 + 1] ?? 0);
     }
     const char: RawChar = {
@@ -223,8 +223,12 @@ function readChars(
       generated: call.generated(textPage, index) === 1,
       hyphen: call.hyphen(textPage, index) === 1,
     };
-    const turn = turnOf(space, call.angle(textPage, index));
-    if (turn !== 0) char.turn = turn;
+    const angle = call.angle(textPage, index);
+    if (angle !== lastAngle) {
+      lastAngle = angle;
+      lastTurn = turnOf(space, angle);
+    }
+    if (lastTurn !== 0) char.turn = lastTurn;
     chars.push(char);
   }
   return chars;
