@@ -94,8 +94,9 @@ export function packedTransfer(text: PackedPageText): Transferable[] {
 const unitTexts: string[] = [];
 
 function numbers(from: Uint32Array, start: number, count: number): number[] {
-  const out: number[] = [];
-  for (let index = start; index < start + count; index++) out.push(from[index] as number);
+  // Sized at once: no growing copies left behind for the main thread's collector.
+  const out = new Array<number>(count);
+  for (let index = 0; index < count; index++) out[index] = from[start + index] as number;
   return out;
 }
 
@@ -109,7 +110,7 @@ export function unpackPageText(packed: PackedPageText): PageText {
     words: packedWords,
     ...rest
   } = packed;
-  const chars: PageChar[] = [];
+  const chars = new Array<PageChar>(charEnds.length);
   let start = 0;
   for (let index = 0; index < charEnds.length; index++) {
     const end = charEnds[index] as number;
@@ -121,7 +122,7 @@ export function unpackPageText(packed: PackedPageText): PageText {
       text = charText.slice(start, end);
     }
     const at = index * 4;
-    chars.push({
+    chars[index] = {
       text,
       rect: {
         left: charRects[at] as number,
@@ -129,7 +130,7 @@ export function unpackPageText(packed: PackedPageText): PageText {
         right: charRects[at + 2] as number,
         bottom: charRects[at + 3] as number,
       },
-    });
+    };
     start = end;
   }
   const lineCount = packedLines.length / LINE_FIELDS;
