@@ -210,14 +210,17 @@ export class DocumentSession {
    * (`onPage` sees each as it comes). Only the last few stay cached here.
    */
   async allPageTexts(onPage?: (text: PageText) => void): Promise<PageText[]> {
-    const channel = await this.textWorker();
     const pageCount = this.pageCount;
-    const helpers = Array.from({ length: pageWorkerCount(pageCount) - 1 }, () =>
-      this.extraTextWorker().catch((error: unknown) => {
-        console.error('A text worker could not start:', error);
-        return null;
-      }),
-    );
+    // The helpers start loading their engines while the session's worker opens the book.
+    const helpers =
+      this._state === 'open'
+        ? Array.from({ length: pageWorkerCount(pageCount) - 1 }, () =>
+            this.extraTextWorker().catch((error: unknown) => {
+              console.error('A text worker could not start:', error);
+              return null;
+            }),
+          )
+        : [];
     const reader =
       (worker: RpcClient<TextProtocol>): RunReader<PageText> =>
       (first, end, onText) =>
@@ -235,6 +238,7 @@ export class DocumentSession {
           .promise.then(() => undefined);
     const texts: PageText[] = [];
     try {
+      const channel = await this.textWorker();
       await readPagesInRuns(
         pageCount,
         ALL_TEXTS_RUN,
