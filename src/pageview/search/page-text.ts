@@ -199,7 +199,16 @@ function textOf(item: Item): string {
 
 const kinds = new Map<string, Kind | null>();
 
+// The same by code unit, for the one-unit texts that are nearly all of them.
+const unitKinds: (Kind | null | undefined)[] = [];
+
 function classify(text: string): Kind | null {
+  if (text.length === 1) {
+    const code = text.charCodeAt(0);
+    const known = unitKinds[code];
+    if (known !== undefined) return known;
+    return (unitKinds[code] = classifyOnce(text));
+  }
   let kind = kinds.get(text);
   if (kind === undefined) {
     kind = classifyOnce(text);
@@ -515,7 +524,14 @@ function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
 
 const mirrors = new Map<string, string>();
 
+// The same by code unit: every letter of a right-to-left line passes here.
+const unitMirrors: (string | undefined)[] = [];
+
 function mirrored(text: string): string {
+  if (text.length === 1) {
+    const code = text.charCodeAt(0);
+    return (unitMirrors[code] ??= bidi.getMirroredCharacter(text) ?? text);
+  }
   let mirror = mirrors.get(text);
   if (mirror === undefined) {
     mirror = bidi.getMirroredCharacter(text) ?? text;
