@@ -24,7 +24,16 @@ function packed(pageIndex: number) {
   return withTransfer(text, packedTransfer(text));
 }
 
-const yieldToMessages = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+// Gives way through a message of our own rather than a timer: timers set from timers are held
+// back at least 4 ms after a few in a row, which a long run would spend idle.
+const yieldPort = new MessageChannel();
+const yielded: (() => void)[] = [];
+yieldPort.port1.onmessage = () => yielded.shift()?.();
+const yieldToMessages = (): Promise<void> =>
+  new Promise((resolve) => {
+    yielded.push(resolve);
+    yieldPort.port2.postMessage(null);
+  });
 
 serveRpc<TextProtocol>(self as unknown as ServerPort, {
   open: async ({ bytes, password }) => {
