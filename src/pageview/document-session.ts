@@ -5,7 +5,13 @@ import {
   startRenderWorker,
   type RenderTask,
 } from '../platform/pdf/engine.ts';
-import type { PageRotation, PixelRect, RenderProtocol } from '../platform/pdf/protocol.ts';
+import type { FormField } from '../platform/pdf/page-aids.ts';
+import type {
+  PageAidProtocol,
+  PageRotation,
+  PixelRect,
+  RenderProtocol,
+} from '../platform/pdf/protocol.ts';
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import type { PageText } from './search/page-text.ts';
 import { unpackPageText } from './search/page-text-wire.ts';
@@ -229,6 +235,25 @@ export class DocumentSession {
       throw new Error(`page ${pageIndex + 1} takes no markup there`);
     }
     this.bumpVersion(pageIndex);
+  }
+
+  /**
+   * Writes a form field's value, or puts a signature into it (or takes it out), in the open
+   * document in memory; the page's pictures are drawn again. Kept like the markups, so a
+   * restarted render worker has them too. Replies with the page's fields.
+   */
+  async changeField(
+    request: PageAidProtocol['changeField']['request'],
+  ): Promise<readonly FormField[]> {
+    const fields = await this.engine.changeField(request);
+    this.bumpVersion(request.pageIndex);
+    return fields;
+  }
+
+  async signField(request: PageAidProtocol['signField']['request']): Promise<readonly FormField[]> {
+    const fields = await this.engine.signField(request);
+    this.bumpVersion(request.pageIndex);
+    return fields;
   }
 
   /** The channel to the render worker, for requests other parts add to its protocol. */

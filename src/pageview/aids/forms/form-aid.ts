@@ -255,14 +255,12 @@ export class FormAid implements PageAid {
     const session = this.host.session;
     if (!session || field.isReadOnly) return;
     try {
-      const picture = change.kind === 'text' ? change.picture : undefined;
-      const fields = await pageAidRpc(session).call(
-        'changeField',
-        { pageIndex, annotIndex: field.annotIndex, change },
-        { transfer: picture ? [picture.rgba.buffer] : [] },
-      ).promise;
+      const fields = await session.changeField({
+        pageIndex,
+        annotIndex: field.annotIndex,
+        change,
+      });
       this.lists.set(pageIndex, Promise.resolve(fields));
-      session.bumpVersion(pageIndex);
     } catch (error) {
       console.error('The field value cannot be written:', error);
     }
@@ -298,13 +296,8 @@ export class FormAid implements PageAid {
     image: { width: number; height: number; rgba: Uint8ClampedArray } | null,
   ): Promise<void> {
     try {
-      const fields = await pageAidRpc(session).call(
-        'signField',
-        { pageIndex, annotIndex: field.annotIndex, image },
-        { transfer: image ? [image.rgba.buffer] : [] },
-      ).promise;
+      const fields = await session.signField({ pageIndex, annotIndex: field.annotIndex, image });
       this.lists.set(pageIndex, Promise.resolve(fields));
-      session.bumpVersion(pageIndex);
     } catch (error) {
       console.error('The signature cannot be written:', error);
     }
