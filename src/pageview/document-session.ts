@@ -13,6 +13,7 @@ import type {
   RenderProtocol,
 } from '../platform/pdf/protocol.ts';
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
+import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './read-document.ts';
 import type { PageText } from './search/page-text.ts';
 import { unpackPageText } from './search/page-text-wire.ts';
 import type { TextProtocol } from './search/text-protocol.ts';
@@ -73,12 +74,15 @@ export class DocumentSession {
   /**
    * Reads the document at `source` and opens it with the empty password. Resolves with a
    * session that is 'open' or 'needs-password'; rejects (and frees everything) when the file
-   * cannot be read or opened, or the render worker cannot run.
+   * cannot be read or opened, or the render worker cannot run. A download that stalls fails
+   * (see readDocument); a slow but steady one is waited for.
    */
-  static async load(source: string, workers: SessionWorkers = {}): Promise<DocumentSession> {
-    const response = await fetch(source);
-    if (!response.ok) throw new Error(`the document could not be read (HTTP ${response.status})`);
-    const session = new DocumentSession(await response.arrayBuffer(), workers);
+  static async load(
+    source: string,
+    workers: SessionWorkers = {},
+    readLimits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
+  ): Promise<DocumentSession> {
+    const session = new DocumentSession(await readDocument(source, readLimits), workers);
     try {
       await session.openWithPassword('');
       return session;
