@@ -22,6 +22,7 @@ import {
   type Row,
 } from './report.ts';
 import { runScenario, type ScenarioResult } from './scenario.ts';
+import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
@@ -36,8 +37,11 @@ const emulation = {
 
 const log = (line: string): void => console.error(`[bench] ${line}`);
 
-async function newPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext(emulation);
+async function newPhonePage(
+  browser: Browser,
+  { bypassCSP = false } = {},
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...emulation, bypassCSP });
   await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
   // The benchmark measures the page view: the test ad would cover it at the tenth page change.
   await context.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
@@ -99,7 +103,8 @@ async function storeRows(browser: Browser, served: Served): Promise<Row[]> {
   if (!file) return [];
   const module = (await import(file)) as { benchStore?: (page: Page) => Promise<StoreRow[]> };
   if (typeof module.benchStore !== 'function') return [];
-  const { page, close } = await newPhonePage(browser);
+  // The store bench injects its bundled code and worker, which the app's policy rightly refuses.
+  const { page, close } = await newPhonePage(browser, { bypassCSP: true });
   try {
     await page.goto(new URL('index.html', served.url).href);
     const rows = await module.benchStore(page);
@@ -153,6 +158,16 @@ async function main(): Promise<void> {
   const comparison = await serveComparison();
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
+    if (process.argv.includes('--search')) {
+      // Only the search rows: `npm run bench -- --search`.
+      const search = await benchSearch(browser, app, comparison, log);
+      console.log(formatTable(search.rows));
+      console.log('');
+      console.log(formatGoals(search.goals));
+      console.log('');
+      console.log(search.notes.join('\n'));
+      return;
+    }
     if (process.argv.includes('--text-only')) {
       // Just the text and DOM rows (a quicker run while working on the text).
       console.log(formatTable(await benchText(browser, app, comparison, emulation, log)));
@@ -160,17 +175,23 @@ async function main(): Promise<void> {
     }
     const oursResult = await runSubject(browser, app, ours);
     const pdfjsResult = await runSubject(browser, comparison, pdfjs);
+    const search = await benchSearch(browser, app, comparison, log);
     const rows = [
       ...buildRows(oursResult, pdfjsResult),
-      ...(await storeRows(browser, app)),
+      ...(await storeRows(browser, app).catch((error: unknown) => {
+        // One part that cannot run must not take the other figures with it.
+        log(`store rows skipped: ${String(error).split('\n')[0]}`);
+        return [];
+      })),
       ...(await benchText(browser, app, comparison, emulation, log)),
+      ...search.rows,
     ];
-    const goals = buildGoals(oursResult);
+    const goals = [...buildGoals(oursResult), ...search.goals];
     console.log(formatTable(rows));
     console.log('');
     console.log(formatGoals(goals));
     console.log('');
-    console.log(NOTES.join('\n'));
+    console.log([...NOTES, ...search.notes].join('\n'));
     mkdirSync(benchDir, { recursive: true });
     const file = join(benchDir, 'results.json');
     writeFileSync(
