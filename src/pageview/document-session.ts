@@ -5,7 +5,7 @@ import {
   startRenderWorker,
   type RenderTask,
 } from '../platform/pdf/engine.ts';
-import type { FormField } from '../platform/pdf/page-aids.ts';
+import type { FormField, PageLink } from '../platform/pdf/page-aids.ts';
 import type {
   PageAidProtocol,
   PageRotation,
@@ -258,6 +258,16 @@ export class DocumentSession {
       throw new Error(`page ${pageIndex + 1} takes no markup there`);
     }
     this.bumpVersion(pageIndex);
+  }
+
+  /** A page's link annotations, read in the render worker. */
+  pageLinks(pageIndex: number): Promise<readonly PageLink[]> {
+    return this.engine.pageAid('links', { pageIndex });
+  }
+
+  /** A page's form widgets with their values, read in the render worker. */
+  formFields(pageIndex: number): Promise<readonly FormField[]> {
+    return this.engine.pageAid('formFields', { pageIndex });
   }
 
   /**

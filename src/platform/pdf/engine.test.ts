@@ -45,7 +45,11 @@ function workers() {
         return true;
       },
       links: () => [],
-      formFields: () => [],
+      // As the real worker: nothing to read before the document is open in it.
+      formFields: () => {
+        if (!opens.some((open) => open.worker === index)) throw new Error('no document is open');
+        return [];
+      },
       changeField: ({ annotIndex, change }) => {
         fieldWrites.push({ worker: index, write: `field ${annotIndex} ${JSON.stringify(change)}` });
         return [];
@@ -161,7 +165,8 @@ describe('render engine over the channel', () => {
     await engine.signField({ pageIndex: 0, annotIndex: 4, image: drawing(5) });
     await engine.signField({ pageIndex: 0, annotIndex: 4, image: null });
     w.started[0]?.fire('error', { message: 'lost' });
-    await engine.render(0, 1).promise;
+    // A read right after the failure waits for the new worker to have the document.
+    await expect(engine.pageAid('formFields', { pageIndex: 0 })).resolves.toEqual([]);
     expect(w.fieldWrites.filter(({ worker }) => worker === 1).map(({ write }) => write)).toEqual([
       'field 3 {"kind":"checked","checked":true}',
       'field 1 {"kind":"text","text":"AB"}',

@@ -123,6 +123,19 @@ export class PdfEngine {
     return added;
   }
 
+  /**
+   * Reads a page's links or form fields. Like a render, it waits for a restarted worker to
+   * reopen the document and is sent again if the worker fails under it.
+   */
+  pageAid<M extends 'links' | 'formFields'>(
+    method: M,
+    request: PageAidProtocol[M]['request'],
+  ): Promise<PageAidProtocol[M]['reply']> {
+    return this.withRestart((channel) =>
+      (channel as unknown as RpcClient<PageAidProtocol>).call(method, request),
+    );
+  }
+
   /** Writes a value into a form field of the open document; replies with the page's fields. */
   changeField(request: PageAidProtocol['changeField']['request']): Promise<readonly FormField[]> {
     return this.editField('changeField', request);

@@ -1,4 +1,3 @@
-import { pageAidRpc } from '../aid-rpc.ts';
 import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
@@ -321,9 +320,12 @@ export class FormAid implements PageAid {
     let fields = this.lists.get(pageIndex);
     if (!fields) {
       const session = this.host.session;
-      fields = session
-        ? pageAidRpc(session).call('formFields', { pageIndex }).promise
-        : Promise.resolve([]);
+      const read = session ? session.formFields(pageIndex) : Promise.resolve([]);
+      // A read that failed is tried again next time, not kept.
+      read.catch(() => {
+        if (this.lists.get(pageIndex) === read) this.lists.delete(pageIndex);
+      });
+      fields = read;
       this.lists.set(pageIndex, fields);
     }
     return fields;
