@@ -30,9 +30,15 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
     // Past the bottom of the view on the last step.
     await touch.move([{ x: start.x, y: start.y + ((view.height + 40) * step) / steps }]);
     await expect(bubble(page)).toBeVisible();
-    const state = await readerState(page);
-    pagesSeen.add(state.pageNumber);
-    await expect(bubble(page)).toHaveText(`${state.pageNumber} of 247`);
+    // The move may still be on its way to the page when the state is read: the two are
+    // compared together until they agree.
+    await expect
+      .poll(async () => {
+        const { pageNumber } = await readerState(page);
+        pagesSeen.add(pageNumber);
+        return (await bubble(page).textContent()) === `${pageNumber} of 247`;
+      })
+      .toBe(true);
   }
   await expect(bubble(page)).toHaveText('247 of 247');
   const bubbleBox = await bubble(page).boundingBox();
