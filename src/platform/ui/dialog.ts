@@ -120,6 +120,8 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
     // Out of the top layer at once, so the page below is no longer inert: a tap right after
     // the dialog's button (on the page badge, say) reaches the page while the dialog fades.
     dialog.classList.add('q-dialog-leaving');
+    // What is still seen of it is only its fade: nothing in it can be reached any more.
+    dialog.inert = true;
     if (dialog.open) dialog.close();
     const historyLeft = reason === 'history-back' ? historyEntry.forget() : historyEntry.leave();
     closing = Promise.all([fade.animateTo(0), historyLeft]).then(() => {
