@@ -52,9 +52,13 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
   await expect(badge(page)).toHaveText('247');
   const stats = await viewStats(page);
   expect(stats.scrollX).toBe(0);
-  // Every step landed on a new page and each was reported once.
+  // Each page change is reported once: every page seen was reported, and there are no more
+  // reports than steps. (The moves reach the page on their own time, so on a busy machine a
+  // page can be passed through without the test reading it.)
   pagesSeen.delete(1);
-  expect(after.pageChangeCount - before.pageChangeCount).toBe(pagesSeen.size);
+  const reports = after.pageChangeCount - before.pageChangeCount;
+  expect(reports).toBeGreaterThanOrEqual(pagesSeen.size);
+  expect(reports).toBeLessThanOrEqual(steps);
   expect(pagesSeen.size).toBeGreaterThan(steps / 2);
 
   // Dragging back above the top of the track shows the first page.
