@@ -5,6 +5,7 @@
 //      character, so what the engine extracts is garbage;
 //   3. text drawn with control codes and glyph names no map knows, so nothing usable comes out.
 import { writeFileSync } from 'node:fs';
+import { pdfFileText } from './minimal-pdf.ts';
 
 const toUnicode = [
   '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
@@ -41,15 +42,5 @@ for (const content of pages) {
   );
   objects.push(`<< /Length ${content.length} >>\nstream\n${content}endstream`);
 }
-let file = '%PDF-1.7\n';
-const offsets: number[] = [];
-objects.forEach((body, index) => {
-  offsets.push(file.length);
-  file += `${index + 1} 0 obj\n${body}\nendobj\n`;
-});
-const xref = file.length;
-file += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-for (const offset of offsets) file += `${String(offset).padStart(10, '0')} 00000 n \n`;
-file += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-writeFileSync('test/fixtures/unreadable-text.pdf', Buffer.from(file, 'latin1'));
+writeFileSync('test/fixtures/unreadable-text.pdf', Buffer.from(pdfFileText(objects), 'latin1'));
 console.log('wrote test/fixtures/unreadable-text.pdf');
