@@ -1,8 +1,6 @@
-/** Size of a page in the document's own units (PDF points), rotation applied. */
-export interface PageSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { PageSize } from '../platform/pdf/geometry.ts';
+
+export type { PageSize } from '../platform/pdf/geometry.ts';
 
 export const PAGE_GAP = 4;
 export const MIN_ZOOM = 1;

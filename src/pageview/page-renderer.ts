@@ -1,8 +1,17 @@
-import { RenderCancelledError, type PdfEngine, type RenderTask } from '../platform/pdf/engine.ts';
-import type { PageDimensions, PixelRect } from '../platform/pdf/protocol.ts';
+import type { RenderTask } from '../platform/pdf/engine.ts';
+import type { PageSize } from '../platform/pdf/geometry.ts';
+import type { PixelRect } from '../platform/pdf/protocol.ts';
+import { RpcCancelledError, WorkerFailedError } from '../platform/worker-rpc.ts';
 import { BitmapBudget } from './bitmap-budget.ts';
 import { bandsOf } from './bands.ts';
 import type { DocumentLayout } from './layout.ts';
+import type { PageAid, PageRange, PageSlot } from './page-slots.ts';
+
+/** What the renderer needs of the document: pictures of pages, and each page's version. */
+export interface PictureSource {
+  render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask;
+  version(pageIndex: number): number;
+}
 
 /** Page bitmaps never hold more than this, whatever the zoom. */
 export const BITMAP_BUDGET_BYTES = 64 * 1024 * 1024;
@@ -44,6 +53,8 @@ interface Band {
   task: RenderTask | null;
   /** Rendered and waiting for its frame to be put on screen. */
   arrived: boolean;
+  /** Could not be drawn: left white and not asked for again (the failure is logged once). */
+  failed: boolean;
 }
 
 /** A part of a page drawn at one scale: the whole page, or the visible part when zoomed in. */
@@ -58,9 +69,10 @@ interface Picture {
   drawnBytes: number;
 }
 
-interface PageSlot {
+/** What the renderer keeps for one page slot. */
+interface PagePictures {
   readonly index: number;
-  readonly element: HTMLDivElement;
+  readonly slot: PageSlot;
   spinner: HTMLDivElement | null;
   /** The pictures on show, and those being drawn over them (old ones stay until then). */
   base: Picture | null;
@@ -70,7 +82,7 @@ interface PageSlot {
 }
 
 interface Arrival {
-  readonly slot: PageSlot;
+  readonly slot: PagePictures;
   readonly picture: Picture;
   readonly band: Band;
   readonly bitmap: ImageBitmap;
@@ -87,16 +99,16 @@ interface TileGeometry {
 }
 
 /**
- * Draws the pages near the view: a white box per page with a spinner until its bitmap comes,
+ * Draws the pages that have slots: a spinner on each until its bitmap comes,
  * whole-page bitmaps at the device's pixel ratio, and when zoomed in, a sharp tile of the
  * visible part of each visible page. Bitmaps far from the view are dropped, least recently
  * used first, to stay under the budget; an older bitmap stays until its replacement is drawn.
  */
-export class PageRenderer {
+export class PageRenderer implements PageAid {
   readonly stats: RenderStats = { firstSharpAt: null, lastSharpAt: null, rendersDone: 0 };
-  private readonly slots = new Map<number, PageSlot>();
+  private readonly slots = new Map<number, PagePictures>();
   private readonly budget = new BitmapBudget<string>(BITMAP_BUDGET_BYTES);
-  private readonly owners = new Map<string, { slot: PageSlot; picture: Picture }>();
+  private readonly owners = new Map<string, { slot: PagePictures; picture: Picture }>();
   private arrivals: Arrival[] = [];
   private readonly spareCanvases: HTMLCanvasElement[] = [];
   private renderOrder: readonly number[] = [];
@@ -104,9 +116,8 @@ export class PageRenderer {
   private nextPictureId = 1;
 
   constructor(
-    private readonly layer: HTMLElement,
-    private readonly engine: PdfEngine,
-    private readonly pages: readonly PageDimensions[],
+    private readonly source: PictureSource,
+    private readonly pages: readonly PageSize[],
     private readonly view: RenderView,
     /** While fingers move or the document glides, bitmaps are scaled, not redrawn. */
     private readonly isGesturing: () => boolean,
@@ -122,17 +133,37 @@ export class PageRenderer {
     return this.budget.peakBytes;
   }
 
-  /** Brings the drawn pages up to date with the view; called once per frame. */
-  update(): void {
+  /** Brings the drawn pages up to date with the view; called once per frame, after the slots. */
+  update(visible: PageRange, near: PageRange): void {
     const layout = this.view.layout;
     if (!layout) return;
     this.attachArrivals();
-    this.updateSlots(layout);
+    // What is on screen counts as just used, so the budget drops the longest unseen first.
+    for (let index = visible.first; index <= visible.last; index++) {
+      const slot = this.slots.get(index);
+      if (slot?.base) this.budget.touch(slot.base.id);
+      if (slot?.tile) this.budget.touch(slot.tile.id);
+    }
+    this.scheduleRenders(layout, visible, near);
   }
 
-  /** The column was laid out again (another width): move the page boxes. */
-  relayout(): void {
-    for (const slot of this.slots.values()) this.positionSlot(slot);
+  attach(slot: PageSlot): void {
+    const pictures: PagePictures = {
+      index: slot.pageIndex,
+      slot,
+      spinner: null,
+      base: null,
+      nextBase: null,
+      tile: null,
+      nextTile: null,
+    };
+    this.slots.set(slot.pageIndex, pictures);
+    this.showSpinner(pictures);
+  }
+
+  detach(slot: PageSlot): void {
+    const pictures = this.slots.get(slot.pageIndex);
+    if (pictures?.slot === slot) this.dropSlot(pictures);
   }
 
   /** The visible area is no longer known to be sharp. */
@@ -142,81 +173,33 @@ export class PageRenderer {
 
   dispose(): void {
     for (const slot of [...this.slots.values()]) this.dropSlot(slot);
-    this.engine.dispose();
+    this.arrivals = [];
   }
 
   // ---- slots ----
-
-  private positionSlot(slot: PageSlot): void {
-    const layout = this.view.layout;
-    if (!layout) return;
-    slot.element.style.top = `${layout.offsets[slot.index] ?? 0}px`;
-    slot.element.style.width = `${this.view.viewWidth}px`;
-    slot.element.style.height = `${layout.heights[slot.index] ?? 0}px`;
-  }
 
   private visibleRange(layout: DocumentLayout): { first: number; last: number } | null {
     const { scrollY, viewHeight, zoom } = this.view;
     return layout.pagesInRange(scrollY, scrollY + viewHeight / zoom);
   }
 
-  private updateSlots(layout: DocumentLayout): void {
-    const visible = this.visibleRange(layout);
-    if (!visible) return;
-    const last = layout.pageCount - 1;
-    const near = { first: Math.max(0, visible.first - 1), last: Math.min(last, visible.last + 1) };
-    const keep = { first: Math.max(0, visible.first - 2), last: Math.min(last, visible.last + 2) };
-    for (const slot of [...this.slots.values()]) {
-      if (slot.index < keep.first || slot.index > keep.last) this.dropSlot(slot);
-    }
-    // What is on screen counts as just used, so the budget drops the longest unseen first.
-    for (let index = visible.first; index <= visible.last; index++) {
-      const slot = this.slots.get(index);
-      if (slot?.base) this.budget.touch(slot.base.id);
-      if (slot?.tile) this.budget.touch(slot.tile.id);
-    }
-    for (let index = near.first; index <= near.last; index++) {
-      if (!this.slots.has(index)) this.createSlot(index);
-    }
-    this.scheduleRenders(layout, visible, near);
-  }
-
-  private createSlot(index: number): PageSlot {
-    const element = document.createElement('div');
-    element.className = 'page';
-    element.dataset['page'] = String(index + 1);
-    const slot: PageSlot = {
-      index,
-      element,
-      spinner: null,
-      base: null,
-      nextBase: null,
-      tile: null,
-      nextTile: null,
-    };
-    this.showSpinner(slot);
-    this.slots.set(index, slot);
-    this.positionSlot(slot);
-    this.layer.append(element);
-    return slot;
-  }
-
   /** A page without its bitmap carries a spinner in its centre until the bitmap is drawn. */
-  private showSpinner(slot: PageSlot): void {
+  private showSpinner(slot: PagePictures): void {
     if (slot.spinner) return;
     const spinner = document.createElement('div');
     spinner.className = 'spinner';
     spinner.setAttribute('role', 'progressbar');
     spinner.setAttribute('aria-label', `Loading page ${slot.index + 1}`);
-    slot.element.append(spinner);
+    slot.slot.pictures.append(spinner);
     slot.spinner = spinner;
   }
 
-  private dropSlot(slot: PageSlot): void {
+  private dropSlot(slot: PagePictures): void {
     for (const picture of [slot.base, slot.nextBase, slot.tile, slot.nextTile])
       this.release(picture);
     slot.base = slot.nextBase = slot.tile = slot.nextTile = null;
-    slot.element.remove();
+    slot.spinner?.remove();
+    slot.spinner = null;
     this.slots.delete(slot.index);
   }
 
@@ -256,11 +239,11 @@ export class PageRenderer {
     }
   }
 
-  private wantBase(slot: PageSlot): void {
+  private wantBase(slot: PagePictures): void {
     const scale = this.baseScale(slot.index);
     const size = this.pages[slot.index];
     if (!size || scale <= 0) return;
-    const key = scale.toFixed(6);
+    const key = `${scale.toFixed(6)}@${this.source.version(slot.index)}`;
     if ((slot.nextBase ?? slot.base)?.key === key) return;
     this.release(slot.nextBase);
     const rect = {
@@ -273,13 +256,13 @@ export class PageRenderer {
     picture.element.style.inset = '0';
     slot.nextBase = picture;
     // A new base goes under any tile, over the old base until it is complete.
-    slot.element.insertBefore(
+    slot.slot.pictures.insertBefore(
       picture.element,
       slot.tile?.element ?? slot.nextTile?.element ?? slot.spinner,
     );
   }
 
-  private wantTile(layout: DocumentLayout, slot: PageSlot): void {
+  private wantTile(layout: DocumentLayout, slot: PagePictures): void {
     if (this.view.zoom <= 1.0001) {
       this.release(slot.tile);
       this.release(slot.nextTile);
@@ -288,7 +271,7 @@ export class PageRenderer {
     }
     const tile = this.tileGeometry(layout, slot);
     if (!tile) return;
-    const key = tileKey(tile);
+    const key = `${tileKey(tile)}@${this.source.version(slot.index)}`;
     if ((slot.nextTile ?? slot.tile)?.key === key) return;
     this.release(slot.nextTile);
     const picture = this.newPicture('tile', key, tile.scale, tile.rect);
@@ -298,11 +281,11 @@ export class PageRenderer {
     style.width = `${tile.width}px`;
     style.height = `${tile.height}px`;
     slot.nextTile = picture;
-    slot.element.insertBefore(picture.element, slot.spinner);
+    slot.slot.pictures.insertBefore(picture.element, slot.spinner);
   }
 
   /** The visible part of a page at the current zoom, in the page drawn at scale × zoom. */
-  private tileGeometry(layout: DocumentLayout, slot: PageSlot): TileGeometry | null {
+  private tileGeometry(layout: DocumentLayout, slot: PagePictures): TileGeometry | null {
     const { scrollX, scrollY, zoom, viewWidth, viewHeight } = this.view;
     const pageTop = layout.offsets[slot.index] ?? 0;
     const pageHeight = layout.heights[slot.index] ?? 0;
@@ -333,9 +316,11 @@ export class PageRenderer {
     for (let index = visible.first; index <= visible.last; index++) {
       const slot = this.slots.get(index);
       if (!slot?.base || slot.nextBase) return false;
+      if (slot.base.key.split('@')[1] !== String(this.source.version(index))) return false;
       if (this.view.zoom > 1.0001) {
         const tile = this.tileGeometry(layout, slot);
-        if (tile && (slot.nextTile || slot.tile?.key !== tileKey(tile))) return false;
+        const key = tile ? `${tileKey(tile)}@${this.source.version(slot.index)}` : '';
+        if (tile && (slot.nextTile || slot.tile?.key !== key)) return false;
       }
     }
     return true;
@@ -351,6 +336,7 @@ export class PageRenderer {
       canvas: null,
       task: null,
       arrived: false,
+      failed: false,
     }));
     const picture: Picture = {
       id: `p${this.nextPictureId++}`,
@@ -376,16 +362,17 @@ export class PageRenderer {
         if (!picture) continue;
         for (const band of picture.bands) {
           if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
-          if (!band.canvas && !band.task && !band.arrived) this.renderBand(slot, picture, band);
+          if (!band.canvas && !band.task && !band.arrived && !band.failed)
+            this.renderBand(slot, picture, band);
         }
       }
     }
   }
 
-  private renderBand(slot: PageSlot, picture: Picture, band: Band): void {
+  private renderBand(slot: PagePictures, picture: Picture, band: Band): void {
     const bytes = band.rect.width * band.rect.height * 4;
     this.makeRoom(bytes, picture.id);
-    const task = this.engine.render(slot.index, picture.scale, band.rect);
+    const task = this.source.render(slot.index, picture.scale, band.rect);
     band.task = task;
     this.inFlight++;
     task.promise.then(
@@ -402,9 +389,16 @@ export class PageRenderer {
         if (band.task !== task) return;
         band.task = null;
         this.inFlight--;
-        if (!(error instanceof RenderCancelledError)) {
+        if (error instanceof RpcCancelledError) return;
+        // Asking again would fail again; the band stays white. A dead worker is reported once
+        // by the engine, and the view gives up on the document.
+        band.failed = true;
+        if (!(error instanceof WorkerFailedError)) {
           console.error(`Page ${slot.index + 1} could not be drawn:`, error);
         }
+        if (picture.bands.every((each) => each.canvas || each.failed))
+          this.completed(slot, picture);
+        this.requestFrame();
       },
     );
   }
@@ -434,12 +428,12 @@ export class PageRenderer {
       this.owners.set(picture.id, { slot, picture });
       this.stats.rendersDone++;
       attachedBytes += bytes;
-      if (picture.bands.every((each) => each.canvas)) this.completed(slot, picture);
+      if (picture.bands.every((each) => each.canvas || each.failed)) this.completed(slot, picture);
     }
     if (this.arrivals.length > 0) this.requestFrame();
   }
 
-  private completed(slot: PageSlot, picture: Picture): void {
+  private completed(slot: PagePictures, picture: Picture): void {
     if (picture.kind === 'base') {
       this.release(slot.base);
       slot.base = picture;

@@ -1,23 +1,27 @@
-import { DocumentOpenError } from '../platform/pdf/engine.ts';
+import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
-import type { PageDimensions } from '../platform/pdf/protocol.ts';
-import { PageBadge, pageBadgeStyles } from './aids/page-badge.ts';
+import { PageBadge } from './aids/page-badge.ts';
 import { takeDocument } from './document-loader.ts';
-import {
-  GestureMachine,
-  LONG_PRESS_MS,
-  type GestureAction,
-  type PointerRecord,
-} from './gestures/gesture-machine.ts';
-import { glideDistance, glideFinished, zoomAround, type Viewport } from './gestures/zoom-math.ts';
+import type { DocumentSession } from './document-session.ts';
+import type { Viewport } from './gestures/zoom-math.ts';
+import { Glide } from './glide.ts';
 import { DocumentLayout, badgeOffset } from './layout.ts';
-import { ScrollModel } from './scroll-model.ts';
+import {
+  pageRectToView,
+  pageToView,
+  viewToPage,
+  type ViewPoint,
+  type ViewRect,
+} from './page-geometry.ts';
 import { PageRenderer } from './page-renderer.ts';
+import { PageSlots, type PageAid } from './page-slots.ts';
+import { pageViewStyles } from './page-view-styles.ts';
+import { PageViewInput } from './page-view-input.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
+import { ScrollModel } from './scroll-model.ts';
+import { TextLayer } from './text-layer.ts';
 
 export type PageViewState = 'opening' | 'needs-password' | 'open' | 'failed';
-
-const KEY_STEP = 40;
 
 /** Figures the benchmark and the browser tests read off the running view. */
 export interface PageViewStats {
@@ -34,123 +38,51 @@ export interface PageViewStats {
   rendersDone: number;
 }
 
-const styles = `
-  :host {
-    display: block;
-    position: relative;
-    overflow: hidden;
-    background: #d6d6d6;
-    outline: none;
-    contain: strict;
-  }
-  /* Keyboard focus shows as a ring drawn over the pages, inside the edge. */
-  :host(:focus-visible)::after {
-    content: '';
-    position: absolute;
-    inset: 0;
-    z-index: 10;
-    border: 3px solid var(--q-primary, #ff5722);
-    pointer-events: none;
-  }
-  .viewport {
-    position: absolute;
-    inset: 0;
-    overflow: hidden;
-    touch-action: none;
-    user-select: none;
-    -webkit-user-select: none;
-  }
-  .layer {
-    position: absolute;
-    left: 0;
-    top: 0;
-    transform-origin: 0 0;
-    will-change: transform;
-  }
-  .page {
-    position: absolute;
-    left: 0;
-    contain: strict;
-    background: #ffffff;
-    overflow: hidden;
-  }
-  .picture {
-    position: absolute;
-    contain: strict;
-  }
-  .picture canvas {
-    position: absolute;
-    left: 0;
-    width: 100%;
-  }
-  .spinner {
-    position: absolute;
-    left: 50%;
-    top: 50%;
-    width: 32px;
-    height: 32px;
-    margin: -16px 0 0 -16px;
-    box-sizing: border-box;
-    border-radius: 50%;
-    border: 3px solid color-mix(in srgb, var(--q-primary, #ff5722) 20%, transparent);
-    border-top-color: var(--q-primary, #ff5722);
-    animation: spin 0.9s linear infinite;
-  }
-  @keyframes spin { to { transform: rotate(360deg); } }
-  .progress {
-    position: absolute;
-    left: 0;
-    right: 0;
-    top: 0;
-    height: 4px;
-    overflow: hidden;
-    background: color-mix(in srgb, var(--q-primary, #ff5722) 20%, transparent);
-  }
-  .progress::before {
-    content: '';
-    position: absolute;
-    top: 0;
-    bottom: 0;
-    width: 40%;
-    background: var(--q-primary, #ff5722);
-    animation: indeterminate 1.4s ease-in-out infinite;
-  }
-  @keyframes indeterminate { from { left: -40%; } to { left: 100%; } }
-  .progress[hidden] { display: none; }
-  ${pageBadgeStyles}
-`;
+/** A tap or a long press on the view, in its CSS pixels, for aids that listen. */
+export type PointerListener = (point: ViewPoint) => void;
 
 /**
- * The page view: opens the book in the render worker and shows its pages as one continuous
- * column that the reader scrolls and zooms. Scrolling and zooming are our own (a scroll offset
- * and a zoom moving the page layer with a transform), so the page number is computed exactly
- * where it must be and nowhere else.
+ * The page view: opens the book through a document session and shows its pages as one
+ * continuous column that the reader scrolls and zooms. Scrolling and zooming are our own (a
+ * scroll offset and a zoom moving the page layer with a transform), so the page number is
+ * computed exactly where it must be and nowhere else.
+ *
+ * For the reading aids it offers:
+ * - `session`: the open document (text, renders, versions), null until it is open;
+ * - `addAid(aid)`: attach to every page slot near the view (see PageAid, PageSlot);
+ * - `overlay`: a screen-space layer over the pages that does not scale with the zoom;
+ * - `pageToView` / `pageRectToView` / `viewToPage`: page space to view pixels and back, now;
+ * - `onTap` / `onLongPress`: pointer gestures that did not move the document.
  */
 export class PdfPageView extends HTMLElement implements PageViewPort {
   /** Where the document's bytes come from (a URL of the app). */
   source = '';
   onPageChanged: (() => void) | null = null;
+  /** Screen-space overlay: children keep their size at any zoom; pointer events pass through it. */
+  readonly overlay: HTMLDivElement;
 
   private _controller: PdfViewerController | null = null;
   private readonly viewport: HTMLDivElement;
   private readonly layer: HTMLDivElement;
   private readonly progress: HTMLDivElement;
   private readonly badge = new PageBadge();
+  private _session: DocumentSession | null = null;
+  private slots: PageSlots | null = null;
   private renderer: PageRenderer | null = null;
+  private readonly pendingAids = new Set<PageAid>();
+  private readonly aidRemovers = new Map<PageAid, () => void>();
+  private readonly tapListeners = new Set<PointerListener>();
+  private readonly longPressListeners = new Set<PointerListener>();
   private viewState: PageViewState = 'opening';
   private started = false;
-  private pages: readonly PageDimensions[] = [];
   // The controller has the new number before the callback runs: handlers read it from there.
-  private readonly model = new ScrollModel((pageNumber) => {
+  readonly model = new ScrollModel((pageNumber) => {
     this._controller?.setPageNumber(pageNumber);
     this.onPageChanged?.();
   });
-  private readonly machine = new GestureMachine();
+  private readonly input: PageViewInput;
+  private readonly glide: Glide;
   private frameRequested = false;
-  private pinchFrom: Viewport | null = null;
-  private glide: { vx: number; vy: number; start: number; from: Viewport; frame: number } | null =
-    null;
-  private longPressTimer: ReturnType<typeof setTimeout> | null = null;
   private sharpTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWidthChange: { fraction: number } | null = null;
   private viewOrigin: { left: number; top: number } | null = null;
@@ -159,18 +91,49 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   constructor() {
     super();
     const root = this.attachShadow({ mode: 'open' });
-    adoptStyles(root, styles);
+    adoptStyles(root, pageViewStyles);
     this.viewport = document.createElement('div');
     this.viewport.className = 'viewport';
     this.layer = document.createElement('div');
     this.layer.className = 'layer';
     this.viewport.append(this.layer);
+    this.overlay = document.createElement('div');
+    this.overlay.className = 'overlay';
+    this.viewport.append(this.overlay);
     this.progress = document.createElement('div');
     this.progress.className = 'progress';
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
     root.append(this.viewport, this.progress, this.badge.element);
-    this.bindInput();
+    this.glide = new Glide(
+      (scrollX, scrollY) => {
+        const inRange = this.model.glideTo(scrollX, scrollY);
+        this.applyTransform();
+        return inRange;
+      },
+      () => {
+        this.input.machine.glideEnded();
+        this.renderSharpSoon();
+      },
+    );
+    this.input = new PageViewInput(
+      {
+        model: this.model,
+        isOpen: () => this.viewState === 'open',
+        origin: () => this.origin(),
+        moved: () => this.moved(),
+        pinched: () => {
+          this.applyTransform();
+          this._controller?.setPageNumber(this.model.pageNumber);
+        },
+        startGlide: (vx, vy) => this.glide.start(vx, vy, this.model.viewport),
+        stopGlide: () => this.glide.stop(),
+        tapped: (x, y) => this.tapListeners.forEach((listener) => listener({ x, y })),
+        longPressed: (x, y) => this.longPressListeners.forEach((listener) => listener({ x, y })),
+      },
+      this.viewport,
+      this,
+    );
   }
 
   get controller(): PdfViewerController | null {
@@ -184,13 +147,23 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (!controller) return;
     controller.attachView(this);
     if (this.viewState === 'open') {
-      controller.setDocumentState(this.model.pageNumber, this.pages.length);
+      controller.setDocumentState(this.model.pageNumber, this._session?.pageCount ?? 0);
       controller.setZoomLevel(this.model.zoom);
     }
   }
 
   get state(): PageViewState {
     return this.viewState;
+  }
+
+  /** The document while it is open or waits for its password; null before and after. */
+  get session(): DocumentSession | null {
+    return this._session;
+  }
+
+  /** Where the view stands: layout offsets at its top-left corner, and the zoom. */
+  get viewportState(): Viewport {
+    return this.model.viewport;
   }
 
   /** Live figures for the benchmark and tests. */
@@ -225,7 +198,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     queueMicrotask(() => {
       if (this.isConnected) return;
       this.resizeObserver.disconnect();
-      this.stopGlide();
+      this.glide.stop();
       this._controller?.detachView(this);
     });
   }
@@ -233,9 +206,74 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   /** Jump to page n: immediate, clamped, and the page number is computed before returning. */
   jumpToPage(pageNumber: number): void {
     if (this.viewState !== 'open') return;
-    this.stopGlide();
+    this.glide.stop();
     if (!this.model.jumpToPage(pageNumber)) return;
     this.moved();
+  }
+
+  // ---- what aids use ----
+
+  /**
+   * Attaches `aid` to the page slots near the view, now and as pages come and go, from the
+   * moment the document is open. Returns the way to remove it (it is detached from every slot).
+   */
+  addAid(aid: PageAid): () => void {
+    if (!this.slots) {
+      this.pendingAids.add(aid);
+    } else {
+      this.aidRemovers.set(aid, this.slots.addAid(aid));
+    }
+    return () => {
+      this.pendingAids.delete(aid);
+      this.aidRemovers.get(aid)?.();
+      this.aidRemovers.delete(aid);
+    };
+  }
+
+  /** A point of page `pageIndex` (page space) in CSS pixels of the view, as it stands now. */
+  pageToView(pageIndex: number, x: number, y: number): ViewPoint | null {
+    const layout = this.model.layout;
+    return layout ? pageToView(layout, this.model.viewport, pageIndex, { x, y }) : null;
+  }
+
+  pageRectToView(pageIndex: number, rect: PageRect): ViewRect | null {
+    const layout = this.model.layout;
+    return layout ? pageRectToView(layout, this.model.viewport, pageIndex, rect) : null;
+  }
+
+  /** The page under a view point, and the point in its page space; null between pages. */
+  viewToPage(point: ViewPoint): ReturnType<typeof viewToPage> {
+    const layout = this.model.layout;
+    return layout ? viewToPage(layout, this.model.viewport, point) : null;
+  }
+
+  /** Listens to taps (a touch or click that did not move the document). */
+  onTap(listener: PointerListener): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  onLongPress(listener: PointerListener): () => void {
+    this.longPressListeners.add(listener);
+    return () => this.longPressListeners.delete(listener);
+  }
+
+  /**
+   * The reader gave a password (the password dialog): tried in the same workers. 'open' goes on
+   * to show the pages; 'wrong-password' leaves the view waiting for another.
+   */
+  async submitPassword(password: string): Promise<'open' | 'wrong-password'> {
+    const session = this._session;
+    if (this.viewState === 'open') return 'open';
+    if (!session || this.viewState !== 'needs-password') return 'wrong-password';
+    try {
+      const outcome = await session.openWithPassword(password);
+      if (outcome === 'open') this.documentOpened(session);
+      return outcome;
+    } catch (error) {
+      this.openingFailed(error);
+      return 'wrong-password';
+    }
   }
 
   // ---- opening ----
@@ -243,35 +281,55 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private async openDocument(): Promise<void> {
     this.model.startOpening();
     this.setViewState('opening');
+    let session: DocumentSession;
     try {
-      const { engine, pages } = await takeDocument(this.source);
-      this.renderer = new PageRenderer(
-        this.layer,
-        engine,
-        pages,
-        this.model,
-        () => this.isGesturing(),
-        () => this.requestFrame(),
-      );
-      this.documentOpened(pages);
+      session = await takeDocument(this.source);
     } catch (error) {
-      if (error instanceof DocumentOpenError && error.reason === 'needs-password') {
-        this.setViewState('needs-password');
-        return;
-      }
-      // An unreadable book shows the background only; the reason goes to the console.
-      console.error('The document cannot be shown:', error);
-      this.setViewState('failed');
+      this.openingFailed(error);
+      return;
     }
+    this._session = session;
+    session.onFailed((error) => this.openingFailed(error));
+    if (session.state === 'needs-password') this.setViewState('needs-password');
+    else this.documentOpened(session);
   }
 
-  private documentOpened(pages: readonly PageDimensions[]): void {
-    this.pages = pages;
+  /** An unreadable book, or a render worker that cannot run, shows the background only. */
+  private openingFailed(error: unknown): void {
+    console.error('The document cannot be shown:', error);
+    this.teardown();
+    this._session?.dispose();
+    this._session = null;
+    this.setViewState('failed');
+  }
+
+  private documentOpened(session: DocumentSession): void {
+    const pages = session.pageSizes;
+    this.slots = new PageSlots(this.layer, pages);
+    this.renderer = new PageRenderer(
+      session,
+      pages,
+      this.model,
+      () => this.input.isGesturing(this.glide.isRunning),
+      () => this.requestFrame(),
+    );
+    this.slots.addAid(this.renderer);
+    this.slots.addAid(new TextLayer(session));
+    for (const aid of this.pendingAids) this.aidRemovers.set(aid, this.slots.addAid(aid));
+    this.pendingAids.clear();
+    session.onVersionChanged(() => this.renderSharpSoon());
     this.setViewState('open');
     this._controller?.setDocumentState(pages.length >= 1 ? 1 : 0, pages.length);
     this._controller?.setZoomLevel(1);
     if (this.model.viewWidth > 0) this.model.open(new DocumentLayout(pages, this.model.viewWidth));
     this.relayout();
+  }
+
+  private teardown(): void {
+    this.renderer?.dispose();
+    this.renderer = null;
+    this.slots?.dispose();
+    this.slots = null;
   }
 
   private setViewState(state: PageViewState): void {
@@ -280,6 +338,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (state !== 'open') {
       this._controller?.setDocumentState(0, 0);
       this.layer.replaceChildren();
+      this.badge.update(false, 0, 0, 0);
     }
     this.dataset['state'] = state;
   }
@@ -308,18 +367,20 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     }
     this.model.viewWidth = width;
     this.model.viewHeight = height;
+    const pages = this._session?.pageSizes ?? [];
     if (this.viewState !== 'open' || width === 0) return;
-    if (!hadLayout) this.model.open(new DocumentLayout(this.pages, width));
+    if (!hadLayout) this.model.open(new DocumentLayout(pages, width));
     if (widthChanged) this.relayout();
     else this.applyTransform();
   }
 
   private relayout(): void {
-    if (this.model.viewWidth === 0 || this.viewState !== 'open' || !this.model.layout) return;
-    if (this.model.layout.viewWidth !== this.model.viewWidth) {
-      this.model.relayout(new DocumentLayout(this.pages, this.model.viewWidth));
+    const layout = this.model.layout;
+    if (this.model.viewWidth === 0 || this.viewState !== 'open' || !layout) return;
+    if (layout.viewWidth !== this.model.viewWidth) {
+      this.model.relayout(new DocumentLayout(layout.pageSizes, this.model.viewWidth));
     }
-    this.renderer?.relayout();
+    if (this.model.layout) this.slots?.relayout(this.model.layout);
     this.applyTransform();
   }
 
@@ -337,173 +398,6 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this._controller?.setZoomLevel(this.model.zoom);
     this.applyTransform();
     this.renderSharpSoon();
-  }
-
-  // ---- input ----
-
-  private bindInput(): void {
-    const viewport = this.viewport;
-    viewport.addEventListener('pointerdown', (event) => {
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      viewport.setPointerCapture(event.pointerId);
-      this.feed(event, 'down');
-      this.armLongPress(event.pointerId);
-    });
-    viewport.addEventListener('pointermove', (event) => this.feed(event, 'move'));
-    viewport.addEventListener('pointerup', (event) => this.feed(event, 'up'));
-    viewport.addEventListener('pointercancel', (event) => this.feed(event, 'cancel'));
-    viewport.addEventListener('wheel', (event) => this.onWheel(event), { passive: false });
-    this.addEventListener('keydown', (event) => this.onKey(event));
-    // The browser's own gestures would fight ours.
-    viewport.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
-    viewport.addEventListener('dblclick', (event) => event.preventDefault());
-  }
-
-  private feed(event: PointerEvent, kind: PointerRecord['kind']): void {
-    if (this.viewState !== 'open') return;
-    const bounds = this.origin();
-    const record: PointerRecord = {
-      kind,
-      id: event.pointerId,
-      x: event.clientX - bounds.left,
-      y: event.clientY - bounds.top,
-      time: event.timeStamp,
-    };
-    this.apply(this.machine.handle(record));
-  }
-
-  private armLongPress(pointerId: number): void {
-    if (this.longPressTimer) clearTimeout(this.longPressTimer);
-    this.longPressTimer = setTimeout(() => {
-      this.longPressTimer = null;
-      // Event time stamps and timers run on different clocks, so the timer vouches for the wait.
-      this.apply(this.machine.longPressTimer(pointerId, Number.POSITIVE_INFINITY));
-    }, LONG_PRESS_MS);
-  }
-
-  private apply(actions: readonly GestureAction[]): void {
-    const model = this.model;
-    for (const action of actions) {
-      switch (action.type) {
-        case 'drag':
-          model.drag(action.dx, action.dy);
-          this.moved();
-          break;
-        case 'dragEnd':
-          if (action.vx !== 0 || action.vy !== 0) this.startGlide(action.vx, action.vy);
-          break;
-        case 'pinch':
-          this.pinchFrom ??= model.viewport;
-          model.pinch(
-            zoomAround(
-              this.pinchFrom,
-              this.pinchFrom.zoom * action.scale,
-              action.startFocus,
-              action.focus,
-            ),
-          );
-          this.applyTransform();
-          this._controller?.setPageNumber(model.pageNumber);
-          break;
-        case 'pinchEnd':
-          // The controller takes the new zoom when the fingers lift.
-          this.pinchFrom = null;
-          this.moved();
-          break;
-        case 'doubleTap':
-          model.doubleTap(action);
-          this.moved();
-          break;
-        case 'stopGlide':
-          this.stopGlide();
-          break;
-        case 'tap':
-        case 'longPress':
-          break;
-      }
-    }
-    if (this.machine.state !== 'pointing' && this.longPressTimer) {
-      clearTimeout(this.longPressTimer);
-      this.longPressTimer = null;
-    }
-  }
-
-  /** The glide after a fling computes no page number; the next counted change catches up. */
-  private startGlide(vx: number, vy: number): void {
-    this.stopGlide();
-    const from = this.model.viewport;
-    const start = performance.now();
-    const step = (): void => {
-      const glide = this.glide;
-      if (!glide) return;
-      const elapsed = performance.now() - glide.start;
-      const z = glide.from.zoom;
-      const inRange = this.model.glideTo(
-        glide.from.scrollX - glideDistance(glide.vx, elapsed) / z,
-        glide.from.scrollY - glideDistance(glide.vy, elapsed) / z,
-      );
-      this.applyTransform();
-      if (!inRange || glideFinished(Math.hypot(glide.vx, glide.vy), elapsed)) {
-        this.glide = null;
-        this.machine.glideEnded();
-        this.renderSharpSoon();
-        return;
-      }
-      glide.frame = requestAnimationFrame(step);
-    };
-    this.glide = { vx, vy, start, from, frame: requestAnimationFrame(step) };
-  }
-
-  private stopGlide(): void {
-    if (!this.glide) return;
-    cancelAnimationFrame(this.glide.frame);
-    this.glide = null;
-    this.machine.glideEnded();
-    this.renderSharpSoon();
-  }
-
-  private onWheel(event: WheelEvent): void {
-    if (this.viewState !== 'open') return;
-    event.preventDefault();
-    this.stopGlide();
-    const model = this.model;
-    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? model.viewHeight : 1;
-    if (event.ctrlKey) {
-      // Ctrl + wheel (and a touchpad pinch) zooms like a pinch around the pointer.
-      const bounds = this.origin();
-      const point = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
-      model.pinch(
-        zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point),
-      );
-    } else {
-      model.scrollBy((event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom);
-    }
-    this.moved();
-  }
-
-  private onKey(event: KeyboardEvent): void {
-    const model = this.model;
-    const layout = model.layout;
-    if (this.viewState !== 'open' || !layout) return;
-    const step = KEY_STEP / model.zoom;
-    const screen = (model.viewHeight * 0.9) / model.zoom;
-    const moves: Record<string, [number, number]> = {
-      ArrowDown: [0, step],
-      ArrowUp: [0, -step],
-      ArrowRight: [step, 0],
-      ArrowLeft: [-step, 0],
-      PageDown: [0, screen],
-      PageUp: [0, -screen],
-      ' ': [0, event.shiftKey ? -screen : screen],
-      Home: [0, -model.scrollY],
-      End: [0, layout.length],
-    };
-    const move = moves[event.key];
-    if (!move) return;
-    event.preventDefault();
-    this.stopGlide();
-    model.scrollBy(move[0], move[1]);
-    this.moved();
   }
 
   // ---- frames and rendering ----
@@ -529,7 +423,13 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       this.model.restoreFraction(widthChange.fraction);
       this.moved();
     }
-    this.renderer?.update();
+    const { scrollY, viewHeight, zoom } = this.model;
+    const visible = layout.pagesInRange(scrollY, scrollY + viewHeight / zoom);
+    if (visible && this.slots) {
+      const near = this.slots.update(layout, visible);
+      this.renderer?.update(visible, near);
+      this.slots.viewChanged();
+    }
     this.updateBadge(layout);
   }
 
@@ -537,7 +437,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     const zoomedHeight = layout.length * this.model.zoom;
     const visible =
       layout.pageCount > 1 && (zoomedHeight > this.model.viewHeight || this.model.zoom > 1);
-    if (this.pinchFrom) return;
+    if (this.input.isPinching) return;
     const largest = layout.largestScrollOffset(this.model.viewHeight, this.model.zoom);
     const pageNumber = this.model.pageNumber;
     this.badge.update(
@@ -545,13 +445,6 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       pageNumber,
       layout.pageCount,
       badgeOffset(this.model.scrollY, largest, this.model.viewHeight),
-    );
-  }
-
-  private isGesturing(): boolean {
-    const state = this.machine.state;
-    return (
-      state === 'pinching' || state === 'gliding' || state === 'dragging' || this.glide !== null
     );
   }
 

@@ -24,6 +24,7 @@ import {
 import { runScenario, type ScenarioResult } from './scenario.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
+import { benchText, placeLongBook } from './text-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -134,6 +135,11 @@ const NOTES = [
   '  also sees frames that native scrolling shows late; this is the fairer smoothness figure for pdf.js.',
   'Longest task: top-level tasks of the renderer main thread in a Chromium trace. Memory: ours its bitmap budget,',
   "  pdf.js its canvases' width × height × 4, sampled every frame. MB = 1,000,000 bytes.",
+  'Text (median of 3, CPU not slowed): ours from DocumentSession.load (fetch, render worker open, text worker',
+  '  open) to PageText on the main thread, lines and words in reading order; pdf.js from getDocument to',
+  '  getTextContent of page 1 / of every page in turn. The 1,000-page book is four copies of the sample and',
+  '  12 pages of a fifth (qpdf). DOM: elements in the page and its shadow roots, sampled every frame while',
+  '  jumping to every 111th page and dragging three times at each.',
 ];
 
 async function main(): Promise<void> {
@@ -142,13 +148,23 @@ async function main(): Promise<void> {
   log('building the app and the pdf.js page');
   await buildApp();
   await buildComparison();
+  placeLongBook();
   const app = await serveApp();
   const comparison = await serveComparison();
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
+    if (process.argv.includes('--text-only')) {
+      // Just the text and DOM rows (a quicker run while working on the text).
+      console.log(formatTable(await benchText(browser, app, comparison, emulation, log)));
+      return;
+    }
     const oursResult = await runSubject(browser, app, ours);
     const pdfjsResult = await runSubject(browser, comparison, pdfjs);
-    const rows = [...buildRows(oursResult, pdfjsResult), ...(await storeRows(browser, app))];
+    const rows = [
+      ...buildRows(oursResult, pdfjsResult),
+      ...(await storeRows(browser, app)),
+      ...(await benchText(browser, app, comparison, emulation, log)),
+    ];
     const goals = buildGoals(oursResult);
     console.log(formatTable(rows));
     console.log('');

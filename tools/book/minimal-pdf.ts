@@ -11,7 +11,7 @@ export interface FixturePage {
 // Helvetica advance widths (per 1000 units) of the characters the fixtures use.
 // prettier-ignore
 const helveticaWidths: Record<string, number> = {
-  ' ': 278, '-': 333, '.': 278, ':': 278, ',': 278, '(': 333, ')': 333, '/': 278,
+  ' ': 278, '-': 333, '.': 278, ':': 278, ',': 278, '(': 333, ')': 333, '/': 278, '@': 1015,
   '0': 556, '1': 556, '2': 556, '3': 556, '4': 556, '5': 556, '6': 556, '7': 556, '8': 556, '9': 556,
   a: 556, b: 556, c: 500, d: 556, e: 556, f: 278, g: 556, h: 556, i: 222, j: 222, k: 500, l: 222, m: 833,
   n: 556, o: 556, p: 556, q: 556, r: 333, s: 500, t: 278, u: 556, v: 500, w: 722, x: 500, y: 500, z: 500,
@@ -19,7 +19,7 @@ const helveticaWidths: Record<string, number> = {
   N: 722, O: 778, P: 667, Q: 778, R: 722, S: 667, T: 611, U: 722, V: 667, W: 944, X: 667, Y: 667, Z: 611,
 };
 
-function textWidth(text: string, size: number): number {
+export function textWidth(text: string, size: number): number {
   let units = 0;
   for (const char of text) {
     const width = helveticaWidths[char];

@@ -1,8 +1,9 @@
 // Reads what a reader of a PDF would meet (pages, links, form fields, text)
 // through PDFium in Node, to check the generated book and fixtures.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+
+export { loadPdfium };
 
 export type LinkInfo =
   { kind: 'uri'; uri: string } | { kind: 'page'; pageIndex: number } | { kind: 'other' };
@@ -37,25 +38,6 @@ export interface PageInfo {
 }
 
 export type OpenResult = { ok: true; pages: PageInfo[] } | { ok: false; error: number };
-
-let pdfiumPromise: Promise<WrappedPdfiumModule> | undefined;
-
-/** One PDFium instance per process. */
-export function loadPdfium(): Promise<WrappedPdfiumModule> {
-  pdfiumPromise ??= (async () => {
-    const wasmPath = createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');
-    const wasmBinary = readFileSync(wasmPath);
-    const pdfium = await init({
-      wasmBinary: wasmBinary.buffer.slice(
-        wasmBinary.byteOffset,
-        wasmBinary.byteOffset + wasmBinary.byteLength,
-      ),
-    });
-    pdfium.PDFiumExt_Init();
-    return pdfium;
-  })();
-  return pdfiumPromise;
-}
 
 function readUtf16(
   pdfium: WrappedPdfiumModule,

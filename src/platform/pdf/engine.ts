@@ -1,15 +1,15 @@
-import type {
-  EngineRequest,
-  EngineResponse,
-  OpenFailure,
-  PageDimensions,
-  PixelRect,
+import { RpcClient, RpcError, WorkerFailedError, type RpcCall } from '../worker-rpc.ts';
+import type { PageSize } from './geometry.ts';
+import {
+  OPEN_ERROR,
+  type OpenFailure,
+  type PageRotation,
+  type PixelRect,
+  type RenderProtocol,
+  type RenderedBitmap,
 } from './protocol.ts';
 
-export interface OpenedDocument {
-  readonly pageCount: number;
-  readonly pages: readonly PageDimensions[];
-}
+export type { RenderedBitmap } from './protocol.ts';
 
 export class DocumentOpenError extends Error {
   constructor(
@@ -21,94 +21,146 @@ export class DocumentOpenError extends Error {
   }
 }
 
-export class RenderCancelledError extends Error {
-  constructor() {
-    super('render cancelled');
-    this.name = 'RenderCancelledError';
-  }
-}
-
-export interface RenderedBitmap {
-  readonly bitmap: ImageBitmap;
-  readonly rect: PixelRect;
-  readonly renderMs: number;
-}
-
 export interface RenderTask {
   readonly promise: Promise<RenderedBitmap>;
   cancel(): void;
 }
 
-type Pending = { resolve: (response: EngineResponse) => void };
+/** Starts a render worker; the URL stays literal here so that the bundler finds the worker. */
+export function startRenderWorker(): Worker {
+  return new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' });
+}
 
-/** The main thread's handle on the render worker: one open document, renders on request. */
+/**
+ * The main thread's handle on the render worker: one open document, renders on request. A
+ * worker that fails is started again once, the document reopened in it and the renders in
+ * flight sent again; a second failure ends the engine, and `onDead` says so.
+ */
 export class PdfEngine {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private channel: RpcClient<RenderProtocol>;
+  private restarted = false;
+  private dead: WorkerFailedError | null = null;
+  private disposed = false;
+  private opened: { bytes: ArrayBuffer; password: string } | null = null;
+  /** The reopening of the document in a restarted worker, while it runs. */
+  private reopening: Promise<void> | null = null;
 
-  constructor() {
-    this.worker = new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (event: MessageEvent<EngineResponse>) => {
-      const pending = this.pending.get(event.data.id);
-      if (!pending) {
-        // A bitmap nobody waits for any more: free it at once.
-        if (event.data.type === 'rendered') event.data.bitmap.close();
-        return;
-      }
-      this.pending.delete(event.data.id);
-      pending.resolve(event.data);
-    };
+  constructor(
+    private readonly startWorker: () => Worker = startRenderWorker,
+    /** Called once when the worker has failed twice: nothing more will be drawn. */
+    private readonly onDead: (error: WorkerFailedError) => void = () => undefined,
+  ) {
+    this.channel = this.connect();
   }
 
-  async open(bytes: ArrayBuffer, password: string): Promise<OpenedDocument> {
-    const id = this.nextId++;
-    const response = await this.request({ type: 'open', id, bytes, password }, []);
-    if (response.type === 'opened') return { pageCount: response.pageCount, pages: response.pages };
-    if (response.type === 'open-failed')
-      throw new DocumentOpenError(response.reason, response.message);
-    throw new Error(`unexpected answer ${response.type}`);
+  /** The channel to the current worker, for requests added to the render protocol. */
+  get rpc(): RpcClient<RenderProtocol> {
+    return this.channel;
+  }
+
+  /** Why the engine ended, or null while it works. */
+  get failure(): WorkerFailedError | null {
+    return this.dead;
+  }
+
+  /** Opens the document; a failure to open is a DocumentOpenError, a dead worker a WorkerFailedError. */
+  async open(bytes: ArrayBuffer, password: string): Promise<readonly PageSize[]> {
+    const { pages } = await this.withRestart((channel) =>
+      channel.call('open', { bytes, password }),
+    ).catch((error: unknown) => {
+      if (error instanceof RpcError && error.name === OPEN_ERROR) {
+        const reason = (error.data as { reason?: OpenFailure } | undefined)?.reason;
+        throw new DocumentOpenError(reason ?? 'unreadable', error.message);
+      }
+      throw error;
+    });
+    this.opened = { bytes, password };
+    return pages;
   }
 
   render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask {
-    const id = this.nextId++;
-    let settled = false;
-    const promise = this.request({ type: 'render', id, pageIndex, scale, rect }, []).then(
-      (response): RenderedBitmap => {
-        settled = true;
-        if (response.type === 'rendered') {
-          return { bitmap: response.bitmap, rect: response.rect, renderMs: response.renderMs };
-        }
-        if (response.type === 'render-failed' && response.cancelled)
-          throw new RenderCancelledError();
-        throw new Error(response.type === 'render-failed' ? response.message : 'unexpected answer');
-      },
-    );
+    let current: RpcCall<RenderedBitmap> | null = null;
+    let cancelled = false;
+    const promise = this.withRestart((channel) => {
+      current = channel.call('render', { pageIndex, scale, rect });
+      if (cancelled) current.cancel();
+      return current;
+    });
     return {
       promise,
       cancel: () => {
-        if (settled || !this.pending.has(id)) return;
-        this.pending
-          .get(id)
-          ?.resolve({ type: 'render-failed', id, cancelled: true, message: 'cancelled' });
-        this.pending.delete(id);
-        this.worker.postMessage({ type: 'cancel', id } satisfies EngineRequest);
+        cancelled = true;
+        current?.cancel();
       },
     };
   }
 
-  dispose(): void {
-    this.worker.terminate();
-    for (const [id, pending] of this.pending) {
-      pending.resolve({ type: 'render-failed', id, cancelled: true, message: 'engine closed' });
-    }
-    this.pending.clear();
+  rotation(pageIndex: number): Promise<PageRotation> {
+    return this.withRestart((channel) => channel.call('rotation', { pageIndex }));
   }
 
-  private request(message: EngineRequest, transfer: Transferable[]): Promise<EngineResponse> {
-    return new Promise((resolve) => {
-      this.pending.set(message.id, { resolve });
-      this.worker.postMessage(message, transfer);
+  dispose(): void {
+    this.disposed = true;
+    this.channel.dispose();
+  }
+
+  /** Runs a request, and once more on the restarted worker if the worker failed under it. */
+  private async withRestart<R>(
+    send: (channel: RpcClient<RenderProtocol>) => RpcCall<R>,
+  ): Promise<R> {
+    for (;;) {
+      if (this.reopening) await this.reopening;
+      if (this.dead) throw this.dead;
+      const channel = this.channel;
+      try {
+        return await send(channel).promise;
+      } catch (error) {
+        if (error instanceof WorkerFailedError && channel !== this.channel && !this.dead) continue;
+        throw error;
+      }
+    }
+  }
+
+  private connect(): RpcClient<RenderProtocol> {
+    return new RpcClient<RenderProtocol>(this.startWorker(), 'render', {
+      // A bitmap nobody waits for any more is freed at once.
+      onStale: (body) => (body as Partial<RenderedBitmap> | undefined)?.bitmap?.close(),
+      onFailed: (error) => this.failed(error),
     });
+  }
+
+  private failed(error: WorkerFailedError): void {
+    if (this.disposed) return;
+    if (this.restarted) {
+      this.dead = error;
+      this.reopening = null;
+      this.channel.dispose();
+      console.error(`The page pictures cannot be drawn: ${error.message}`);
+      this.onDead(error);
+      return;
+    }
+    this.restarted = true;
+    console.warn(`${error.message}; starting it again`);
+    this.channel = this.connect();
+    const opened = this.opened;
+    if (!opened) return;
+    const channel = this.channel;
+    this.reopening = channel
+      .call('open', opened)
+      .promise.then(
+        () => undefined,
+        (reopenError: unknown) => {
+          // The same bytes opened before, so only a failing worker stops them now.
+          if (channel === this.channel && !this.dead && !(reopenError instanceof WorkerFailedError))
+            this.failed(
+              new WorkerFailedError(
+                `the render worker cannot reopen the document: ${String(reopenError)}`,
+              ),
+            );
+        },
+      )
+      .finally(() => {
+        if (this.channel === channel) this.reopening = null;
+      });
   }
 }

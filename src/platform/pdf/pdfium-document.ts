@@ -1,5 +1,6 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import type { OpenFailure, PageDimensions, PixelRect } from './protocol.ts';
+import type { PageSize } from './geometry.ts';
+import type { OpenFailure, PageRotation, PixelRect } from './protocol.ts';
 
 const FPDF_ERR_PASSWORD = 4;
 const FPDFBITMAP_BGRA = 4;
@@ -24,7 +25,7 @@ export class PdfiumDocument {
     private readonly pdfium: WrappedPdfiumModule,
     private readonly handle: number,
     private readonly bytesPtr: number,
-    readonly pages: readonly PageDimensions[],
+    readonly pages: readonly PageSize[],
   ) {}
 
   static open(pdfium: WrappedPdfiumModule, bytes: ArrayBuffer, password: string): PdfiumDocument {
@@ -46,7 +47,7 @@ export class PdfiumDocument {
     }
     const count = pdfium.FPDF_GetPageCount(handle);
     const sizePtr = pdfium.pdfium.wasmExports.malloc(8);
-    const pages: PageDimensions[] = [];
+    const pages: PageSize[] = [];
     for (let index = 0; index < count; index++) {
       if (!pdfium.FPDF_GetPageSizeByIndexF(handle, index, sizePtr)) {
         pages.push({ width: 0, height: 0 });
@@ -97,6 +98,17 @@ export class PdfiumDocument {
     } finally {
       pdfium.FPDFBitmap_Destroy(bitmap);
     }
+  }
+
+  /** The page's /Rotate, in the quarter turns PDFium reports, as degrees clockwise. */
+  rotation(pageIndex: number): PageRotation {
+    const quarterTurns = this.pdfium.FPDFPage_GetRotation(this.page(pageIndex));
+    return ([0, 90, 180, 270] as const)[quarterTurns] ?? 0;
+  }
+
+  /** Lends page `pageIndex`, loaded in this document's engine, to `read` (text, links). */
+  usePage<T>(pageIndex: number, read: (pdfium: WrappedPdfiumModule, page: number) => T): T {
+    return read(this.pdfium, this.page(pageIndex));
   }
 
   close(): void {

@@ -1,10 +1,5 @@
-/** Messages between the main thread and the PDF engine worker; both sides import this module. */
-
-export interface PageDimensions {
-  /** PDF points, page rotation applied. */
-  readonly width: number;
-  readonly height: number;
-}
+/** The render worker's protocol, over the typed worker channel; both sides import this module. */
+import type { PageSize } from './geometry.ts';
 
 /** A rectangle in device pixels of the page rendered at `scale`. */
 export interface PixelRect {
@@ -16,48 +11,32 @@ export interface PixelRect {
 
 export type OpenFailure = 'needs-password' | 'wrong-password' | 'unreadable';
 
-export type EngineRequest =
-  | {
-      readonly type: 'open';
-      readonly id: number;
-      readonly bytes: ArrayBuffer;
-      readonly password: string;
-    }
-  | {
-      readonly type: 'render';
-      readonly id: number;
-      /** 0-based page index. */
-      readonly pageIndex: number;
-      /** Device pixels per PDF point. */
-      readonly scale: number;
-      /** The part of the scaled page to draw; the whole page when absent. */
-      readonly rect?: PixelRect;
-    }
-  | { readonly type: 'cancel'; readonly id: number };
+/** The name of the channel error an `open` fails with; its data is `{ reason: OpenFailure }`. */
+export const OPEN_ERROR = 'OpenError';
 
-export type EngineResponse =
-  | {
-      readonly type: 'opened';
-      readonly id: number;
-      readonly pageCount: number;
-      readonly pages: readonly PageDimensions[];
-    }
-  | {
-      readonly type: 'open-failed';
-      readonly id: number;
-      readonly reason: OpenFailure;
-      readonly message: string;
-    }
-  | {
-      readonly type: 'rendered';
-      readonly id: number;
-      readonly bitmap: ImageBitmap;
-      readonly rect: PixelRect;
-      readonly renderMs: number;
-    }
-  | {
-      readonly type: 'render-failed';
-      readonly id: number;
-      readonly cancelled: boolean;
-      readonly message: string;
-    };
+export type PageRotation = 0 | 90 | 180 | 270;
+
+export interface RenderedBitmap {
+  readonly bitmap: ImageBitmap;
+  readonly rect: PixelRect;
+  readonly renderMs: number;
+}
+
+/**
+ * Requests the render worker answers. Helpers that need more of the document (link lists, form
+ * fields, markups) add their methods here.
+ */
+export interface RenderProtocol {
+  /** Opens (or reopens, with another password) the document; the bytes are copied, not moved. */
+  open: {
+    request: { readonly bytes: ArrayBuffer; readonly password: string };
+    reply: { readonly pages: readonly PageSize[] };
+  };
+  /** Draws `rect` of a page at `scale` device pixels per point (the whole page when absent). */
+  render: {
+    request: { readonly pageIndex: number; readonly scale: number; readonly rect?: PixelRect };
+    reply: RenderedBitmap;
+  };
+  /** The rotation the page's file asks for (its size above already has it applied). */
+  rotation: { request: { readonly pageIndex: number }; reply: PageRotation };
+}

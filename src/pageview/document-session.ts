@@ -1,0 +1,274 @@
+import type { PageSize } from '../platform/pdf/geometry.ts';
+import {
+  DocumentOpenError,
+  PdfEngine,
+  startRenderWorker,
+  type RenderTask,
+} from '../platform/pdf/engine.ts';
+import type { PageRotation, PixelRect, RenderProtocol } from '../platform/pdf/protocol.ts';
+import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
+import type { PageText } from './search/page-text.ts';
+import { unpackPageText } from './search/page-text-wire.ts';
+import type { TextProtocol } from './search/text-protocol.ts';
+
+/** Page texts kept on the main thread: the pages near the view and a few more. */
+const TEXT_CACHE_PAGES = 48;
+
+/** Starts a text worker; the URL stays literal here so that the bundler finds the worker. */
+export function startTextWorker(): Worker {
+  return new Worker(new URL('./search/text-worker.ts', import.meta.url), { type: 'module' });
+}
+
+export type SessionState = 'needs-password' | 'open' | 'failed' | 'disposed';
+
+/** How the session starts its workers; tests and tools may give their own. */
+export interface SessionWorkers {
+  readonly startRenderWorker?: () => Worker;
+  readonly startTextWorker?: () => Worker;
+}
+
+/**
+ * The open book: its bytes, its password, the render worker (and, once open, the text
+ * worker), the page sizes and a version number per page. The page view, search and the
+ * reading aids read the document only through it; nothing else opens the engine.
+ *
+ * A session is created by `DocumentSession.load`, which tries the empty password first. When
+ * the book needs one, the session waits in 'needs-password' and `openWithPassword` retries in
+ * the same workers as often as the reader likes.
+ */
+export class DocumentSession {
+  private _state: SessionState = 'needs-password';
+  private _pageSizes: readonly PageSize[] = [];
+  private password = '';
+  private readonly versions = new Map<number, number>();
+  private readonly versionListeners = new Set<(pageIndex: number, version: number) => void>();
+  private readonly failListeners = new Set<(error: WorkerFailedError) => void>();
+  private readonly rotations = new Map<number, Promise<PageRotation>>();
+  private readonly engine: PdfEngine;
+  private text: RpcClient<TextProtocol> | null = null;
+  private textOpening: Promise<RpcClient<TextProtocol>> | null = null;
+  private textRestarted = false;
+  /** Least recently used first. */
+  private readonly textCache = new Map<number, PageText>();
+  private readonly textInFlight = new Map<number, Promise<PageText>>();
+
+  private constructor(
+    private readonly bytes: ArrayBuffer,
+    private readonly workers: SessionWorkers,
+  ) {
+    this.engine = new PdfEngine(workers.startRenderWorker ?? startRenderWorker, (error) =>
+      this.failed(error),
+    );
+    // Started now so that its engine loads while the render worker opens the book; it opens
+    // the document itself only once the password is known.
+    this.startText();
+  }
+
+  /**
+   * Reads the document at `source` and opens it with the empty password. Resolves with a
+   * session that is 'open' or 'needs-password'; rejects (and frees everything) when the file
+   * cannot be read or opened, or the render worker cannot run.
+   */
+  static async load(source: string, workers: SessionWorkers = {}): Promise<DocumentSession> {
+    const response = await fetch(source);
+    if (!response.ok) throw new Error(`the document could not be read (HTTP ${response.status})`);
+    const session = new DocumentSession(await response.arrayBuffer(), workers);
+    try {
+      await session.openWithPassword('');
+      return session;
+    } catch (error) {
+      session.dispose();
+      throw error;
+    }
+  }
+
+  get state(): SessionState {
+    return this._state;
+  }
+
+  /** 0 until the document is open. */
+  get pageCount(): number {
+    return this._pageSizes.length;
+  }
+
+  /** Every page's size in PDF points, its rotation applied (empty until open). */
+  get pageSizes(): readonly PageSize[] {
+    return this._pageSizes;
+  }
+
+  /** The book's bytes, for a second engine instance; callers must not change them. */
+  get documentBytes(): ArrayBuffer {
+    return this.bytes;
+  }
+
+  /**
+   * Tries `password` in the workers already running. 'open' when it is accepted, 'wrong-password'
+   * when not (the session stays in 'needs-password'); an unreadable file or a dead worker rejects.
+   */
+  async openWithPassword(password: string): Promise<'open' | 'wrong-password'> {
+    if (this._state === 'open') return 'open';
+    if (this._state !== 'needs-password') throw new Error(`the document is ${this._state}`);
+    try {
+      this._pageSizes = await this.engine.open(this.bytes, password);
+    } catch (error) {
+      // PDFium cannot tell a missing password from a wrong one: both mean "not this one".
+      if (error instanceof DocumentOpenError && error.reason !== 'unreadable')
+        return 'wrong-password';
+      throw error;
+    }
+    // The session may have been disposed (or failed) while the worker was opening.
+    const state = this._state as SessionState;
+    if (state !== 'needs-password') throw new Error(`the document is ${state}`);
+    this.password = password;
+    this._state = 'open';
+    // The text is extracted in the background from now on, in a second engine instance.
+    this.textWorker().catch((error: unknown) =>
+      console.error('The page text cannot be read:', error),
+    );
+    return 'open';
+  }
+
+  /**
+   * The channel to the text worker once it has opened the document, for requests other parts
+   * add to its protocol (search). A worker that fails is started again once, at the next call.
+   */
+  textWorker(): Promise<RpcClient<TextProtocol>> {
+    if (this._state !== 'open') return Promise.reject(new Error(`the document is ${this._state}`));
+    const current = this.text;
+    if (current && this.textOpening && !current.failed) return this.textOpening;
+    if (current?.failed) {
+      if (this.textRestarted) return Promise.reject(current.failed);
+      this.textRestarted = true;
+    }
+    const channel = current && !current.failed ? current : this.startText();
+    const opening = channel
+      .call('open', { bytes: this.bytes, password: this.password })
+      .promise.then(() => channel);
+    this.textOpening = opening;
+    return opening;
+  }
+
+  private startText(): RpcClient<TextProtocol> {
+    const channel = new RpcClient<TextProtocol>(
+      (this.workers.startTextWorker ?? startTextWorker)(),
+      'text',
+    );
+    this.text = channel;
+    return channel;
+  }
+
+  /** The text of page `pageIndex` in reading order; kept for the pages asked for last. */
+  pageText(pageIndex: number): Promise<PageText> {
+    const cached = this.cachedPageText(pageIndex);
+    if (cached) return Promise.resolve(cached);
+    let flight = this.textInFlight.get(pageIndex);
+    if (!flight) {
+      flight = this.textWorker()
+        .then((channel) => channel.call('pageText', { pageIndex }).promise)
+        .then((packed) => this.remember(unpackPageText(packed)))
+        .finally(() => this.textInFlight.delete(pageIndex));
+      this.textInFlight.set(pageIndex, flight);
+    }
+    return flight;
+  }
+
+  /** The text of page `pageIndex` if it is at hand now (for hit tests that cannot wait). */
+  cachedPageText(pageIndex: number): PageText | undefined {
+    const cached = this.textCache.get(pageIndex);
+    if (cached) {
+      this.textCache.delete(pageIndex);
+      this.textCache.set(pageIndex, cached);
+    }
+    return cached;
+  }
+
+  /**
+   * Every page's text, extracted in the text worker and streamed page by page (`onPage` sees
+   * each as it comes). Only the last few stay cached here.
+   */
+  async allPageTexts(onPage?: (text: PageText) => void): Promise<PageText[]> {
+    const channel = await this.textWorker();
+    const texts: PageText[] = [];
+    await channel.stream('allPageTexts', null, {
+      onItem: (packed) => {
+        const text = unpackPageText(packed);
+        texts.push(text);
+        this.remember(text);
+        onPage?.(text);
+      },
+    }).promise;
+    return texts;
+  }
+
+  /** Draws part of a page (see the render protocol); rejects with RpcCancelledError when cancelled. */
+  render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask {
+    return this.engine.render(pageIndex, scale, rect);
+  }
+
+  /** The rotation the page's file asks for; its size already has it applied. */
+  pageRotation(pageIndex: number): Promise<PageRotation> {
+    let rotation = this.rotations.get(pageIndex);
+    if (!rotation) {
+      rotation = this.engine.rotation(pageIndex);
+      rotation.catch(() => this.rotations.delete(pageIndex));
+      this.rotations.set(pageIndex, rotation);
+    }
+    return rotation;
+  }
+
+  /** The channel to the render worker, for requests other parts add to its protocol. */
+  get renderRpc(): RpcClient<RenderProtocol> {
+    return this.engine.rpc;
+  }
+
+  /** A page's version: it changes whenever something changes what the page looks like. */
+  version(pageIndex: number): number {
+    return this.versions.get(pageIndex) ?? 0;
+  }
+
+  /** A markup or a form value changed page `pageIndex`: its pictures are drawn again. */
+  bumpVersion(pageIndex: number): void {
+    const version = this.version(pageIndex) + 1;
+    this.versions.set(pageIndex, version);
+    for (const listener of this.versionListeners) listener(pageIndex, version);
+  }
+
+  /** Calls `listener` after every bumpVersion; returns the way to stop. */
+  onVersionChanged(listener: (pageIndex: number, version: number) => void): () => void {
+    this.versionListeners.add(listener);
+    return () => this.versionListeners.delete(listener);
+  }
+
+  /** Calls `listener` if the render worker fails for good (after its one restart). */
+  onFailed(listener: (error: WorkerFailedError) => void): () => void {
+    this.failListeners.add(listener);
+    return () => this.failListeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this._state === 'disposed') return;
+    this._state = 'disposed';
+    this.engine.dispose();
+    this.text?.dispose();
+    this.textCache.clear();
+    this.versionListeners.clear();
+    this.failListeners.clear();
+  }
+
+  private remember(text: PageText): PageText {
+    this.textCache.delete(text.pageIndex);
+    this.textCache.set(text.pageIndex, text);
+    if (this.textCache.size > TEXT_CACHE_PAGES) {
+      const oldest = this.textCache.keys().next().value;
+      if (oldest !== undefined) this.textCache.delete(oldest);
+    }
+    return text;
+  }
+
+  private failed(error: WorkerFailedError): void {
+    if (this._state === 'disposed') return;
+    this._state = 'failed';
+    this.text?.dispose();
+    for (const listener of [...this.failListeners]) listener(error);
+  }
+}

@@ -1,0 +1,186 @@
+import {
+  GestureMachine,
+  LONG_PRESS_MS,
+  type GestureAction,
+  type PointerRecord,
+} from './gestures/gesture-machine.ts';
+import { zoomAround, type Viewport } from './gestures/zoom-math.ts';
+import type { ScrollModel } from './scroll-model.ts';
+
+const KEY_STEP = 40;
+
+/** What the input needs of the page view. */
+export interface InputHost {
+  readonly model: ScrollModel;
+  /** Whether a document is open (input is ignored otherwise). */
+  isOpen(): boolean;
+  /** The view's top-left corner in client coordinates. */
+  origin(): { left: number; top: number };
+  /** A counted move happened: sync the controller, redraw, render sharp soon. */
+  moved(): void;
+  /** A pinch step: redraw and sync the page number, the zoom waits for the fingers to lift. */
+  pinched(): void;
+  startGlide(vx: number, vy: number): void;
+  stopGlide(): void;
+  /** A single tap at a view point (in CSS pixels of the view). */
+  tapped(x: number, y: number): void;
+  /** A long press at a view point. */
+  longPressed(x: number, y: number): void;
+}
+
+/**
+ * The page view's input: pointers (touch, pen, mouse) through the gesture state machine, the
+ * wheel and the keys, turned into moves of the scroll model.
+ */
+export class PageViewInput {
+  readonly machine = new GestureMachine();
+  private pinchFrom: Viewport | null = null;
+  private longPressTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly host: InputHost,
+    viewport: HTMLElement,
+    keyTarget: HTMLElement,
+  ) {
+    viewport.addEventListener('pointerdown', (event) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      viewport.setPointerCapture(event.pointerId);
+      this.feed(event, 'down');
+      this.armLongPress(event.pointerId);
+    });
+    viewport.addEventListener('pointermove', (event) => this.feed(event, 'move'));
+    viewport.addEventListener('pointerup', (event) => this.feed(event, 'up'));
+    viewport.addEventListener('pointercancel', (event) => this.feed(event, 'cancel'));
+    viewport.addEventListener('wheel', (event) => this.onWheel(event), { passive: false });
+    keyTarget.addEventListener('keydown', (event) => this.onKey(event));
+    // The browser's own gestures would fight ours.
+    viewport.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
+    viewport.addEventListener('dblclick', (event) => event.preventDefault());
+  }
+
+  /** A pinch is under way (the badge keeps still meanwhile). */
+  get isPinching(): boolean {
+    return this.pinchFrom !== null;
+  }
+
+  /** Fingers move or the document glides: pictures are scaled, not redrawn. */
+  isGesturing(glideRunning: boolean): boolean {
+    const state = this.machine.state;
+    return state === 'pinching' || state === 'gliding' || state === 'dragging' || glideRunning;
+  }
+
+  private feed(event: PointerEvent, kind: PointerRecord['kind']): void {
+    if (!this.host.isOpen()) return;
+    const bounds = this.host.origin();
+    const record: PointerRecord = {
+      kind,
+      id: event.pointerId,
+      x: event.clientX - bounds.left,
+      y: event.clientY - bounds.top,
+      time: event.timeStamp,
+    };
+    this.apply(this.machine.handle(record));
+  }
+
+  private armLongPress(pointerId: number): void {
+    if (this.longPressTimer) clearTimeout(this.longPressTimer);
+    this.longPressTimer = setTimeout(() => {
+      this.longPressTimer = null;
+      // Event time stamps and timers run on different clocks, so the timer vouches for the wait.
+      this.apply(this.machine.longPressTimer(pointerId, Number.POSITIVE_INFINITY));
+    }, LONG_PRESS_MS);
+  }
+
+  private apply(actions: readonly GestureAction[]): void {
+    const { model } = this.host;
+    for (const action of actions) {
+      switch (action.type) {
+        case 'drag':
+          model.drag(action.dx, action.dy);
+          this.host.moved();
+          break;
+        case 'dragEnd':
+          if (action.vx !== 0 || action.vy !== 0) this.host.startGlide(action.vx, action.vy);
+          break;
+        case 'pinch':
+          this.pinchFrom ??= model.viewport;
+          model.pinch(
+            zoomAround(
+              this.pinchFrom,
+              this.pinchFrom.zoom * action.scale,
+              action.startFocus,
+              action.focus,
+            ),
+          );
+          this.host.pinched();
+          break;
+        case 'pinchEnd':
+          // The controller takes the new zoom when the fingers lift.
+          this.pinchFrom = null;
+          this.host.moved();
+          break;
+        case 'doubleTap':
+          model.doubleTap(action);
+          this.host.moved();
+          break;
+        case 'stopGlide':
+          this.host.stopGlide();
+          break;
+        case 'tap':
+          this.host.tapped(action.x, action.y);
+          break;
+        case 'longPress':
+          this.host.longPressed(action.x, action.y);
+          break;
+      }
+    }
+    if (this.machine.state !== 'pointing' && this.longPressTimer) {
+      clearTimeout(this.longPressTimer);
+      this.longPressTimer = null;
+    }
+  }
+
+  private onWheel(event: WheelEvent): void {
+    if (!this.host.isOpen()) return;
+    event.preventDefault();
+    this.host.stopGlide();
+    const { model } = this.host;
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? model.viewHeight : 1;
+    if (event.ctrlKey) {
+      // Ctrl + wheel (and a touchpad pinch) zooms like a pinch around the pointer.
+      const bounds = this.host.origin();
+      const point = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
+      model.pinch(
+        zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point),
+      );
+    } else {
+      model.scrollBy((event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom);
+    }
+    this.host.moved();
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    const { model } = this.host;
+    const layout = model.layout;
+    if (!this.host.isOpen() || !layout) return;
+    const step = KEY_STEP / model.zoom;
+    const screen = (model.viewHeight * 0.9) / model.zoom;
+    const moves: Record<string, [number, number]> = {
+      ArrowDown: [0, step],
+      ArrowUp: [0, -step],
+      ArrowRight: [step, 0],
+      ArrowLeft: [-step, 0],
+      PageDown: [0, screen],
+      PageUp: [0, -screen],
+      ' ': [0, event.shiftKey ? -screen : screen],
+      Home: [0, -model.scrollY],
+      End: [0, layout.length],
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    this.host.stopGlide();
+    model.scrollBy(move[0], move[1]);
+    this.host.moved();
+  }
+}

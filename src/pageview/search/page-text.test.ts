@@ -1,0 +1,286 @@
+import bidiFactory from 'bidi-js';
+import { describe, expect, it } from 'vitest';
+import type { RawChar, RawPageText } from '../../platform/pdf/raw-text.ts';
+import { buildPageText, positionsOf, type PageText } from './page-text.ts';
+
+const bidi = bidiFactory();
+const advance = 6;
+const height = 14;
+
+/**
+ * Lays a line out the way a renderer draws it: the logical text reordered
+ * left to right, brackets mirrored in right-to-left runs, one box per
+ * character, flush with the right margin for a right-to-left line.
+ * The engine order is the visual order, as a naive engine would give it.
+ */
+function drawLine(logical: string, options: { rtl: boolean; top: number }): RawChar[] {
+  const levels = bidi.getEmbeddingLevels(logical, options.rtl ? 'rtl' : 'ltr');
+  const visual = bidi.getReorderedIndices(logical, levels);
+  const width = visual.length * advance;
+  const start = options.rtl ? 400 - width : 20;
+  const baseline = options.top + 11;
+  return visual.map((logicalIndex, position) => {
+    const char = logical[logicalIndex] ?? '';
+    const odd = ((levels.levels[logicalIndex] ?? 0) & 1) === 1;
+    const drawn = odd ? (bidi.getMirroredCharacter(char) ?? char) : char;
+    const left = start + position * advance;
+    const space = drawn === ' ';
+    return {
+      text: drawn,
+      // Spaces come with a box of no height on the baseline, as PDFium gives them.
+      box: {
+        left,
+        right: left + advance,
+        top: space ? baseline : options.top,
+        bottom: space ? baseline : options.top + height,
+      },
+      glyph: null,
+      origin: { x: left, y: baseline },
+      generated: false,
+      hyphen: false,
+    };
+  });
+}
+
+function page(chars: RawChar[]): RawPageText {
+  return { pageIndex: 0, width: 420, height: 595, chars, webLinks: [] };
+}
+
+/** A fixed shuffle, so the builder cannot lean on the engine's order. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const result = [...items];
+  let state = 7;
+  for (let index = result.length - 1; index > 0; index--) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const other = state % (index + 1);
+    [result[index], result[other]] = [result[other] as T, result[index] as T];
+  }
+  return result;
+}
+
+const lineTexts = (text: PageText): string[] => text.lines.map((line) => line.text);
+
+describe('reading order from character positions', () => {
+  const cases: { name: string; logical: string; rtl: boolean }[] = [
+    { name: 'Arabic only', logical: 'مرحبا بكم في المكتبة', rtl: true },
+    { name: 'Latin only', logical: 'Reading is a quiet journey.', rtl: false },
+    { name: 'digits inside Arabic', logical: 'ولد في عام 1999 وعاش 75 سنة', rtl: true },
+    { name: 'grouped digits inside Arabic', logical: 'يضم الفهرس 120,000 كتاب', rtl: true },
+    { name: 'Latin words inside Arabic', logical: 'قرأت رواية The Quiet Reader في يوم', rtl: true },
+    {
+      name: 'address with a path and a query inside Arabic',
+      logical: 'الرابط https://example.com/a/b?id=42&x=y في الصفحة',
+      rtl: true,
+    },
+    {
+      name: 'mail address opening an Arabic line',
+      logical: 'reader@example.com ويسعدنا',
+      rtl: true,
+    },
+    { name: 'brackets inside Arabic', logical: '(كتاب) جديد، وقلم قديم؛ أليس كذلك؟', rtl: true },
+    { name: 'Arabic words inside Latin', logical: 'We read مرحبا بكم at the door.', rtl: false },
+    // The words at both ends tell the direction, whichever way most words go.
+    {
+      name: 'more Latin than Arabic words in an Arabic line',
+      logical: 'قرأ The Quiet Reader أمس',
+      rtl: true,
+    },
+    {
+      name: 'more Arabic than Latin words in a Latin line',
+      logical: 'Say مرحبا بكم يا صديقي here',
+      rtl: false,
+    },
+    { name: 'presentation forms', logical: 'ﻣﺮﺣﺒﺎ ﺑﻜﻢ ﻻ', rtl: true },
+  ];
+
+  it.each(cases)('$name', ({ logical, rtl }) => {
+    const drawn = drawLine(logical, { rtl, top: 100 });
+    for (const chars of [drawn, shuffled(drawn), [...drawn].reverse()]) {
+      const text = buildPageText(page(chars));
+      expect(lineTexts(text)).toEqual([logical]);
+      expect(text.lines[0]?.rtl).toBe(rtl);
+    }
+  });
+
+  it('reads a line of one run each way, spanning the page, in the direction of the page', () => {
+    const arabic = ['السطر الأول من الفقرة الطويلة هنا', 'السطر الثاني من الفقرة الطويلة هنا'];
+    const lines = arabic.map((logical, index) =>
+      drawLine(logical, { rtl: true, top: 100 + 20 * index }),
+    );
+    // Spread over the full width, as a justified line is: the Latin run at the
+    // left margin, the space between the runs widened.
+    const drawn = drawLine('انظر Quillarent', { rtl: true, top: 140 });
+    const spread = (drawn[0]?.box?.left ?? 0) - 20;
+    const mixed = drawn.map((char) => {
+      if (/[A-Za-z]/.test(char.text)) return shift(char, -spread);
+      if (char.text === ' ' && char.box)
+        return { ...char, box: { ...char.box, left: char.box.left - spread } };
+      return char;
+    });
+    const text = buildPageText(page([...lines.flat(), ...mixed]));
+    expect(text.lines.map((line) => [line.text, line.rtl])).toEqual([
+      [arabic[0], true],
+      [arabic[1], true],
+      ['انظر Quillarent', true],
+    ]);
+  });
+
+  it('orders lines top to bottom whatever order the engine gives them in', () => {
+    const chars = shuffled([
+      ...drawLine('السطر الثالث', { rtl: true, top: 140 }),
+      ...drawLine('السطر الأول', { rtl: true, top: 100 }),
+      ...drawLine('السطر الثاني', { rtl: true, top: 120 }),
+    ]);
+    const text = buildPageText(page(chars));
+    expect(lineTexts(text)).toEqual(['السطر الأول', 'السطر الثاني', 'السطر الثالث']);
+    expect(text.text).toBe('السطر الأول\nالسطر الثاني\nالسطر الثالث');
+  });
+
+  it('keeps columns apart and reads a right-to-left page right column first', () => {
+    const right = drawLine('العمود الأيمن', { rtl: true, top: 100 });
+    const left = drawLine('العمود الأيسر', { rtl: true, top: 100 }).map((char) =>
+      shift(char, -250),
+    );
+    const text = buildPageText(page([...left, ...right]));
+    expect(lineTexts(text)).toEqual(['العمود الأيمن', 'العمود الأيسر']);
+  });
+
+  it('keeps a raised figure on its line', () => {
+    const line = drawLine('Note 1 here', { rtl: false, top: 100 });
+    const raised = line.map((char) => (char.text === '1' ? lift(char, -4) : char));
+    expect(lineTexts(buildPageText(page(raised)))).toEqual(['Note 1 here']);
+  });
+});
+
+describe('engine artefacts', () => {
+  it('drops the line breaks the engine puts in and maps its kashida to a tatweel', () => {
+    // The engine reports the kashida after the kaf as U+0004.
+    const drawn = drawLine('الكـتاب مفتوح', { rtl: true, top: 100 }).map((char) =>
+      char.text === '\u0640' ? { ...char, text: '\u0004' } : char,
+    );
+    const breaks = ['\r', '\n'].map((text) => ({ ...drawn[0], text, generated: true }) as RawChar);
+    const withArtefacts = [...drawn, ...breaks];
+    const text = buildPageText(page(withArtefacts));
+    expect(text.text).toBe('الكتاب مفتوح');
+    expect(text.chars.map((char) => char.text)).toContain('\u0640');
+    expect(text.chars.map((char) => char.text)).not.toContain('\r');
+    // The tatweel is part of the word it stretches.
+    const first = text.words[0];
+    const line = text.lines[0];
+    expect(first && line?.chars.slice(first.start, first.end).length).toBe(7);
+  });
+
+  it('drops zero-width spaces drawn where no gap is, and keeps real ones', () => {
+    const chars = drawLine('(كتاب) جديد', { rtl: true, top: 100 });
+    const bracket = chars.find((char) => char.text === ')');
+    const at = bracket?.box?.left ?? 0;
+    const stray: RawChar = {
+      text: ' ',
+      box: { left: at, right: at, top: 111, bottom: 111 },
+      glyph: null,
+      origin: { x: at, y: 111 },
+      generated: false,
+      hyphen: false,
+    };
+    expect(buildPageText(page([...chars, stray, stray])).text).toBe('(كتاب) جديد');
+  });
+  it('drops a full space drawn from the same spot as a letter, keeps one a letter overhangs', () => {
+    // A contents line: the number, then the leader's dots; the producer draws a
+    // space from the spot where the first dot is drawn.
+    const leader = drawLine('الفصل........4', { rtl: true, top: 100 });
+    const dot = leader.find((char) => char.text === '.');
+    const overDot = { ...dot, text: ' ' } as RawChar;
+    expect(buildPageText(page([...leader, overDot])).text).toBe('الفصل........4');
+    // An italic f reaching into the space after it leaves the space in place.
+    const latin = drawLine('of those', { rtl: false, top: 100 });
+    const widened = latin.map((char) =>
+      char.text === 'f' && char.box
+        ? { ...char, box: { ...char.box, right: char.box.right + 2 } }
+        : char,
+    );
+    expect(buildPageText(page(widened)).text).toBe('of those');
+  });
+});
+
+describe('words and positions', () => {
+  it('finds Arabic and Latin words with their boxes in one line', () => {
+    const text = buildPageText(
+      page(drawLine('زوروا الموقع www.example.org اليوم', { rtl: true, top: 100 })),
+    );
+    const line = text.lines[0];
+    const words = text.words.map((word) =>
+      line?.text.slice(line.offsets[word.start], line.offsets[word.end]),
+    );
+    expect(words).toEqual(['زوروا', 'الموقع', 'www.example.org', 'اليوم']);
+    for (const word of text.words) {
+      expect(word.rect.right).toBeGreaterThan(word.rect.left);
+      expect(word.rect.bottom).toBeGreaterThan(word.rect.top);
+    }
+  });
+
+  it('maps text offsets to character positions', () => {
+    const line = { chars: [10, 11, 12, 13], offsets: [0, 1, 1, 2, 3] };
+    // The second character adds no text (a kashida): it belongs to a range around it.
+    expect(positionsOf(line, 0, 2)).toEqual({ start: 0, end: 3 });
+    expect(positionsOf(line, 1, 3)).toEqual({ start: 2, end: 4 });
+    expect(positionsOf(line, 3, 3)).toBeNull();
+  });
+});
+
+describe('links in a line', () => {
+  it('finds an address inside an Arabic line whole, with one box over its characters', () => {
+    const chars = drawLine('الرابط https://example.com/a/b?id=42&x=y في الصفحة', {
+      rtl: true,
+      top: 100,
+    });
+    const text = buildPageText(page(chars));
+    expect(text.links.map((link) => link.url)).toEqual(['https://example.com/a/b?id=42&x=y']);
+    const [rect] = text.links[0]?.rects ?? [];
+    const latin = chars.filter((char) => /[!-~]/.test(char.text));
+    expect(rect?.left).toBe(Math.min(...latin.map((char) => char.box?.left ?? 0)));
+    expect(rect?.right).toBe(Math.max(...latin.map((char) => char.box?.right ?? 0)));
+  });
+
+  it('takes an engine link our pattern misses, and does not double one it finds', () => {
+    const chars = drawLine('see ftp.example.test and www.example.org', { rtl: false, top: 100 });
+    const indexOf = (word: string): number =>
+      chars
+        .map((char) => char.text)
+        .join('')
+        .indexOf(word);
+    const text = buildPageText({
+      ...page(chars),
+      webLinks: [
+        { url: 'http://ftp.example.test', start: indexOf('ftp'), count: 16, rects: [] },
+        { url: 'http://www.example.org', start: indexOf('www'), count: 15, rects: [] },
+      ],
+    });
+    expect(text.links.map((link) => [link.url, link.kind])).toEqual([
+      ['ftp.example.test', 'web'],
+      ['www.example.org', 'web'],
+    ]);
+  });
+});
+
+it('is plain data that survives structured cloning', () => {
+  const text = buildPageText(page(drawLine('مرحبا www.example.org', { rtl: true, top: 100 })));
+  expect(structuredClone(text)).toEqual(text);
+});
+
+function shift(char: RawChar, dx: number): RawChar {
+  const move = (box: RawChar['box']): RawChar['box'] =>
+    box && { ...box, left: box.left + dx, right: box.right + dx };
+  return {
+    ...char,
+    box: move(char.box),
+    origin: char.origin && { x: char.origin.x + dx, y: char.origin.y },
+  };
+}
+
+function lift(char: RawChar, dy: number): RawChar {
+  return {
+    ...char,
+    box: char.box && { ...char.box, top: char.box.top + dy, bottom: char.box.bottom + dy },
+    origin: char.origin && { x: char.origin.x, y: char.origin.y + dy },
+  };
+}

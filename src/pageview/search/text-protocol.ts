@@ -1,0 +1,18 @@
+/** The text worker's protocol, over the typed worker channel; both sides import this module. */
+import type { PackedPageText } from './page-text-wire.ts';
+
+/** The name of the channel error an `open` fails with; its data is `{ reason: OpenFailure }`. */
+export const TEXT_OPEN_ERROR = 'OpenError';
+
+/** Requests the text worker answers; search adds its own methods here. */
+export interface TextProtocol {
+  /** Opens the document in the worker's own engine instance (the bytes are copied). */
+  open: {
+    request: { readonly bytes: ArrayBuffer; readonly password: string };
+    reply: { readonly pageCount: number };
+  };
+  /** One page's text in reading order (packed: unpackPageText makes it a PageText). */
+  pageText: { request: { readonly pageIndex: number }; reply: PackedPageText };
+  /** Every page's text, streamed page by page in page order; the reply is the page count. */
+  allPageTexts: { request: null; reply: number; item: PackedPageText };
+}

@@ -1,0 +1,50 @@
+import { loadPdfium } from '../../platform/pdf/pdfium-loader.ts';
+import {
+  RpcError,
+  serveRpc,
+  throwIfCancelled,
+  withTransfer,
+  type ServerPort,
+} from '../../platform/worker-rpc.ts';
+import { packPageText, packedTransfer } from './page-text-wire.ts';
+import { OpenError, TextService } from './text-service.ts';
+import { TEXT_OPEN_ERROR, type TextProtocol } from './text-protocol.ts';
+
+const service = new TextService(loadPdfium);
+// The engine starts loading at once, while the render worker opens the book: the first page's
+// text is asked for right after.
+loadPdfium().catch(() => undefined);
+/** Long runs give way this often, so that a page asked for meanwhile is answered soon. */
+const SLICE_MS = 12;
+
+function packed(pageIndex: number) {
+  const text = packPageText(service.pageText(pageIndex));
+  return withTransfer(text, packedTransfer(text));
+}
+
+const yieldToMessages = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+serveRpc<TextProtocol>(self as unknown as ServerPort, {
+  open: async ({ bytes, password }) => {
+    try {
+      await service.open(bytes, password);
+    } catch (error) {
+      const reason = error instanceof OpenError ? error.reason : 'unreadable';
+      throw new RpcError(TEXT_OPEN_ERROR, String(error), { reason });
+    }
+    return { pageCount: service.pageCount };
+  },
+  pageText: ({ pageIndex }) => packed(pageIndex),
+  allPageTexts: async (_request, call) => {
+    let sliceStart = performance.now();
+    for (let index = 0; index < service.pageCount; index++) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await yieldToMessages();
+        sliceStart = performance.now();
+      }
+      throwIfCancelled(call.signal, 'allPageTexts');
+      call.emit(packed(index));
+    }
+    return service.pageCount;
+  },
+});

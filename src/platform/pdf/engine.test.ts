@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeWorker } from '../testing/fake-worker.ts';
+import { RpcError, WorkerFailedError, serveRpc } from '../worker-rpc.ts';
+import { DocumentOpenError, PdfEngine } from './engine.ts';
+import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from './protocol.ts';
+
+const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Render workers that answer as told; `hang` keeps a render unanswered. */
+function workers() {
+  const started: FakeWorker[] = [];
+  const opens: { worker: number; bytes: number[]; password: string }[] = [];
+  let hang = false;
+  const start = (): Worker => {
+    const worker = new FakeWorker();
+    const index = started.length;
+    started.push(worker);
+    serveRpc<RenderProtocol>(worker.serverPort(), {
+      open: ({ bytes, password }) => {
+        opens.push({ worker: index, bytes: [...new Uint8Array(bytes)], password });
+        if (password !== 'quill')
+          throw new RpcError(OPEN_ERROR, 'no', { reason: 'wrong-password' });
+        return { pages: [{ width: 420, height: 595 }] };
+      },
+      render: async ({ pageIndex }) => {
+        while (hang) await tick(1);
+        // Stands in for a bitmap: the test only checks which worker drew it.
+        return {
+          bitmap: null,
+          rect: { x: 0, y: 0, width: 1, height: 1 },
+          renderMs: index + pageIndex,
+        } as unknown as RenderedBitmap;
+      },
+      rotation: () => 0,
+    });
+    return worker as unknown as Worker;
+  };
+  return {
+    start,
+    started,
+    opens,
+    setHang: (value: boolean) => (hang = value),
+    closeAll: () => started.forEach((worker) => worker.far.close()),
+  };
+}
+
+describe('render engine over the channel', () => {
+  it('tells a wrong password apart and keeps its worker for the next try', async () => {
+    const w = workers();
+    const engine = new PdfEngine(w.start);
+    const bytes = new Uint8Array([1, 2, 3]).buffer;
+    await expect(engine.open(bytes, 'nope')).rejects.toEqual(
+      expect.objectContaining({ name: 'DocumentOpenError', reason: 'wrong-password' }),
+    );
+    await expect(engine.open(bytes, 'nope')).rejects.toBeInstanceOf(DocumentOpenError);
+    expect(await engine.open(bytes, 'quill')).toEqual([{ width: 420, height: 595 }]);
+    expect(w.started).toHaveLength(1);
+    engine.dispose();
+    w.closeAll();
+  });
+
+  it('starts a failed worker again once, reopens the document there and sends the renders again', async () => {
+    const w = workers();
+    const onDead = vi.fn();
+    const engine = new PdfEngine(w.start, onDead);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await engine.open(new Uint8Array([7, 8]).buffer, 'quill');
+    w.setHang(true);
+    const inFlight = engine.render(0, 1);
+    await tick();
+    w.started[0]?.fire('error', { message: 'Uncaught RuntimeError: memory access out of bounds' });
+    w.setHang(false);
+    expect((await inFlight.promise).renderMs).toBe(1);
+    expect(w.started).toHaveLength(2);
+    expect(w.opens.map(({ worker, bytes, password }) => [worker, bytes, password])).toEqual([
+      [0, [7, 8], 'quill'],
+      [1, [7, 8], 'quill'],
+    ]);
+    expect(onDead).not.toHaveBeenCalled();
+
+    // A second failure ends it: pending and later renders fail, nothing waits.
+    w.setHang(true);
+    const pending = engine.render(0, 1).promise;
+    await tick();
+    w.started[1]?.fire('error', { message: 'again' });
+    await expect(pending).rejects.toBeInstanceOf(WorkerFailedError);
+    await expect(engine.render(0, 1).promise).rejects.toBeInstanceOf(WorkerFailedError);
+    expect(onDead).toHaveBeenCalledTimes(1);
+    expect(w.started).toHaveLength(2);
+    w.closeAll();
+    vi.restoreAllMocks();
+  });
+
+  it('a worker script that never loads fails the opening after one more try', async () => {
+    const started: FakeWorker[] = [];
+    const onDead = vi.fn();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const engine = new PdfEngine(() => {
+      const worker = new FakeWorker();
+      started.push(worker);
+      // What a browser does with a 404 for the script: an error event, nothing else.
+      setTimeout(() => worker.fire('error'), 1);
+      return worker as unknown as Worker;
+    }, onDead);
+    await expect(engine.open(new ArrayBuffer(4), '')).rejects.toThrow(
+      /render worker could not be started/,
+    );
+    expect(started).toHaveLength(2);
+    expect(onDead).toHaveBeenCalledTimes(1);
+    started.forEach((worker) => worker.far.close());
+    vi.restoreAllMocks();
+  });
+});

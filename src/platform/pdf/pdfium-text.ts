@@ -1,0 +1,299 @@
+// Reads a page's characters, their boxes and the engine's web links with
+// PDFium's FPDFText_* and FPDFLink_* functions, in the engine's own order.
+// Putting them in reading order is the caller's job: the engine's order is
+// not trustworthy for mixed-direction lines.
+import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { PageRect } from './geometry.ts';
+import type { PdfiumDocument } from './pdfium-document.ts';
+import type { RawChar, RawPageText, RawWebLink } from './raw-text.ts';
+
+/**
+ * Maps PDF user space of one page to page space (points as displayed, origin
+ * top-left, y down), the way the renderer lays out the page's box.
+ */
+export interface PageSpace {
+  width: number;
+  height: number;
+  point(x: number, y: number): { x: number; y: number };
+  rect(left: number, bottom: number, right: number, top: number): PageRect;
+}
+
+/** `rotation` is the engine's quarter turns clockwise (0 to 3). */
+export function pageSpace(
+  box: { left: number; bottom: number; right: number; top: number },
+  rotation: number,
+): PageSpace {
+  const left = Math.min(box.left, box.right);
+  const right = Math.max(box.left, box.right);
+  const bottom = Math.min(box.bottom, box.top);
+  const top = Math.max(box.bottom, box.top);
+  const turns = ((rotation % 4) + 4) % 4;
+  const point = (x: number, y: number): { x: number; y: number } => {
+    switch (turns) {
+      case 1:
+        return { x: y - bottom, y: x - left };
+      case 2:
+        return { x: right - x, y: y - bottom };
+      case 3:
+        return { x: top - y, y: right - x };
+      default:
+        return { x: x - left, y: top - y };
+    }
+  };
+  const sideways = turns % 2 === 1;
+  return {
+    width: sideways ? top - bottom : right - left,
+    height: sideways ? right - left : top - bottom,
+    point,
+    rect(x0, y0, x1, y1) {
+      const l = Math.min(x0, x1);
+      const r = Math.max(x0, x1);
+      const b = Math.min(y0, y1);
+      const t = Math.max(y0, y1);
+      // The corners map to corners; only which one becomes top-left depends on the turn.
+      switch (turns) {
+        case 1:
+          return { left: b - bottom, top: l - left, right: t - bottom, bottom: r - left };
+        case 2:
+          return { left: right - r, top: b - bottom, right: right - l, bottom: t - bottom };
+        case 3:
+          return { left: top - t, top: right - r, right: top - b, bottom: right - l };
+        default:
+          return { left: l - left, top: top - t, right: r - left, bottom: top - b };
+      }
+    },
+  };
+}
+
+/** Reads page `pageIndex` of an open document. */
+export function readPageText(doc: PdfiumDocument, pageIndex: number): RawPageText {
+  return doc.usePage(pageIndex, (pdfium, page) => readLoadedPageText(pdfium, page, pageIndex));
+}
+
+/** Reads the text of a page already loaded with FPDF_LoadPage. */
+export function readLoadedPageText(
+  pdfium: WrappedPdfiumModule,
+  page: number,
+  pageIndex: number,
+): RawPageText {
+  const { wasmExports } = pdfium.pdfium;
+  // Four doubles of scratch space for every out-parameter below.
+  const scratch = wasmExports.malloc(32);
+  const textPage = pdfium.FPDFText_LoadPage(page);
+  try {
+    const space = pageSpaceOf(pdfium, page, scratch);
+    if (!textPage)
+      return { pageIndex, width: space.width, height: space.height, chars: [], webLinks: [] };
+    return {
+      pageIndex,
+      width: space.width,
+      height: space.height,
+      chars: readChars(pdfium, textPage, space, scratch),
+      webLinks: readWebLinks(pdfium, textPage, space, scratch),
+    };
+  } finally {
+    if (textPage) pdfium.FPDFText_ClosePage(textPage);
+    wasmExports.free(scratch);
+  }
+}
+
+function pageSpaceOf(pdfium: WrappedPdfiumModule, page: number, scratch: number): PageSpace {
+  const rotation = pdfium.FPDFPage_GetRotation(page);
+  // FS_RECTF: left, top, right, bottom as floats.
+  if (pdfium.FPDF_GetPageBoundingBox(page, scratch)) {
+    const [left = 0, top = 0, right = 0, bottom = 0] = floats(pdfium, scratch, 4);
+    return pageSpace({ left, top, right, bottom }, rotation);
+  }
+  const width = pdfium.FPDF_GetPageWidthF(page);
+  const height = pdfium.FPDF_GetPageHeightF(page);
+  // Width and height are already turned; undo that for the unturned box.
+  const sideways = rotation % 2 === 1;
+  return pageSpace(
+    { left: 0, bottom: 0, right: sideways ? height : width, top: sideways ? width : height },
+    rotation,
+  );
+}
+
+function floats(pdfium: WrappedPdfiumModule, ptr: number, count: number): number[] {
+  // Read through the current heap view: the engine may have grown memory.
+  const heap = pdfium.pdfium.HEAPF32;
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) out.push(heap[(ptr >> 2) + i] ?? 0);
+  return out;
+}
+
+function doubles(pdfium: WrappedPdfiumModule, ptr: number, count: number): number[] {
+  const heap = pdfium.pdfium.HEAPF64;
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) out.push(heap[(ptr >> 3) + i] ?? 0);
+  return out;
+}
+
+type NumberFunction = (...args: number[]) => number;
+
+interface CharCalls {
+  unicode: NumberFunction;
+  looseBox: NumberFunction;
+  glyphBox: NumberFunction;
+  origin: NumberFunction;
+  generated: NumberFunction;
+  hyphen: NumberFunction;
+}
+
+/**
+ * The per-character functions, straight from the wasm exports where they are
+ * there: the wrapped ones convert every argument and cost several times more,
+ * which adds up over hundreds of thousands of characters.
+ */
+function charCalls(pdfium: WrappedPdfiumModule): CharCalls {
+  const exports = pdfium.pdfium.wasmExports as unknown as Record<
+    string,
+    NumberFunction | undefined
+  >;
+  const pick = (name: string, wrapped: NumberFunction): NumberFunction => {
+    const direct = exports[name];
+    return typeof direct === 'function' ? direct : wrapped;
+  };
+  return {
+    unicode: pick('FPDFText_GetUnicode', (page, index) => pdfium.FPDFText_GetUnicode(page, index)),
+    looseBox: pick('FPDFText_GetLooseCharBox', (page, index, rect) =>
+      Number(pdfium.FPDFText_GetLooseCharBox(page, index, rect)),
+    ),
+    glyphBox: pick('FPDFText_GetCharBox', (page, index, l, r, b, t) =>
+      Number(pdfium.FPDFText_GetCharBox(page, index, l, r, b, t)),
+    ),
+    origin: pick('FPDFText_GetCharOrigin', (page, index, x, y) =>
+      Number(pdfium.FPDFText_GetCharOrigin(page, index, x, y)),
+    ),
+    generated: pick('FPDFText_IsGenerated', (page, index) =>
+      pdfium.FPDFText_IsGenerated(page, index),
+    ),
+    hyphen: pick('FPDFText_IsHyphen', (page, index) => pdfium.FPDFText_IsHyphen(page, index)),
+  };
+}
+
+function readChars(
+  pdfium: WrappedPdfiumModule,
+  textPage: number,
+  space: PageSpace,
+  scratch: number,
+): RawChar[] {
+  const call = charCalls(pdfium);
+  const count = pdfium.FPDFText_CountChars(textPage);
+  const chars: RawChar[] = [];
+  const heap = (): { f32: Float32Array; f64: Float64Array } => ({
+    f32: pdfium.pdfium.HEAPF32,
+    f64: pdfium.pdfium.HEAPF64,
+  });
+  const f32 = scratch >> 2;
+  const f64 = scratch >> 3;
+  for (let index = 0; index < count; index++) {
+    const code = call.unicode(textPage, index);
+    // Views are taken after each call: the engine may have grown its memory.
+    let box: PageRect | null = null;
+    if (call.looseBox(textPage, index, scratch)) {
+      const { f32: h } = heap();
+      // FS_RECTF: left, top, right, bottom.
+      box = space.rect(h[f32] ?? 0, h[f32 + 3] ?? 0, h[f32 + 2] ?? 0, h[f32 + 1] ?? 0);
+    }
+    // The glyph's own box is only needed where the loose one says nothing.
+    let glyph: PageRect | null = null;
+    if (
+      (!box || box.right <= box.left || box.bottom <= box.top) &&
+      call.glyphBox(textPage, index, scratch, scratch + 8, scratch + 16, scratch + 24)
+    ) {
+      const { f64: h } = heap();
+      // Left, right, bottom, top.
+      glyph = space.rect(h[f64] ?? 0, h[f64 + 2] ?? 0, h[f64 + 1] ?? 0, h[f64 + 3] ?? 0);
+    }
+    let origin: { x: number; y: number } | null = null;
+    if (call.origin(textPage, index, scratch, scratch + 8)) {
+      const { f64: h } = heap();
+      origin = space.point(h[f64] ?? 0, h[f64 + 1] ?? 0);
+    }
+    chars.push({
+      text: codePointText(code),
+      box,
+      glyph,
+      origin,
+      generated: call.generated(textPage, index) === 1,
+      hyphen: call.hyphen(textPage, index) === 1,
+    });
+  }
+  return chars;
+}
+
+// One string per character code, shared by every character that has it:
+// a book holds hundreds of thousands of characters but only a few hundred codes.
+const codeTexts = new Map<number, string>();
+
+function codePointText(code: number): string {
+  let text = codeTexts.get(code);
+  if (text === undefined) {
+    text =
+      Number.isInteger(code) && code >= 0 && code <= 0x10ffff
+        ? String.fromCodePoint(code)
+        : '\ufffd';
+    if (codeTexts.size < 65536) codeTexts.set(code, text);
+  }
+  return text;
+}
+
+function readWebLinks(
+  pdfium: WrappedPdfiumModule,
+  textPage: number,
+  space: PageSpace,
+  scratch: number,
+): RawWebLink[] {
+  const handle = pdfium.FPDFLink_LoadWebLinks(textPage);
+  if (!handle) return [];
+  const links: RawWebLink[] = [];
+  try {
+    const count = pdfium.FPDFLink_CountWebLinks(handle);
+    for (let index = 0; index < count; index++) {
+      const url = readUrl(pdfium, handle, index);
+      let start = -1;
+      let length = 0;
+      if (pdfium.FPDFLink_GetTextRange(handle, index, scratch, scratch + 4)) {
+        start = pdfium.pdfium.getValue(scratch, 'i32');
+        length = pdfium.pdfium.getValue(scratch + 4, 'i32');
+      }
+      const rects: PageRect[] = [];
+      const rectCount = pdfium.FPDFLink_CountRects(handle, index);
+      for (let r = 0; r < rectCount; r++) {
+        // GetRect writes left, top, right, bottom as doubles.
+        if (
+          pdfium.FPDFLink_GetRect(
+            handle,
+            index,
+            r,
+            scratch,
+            scratch + 8,
+            scratch + 16,
+            scratch + 24,
+          )
+        ) {
+          const [left = 0, top = 0, right = 0, bottom = 0] = doubles(pdfium, scratch, 4);
+          rects.push(space.rect(left, bottom, right, top));
+        }
+      }
+      if (url !== '') links.push({ url, start, count: length, rects });
+    }
+  } finally {
+    pdfium.FPDFLink_CloseWebLinks(handle);
+  }
+  return links;
+}
+
+function readUrl(pdfium: WrappedPdfiumModule, handle: number, index: number): string {
+  // The count includes the terminating zero, in UTF-16 code units.
+  const units = pdfium.FPDFLink_GetURL(handle, index, 0, 0);
+  if (units <= 1) return '';
+  const buffer = pdfium.pdfium.wasmExports.malloc(units * 2);
+  try {
+    pdfium.FPDFLink_GetURL(handle, index, buffer, units);
+    return pdfium.pdfium.UTF16ToString(buffer);
+  } finally {
+    pdfium.pdfium.wasmExports.free(buffer);
+  }
+}

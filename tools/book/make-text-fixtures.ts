@@ -1,0 +1,128 @@
+// Writes the PDFs of the page-text tests in test/fixtures:
+// - text-order.pdf from text-fixtures.html by LibreOffice (fonts-noto-core),
+//   one page per case of reading order;
+// - drawn-backwards.pdf by hand: a line whose glyphs the page draws from the
+//   right end to the left, so the engine's order is the reverse of the
+//   reading order, and a page turned by /Rotate 90 with upright text.
+// Usage: npx tsx tools/book/make-text-fixtures.ts (needs soffice and qpdf).
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { textWidth } from './minimal-pdf.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const fixtures = join(here, '../../test/fixtures');
+
+function convertHtml(): void {
+  const work = mkdtempSync(join(tmpdir(), 'text-fixtures-'));
+  try {
+    const source = join(work, 'text-order.html');
+    copyFileSync(join(here, 'text-fixtures.html'), source);
+    // A fresh profile keeps the conversion independent of any running LibreOffice.
+    execFileSync('soffice', [
+      `-env:UserInstallation=file://${join(work, 'profile')}`,
+      '--headless',
+      '--convert-to',
+      'pdf:writer_pdf_Export',
+      '--outdir',
+      work,
+      source,
+    ]);
+    execFileSync('qpdf', [
+      '--deterministic-id',
+      '--object-streams=generate',
+      '--compress-streams=y',
+      '--recompress-flate',
+      join(work, 'text-order.pdf'),
+      join(fixtures, 'text-order.pdf'),
+    ]);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const escape = (text: string): string => text.replace(/[\\()]/g, (char) => `\\${char}`);
+const format = (value: number): string => String(Math.round(value * 100) / 100);
+
+/** Draws `text` glyph by glyph, last glyph first, each at its own place on the line. */
+function drawnBackwards(text: string, size: number, x: number, baseline: number): string {
+  const glyphs = [...text];
+  const parts = ['BT', `/F1 ${size} Tf`];
+  for (let index = glyphs.length - 1; index >= 0; index--) {
+    const before = textWidth(glyphs.slice(0, index).join(''), size);
+    parts.push(`1 0 0 1 ${format(x + before)} ${baseline} Tm (${escape(glyphs[index] ?? '')}) Tj`);
+  }
+  parts.push('ET');
+  return parts.join('\n');
+}
+
+/** The same in one text object: a TJ array that steps back before each glyph. */
+function drawnBackwardsInOneRun(text: string, size: number, x: number, baseline: number): string {
+  const glyphs = [...text];
+  const widths = glyphs.map((glyph) => textWidth(glyph, size));
+  const last = glyphs.length - 1;
+  const start = x + textWidth(glyphs.slice(0, last).join(''), size);
+  const items: string[] = [];
+  for (let index = last; index >= 0; index--) {
+    items.push(`(${escape(glyphs[index] ?? '')})`);
+    if (index > 0) {
+      const back = ((widths[index] ?? 0) + (widths[index - 1] ?? 0)) * (1000 / size);
+      items.push(format(back));
+    }
+  }
+  return `BT /F1 ${size} Tf ${format(start)} ${baseline} Td [${items.join(' ')}] TJ ET`;
+}
+
+function handMadePdf(): Uint8Array {
+  const pages = [
+    {
+      box: '0 0 420 200',
+      extra: '',
+      content: [
+        drawnBackwards('Drawn from the right end', 14, 40, 150),
+        `BT /F1 14 Tf 40 110 Td (${escape('Drawn in order (for contrast)')}) Tj ET`,
+        drawnBackwards('mail reader@example.com now', 14, 40, 70),
+        drawnBackwardsInOneRun('One run from the right', 14, 40, 30),
+      ].join('\n'),
+    },
+    {
+      // Shown turned a quarter clockwise: 420 wide, 200 high. The text is drawn
+      // turned the other way, so it reads upright, from (30, 100) as displayed.
+      box: '0 0 200 420',
+      extra: ' /Rotate 90',
+      content: `BT /F1 14 Tf 0 1 -1 0 100 30 Tm (${escape('Upright on a turned page')}) Tj ET`,
+    },
+  ];
+  const objects: string[] = [];
+  const pageIds = pages.map((_page, index) => 4 + index * 2);
+  objects.push('<< /Type /Catalog /Pages 2 0 R >>');
+  objects.push(
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+  );
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  pages.forEach((page, index) => {
+    const content = page.content + '\n';
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [${page.box}]${page.extra} ` +
+        `/Resources << /Font << /F1 3 0 R >> >> /Contents ${(pageIds[index] ?? 0) + 1} 0 R >>`,
+    );
+    objects.push(`<< /Length ${content.length} >>\nstream\n${content}endstream`);
+  });
+  let file = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(file.length);
+    file += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = file.length;
+  file += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) file += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  file += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(file);
+}
+
+convertHtml();
+writeFileSync(join(fixtures, 'drawn-backwards.pdf'), handMadePdf());
+console.log(`wrote text-order.pdf and drawn-backwards.pdf in ${fixtures}`);
