@@ -2,10 +2,10 @@
 // every page's text takes, ours (PDFium in the text worker, reading order rebuilt) beside
 // pdf.js's getTextContent, on the sample book and on the 1,000-page book; and the page view's
 // DOM size while the reader drags through the 1,000-page book.
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { makeLongBook } from '../book/make-long-book.ts';
+import { LONG_BOOK_PATH, makeLongBook } from '../book/make-long-book.ts';
 import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
 import { benchDir, root } from './build.ts';
 import { timePageTexts } from './page-text-timing.ts';
@@ -19,9 +19,14 @@ const BOOKS = [
 ] as const;
 const RUNS = 3;
 
+/** The committed 1,000-page book, made first if it is missing. */
+function longBook(): string {
+  return existsSync(LONG_BOOK_PATH) ? LONG_BOOK_PATH : makeLongBook();
+}
+
 /** Puts the 1,000-page book beside the sample in both built pages (before they are served). */
 export function placeLongBook(): void {
-  const book = makeLongBook();
+  const book = longBook();
   for (const out of ['app', 'pdfjs']) {
     const folder = join(benchDir, out, 'assets', 'pdf');
     mkdirSync(folder, { recursive: true });
@@ -203,7 +208,7 @@ export async function benchText(
   const rows: Row[] = [];
   for (const book of BOOKS) {
     // The engine's share alone (reading and building, nothing sent between threads), in Node.
-    const file = readFileSync(book.path === BOOKS[0].path ? join(root, book.path) : makeLongBook());
+    const file = readFileSync(book.path === BOOKS[0].path ? join(root, book.path) : longBook());
     const engineOnly = await timePageTexts(
       loadPdfium,
       file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength),
@@ -244,7 +249,7 @@ export async function benchText(
     "window.__bench?.pageView()?.dataset.state === 'open'",
   );
   await oursLong.page.route('**/assets/pdf/pdf1.pdf', (route) =>
-    route.fulfill({ path: makeLongBook(), contentType: 'application/pdf' }),
+    route.fulfill({ path: longBook(), contentType: 'application/pdf' }),
   );
   await oursLong.page.reload();
   await oursLong.page.waitForFunction(

@@ -21,7 +21,9 @@ export function makeLongBook(out = LONG_BOOK_PATH): string {
   const pages = [...Array<string>(copies).fill(SAMPLE), SAMPLE, `1-${rest}`];
   const partial = `${out}.part`;
   try {
-    execFileSync('qpdf', ['--empty', '--pages', ...pages, '--', partial], { stdio: 'pipe' });
+    execFileSync('qpdf', ['--deterministic-id', '--empty', '--pages', ...pages, '--', partial], {
+      stdio: 'pipe',
+    });
   } catch (error) {
     throw new Error(`qpdf could not make the long book (is qpdf installed?): ${String(error)}`);
   }

@@ -3,7 +3,8 @@
 //   one page per case of reading order;
 // - drawn-backwards.pdf by hand: a line whose glyphs the page draws from the
 //   right end to the left, so the engine's order is the reverse of the
-//   reading order, and a page turned by /Rotate 90 with upright text.
+//   reading order; a page turned by /Rotate 90 with upright text; an upright
+//   page with writing turned up and down.
 // Usage: npx tsx tools/book/make-text-fixtures.ts (needs soffice and qpdf).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -93,6 +94,18 @@ function handMadePdf(): Uint8Array {
       box: '0 0 200 420',
       extra: ' /Rotate 90',
       content: `BT /F1 14 Tf 0 1 -1 0 100 30 Tm (${escape('Upright on a turned page')}) Tj ET`,
+    },
+    {
+      // An upright page with writing turned both ways, as on a spine or a
+      // side note: one line running up from (40, 180), one down from (380, 20),
+      // as displayed.
+      box: '0 0 420 200',
+      extra: '',
+      content: [
+        `BT /F1 14 Tf 150 170 Td (${escape('Upright words')}) Tj ET`,
+        `BT /F1 12 Tf 0 1 -1 0 40 20 Tm (${escape('Up the spine')}) Tj ET`,
+        `BT /F1 12 Tf 0 -1 1 0 380 180 Tm (${escape('Down the side')}) Tj ET`,
+      ].join('\n'),
     },
   ];
   const objects: string[] = [];

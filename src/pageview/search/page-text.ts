@@ -16,7 +16,11 @@ export type { LinkKind } from './text-links.ts';
 
 /** One engine character; its index in `PageText.chars` is its drawing order. */
 export interface PageChar {
-  /** The character as the engine gives it (a kashida the engine reports as U+0004 is U+0640). */
+  /**
+   * The character as the engine gives it, with two repairs: a kashida the
+   * engine reports as U+0004 is U+0640, and a bracket drawn mirrored in a
+   * right-to-left run is the bracket it stands for.
+   */
   text: string;
   rect: PageRect;
 }
@@ -84,9 +88,17 @@ interface Item {
   raw: number;
   text: string;
   kind: Kind;
+  /**
+   * The box in the frame of its writing: for turned text, page space turned
+   * so that the text runs left to right. Lines are found in this frame.
+   */
   box: PageRect;
+  /** The box in page space, for everything handed out. */
+  out: PageRect;
+  /** Quarter turns of the writing, clockwise as displayed. */
+  turn: number;
   baseline: number;
-  /** Centre x. */
+  /** Centre x, in the frame. */
   cx: number;
 }
 
@@ -105,8 +117,14 @@ const TATWEEL = '\u0640';
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
-  const fragments = mergeFragments(splitFragments(groupByBaseline(items), items));
-  attachLoose(fragments, items);
+  // Writing turned one way is laid out apart from writing turned another.
+  const fragments: Fragment[] = [];
+  for (const turn of new Set(items.map((item) => item.turn))) {
+    const turned = items.filter((item) => item.turn === turn);
+    const found = mergeFragments(splitFragments(groupByBaseline(turned), turned));
+    attachLoose(found, turned);
+    fragments.push(...found);
+  }
   const laid = fragments
     .filter((fragment) =>
       fragment.items.some((item) => item.kind === 'solid' || item.kind === 'mark'),
@@ -119,15 +137,16 @@ export function buildPageText(raw: RawPageText): PageText {
     laid.map((line) => line.words),
     items,
   );
-  const block = unionOf(laid.map((line) => line.fragment)) ?? zeroRect();
+  const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
+  const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
   const built = laid
     .map(({ fragment, units, words }) => {
+      const upright = fragment.items[0]?.turn === 0;
       const rtl =
         endsDirection(units) ??
         clearMajority(words) ??
-        alignment(fragment, block) ??
-        alignment(fragment, page) ??
+        (upright ? (alignment(fragment, block) ?? alignment(fragment, page)) : null) ??
         pageRtl;
       return orderLine(fragment, units, rtl);
     })
@@ -135,12 +154,15 @@ export function buildPageText(raw: RawPageText): PageText {
   sortLines(built, pageRtl);
 
   // Page characters in drawing (engine) order, only those on a line.
-  const used = built.flatMap((line) => line.order).sort((a, b) => a.raw - b.raw);
-  const indexOfRaw = new Map<number, number>();
-  const chars: PageChar[] = used.map((item, index) => {
-    indexOfRaw.set(item.raw, index);
-    return { text: item.text, rect: item.box };
-  });
+  const onLine: (Item | undefined)[] = new Array<Item | undefined>(raw.chars.length);
+  for (const line of built) for (const item of line.order) onLine[item.raw] = item;
+  const indexOfRaw = new Int32Array(raw.chars.length).fill(-1);
+  const chars: PageChar[] = [];
+  for (const item of onLine) {
+    if (!item) continue;
+    indexOfRaw[item.raw] = chars.length;
+    chars.push({ text: item.text, rect: item.out });
+  }
 
   const lines: TextLine[] = built.map((line) => {
     let text = '';
@@ -152,8 +174,8 @@ export function buildPageText(raw: RawPageText): PageText {
     offsets.push(text.length);
     return {
       rtl: line.rtl,
-      rect: unionOf(line.order.map((item) => item.box)) ?? zeroRect(),
-      chars: line.order.map((item) => indexOfRaw.get(item.raw) ?? -1),
+      rect: unionOf(line.order.map((item) => item.out)) ?? zeroRect(),
+      chars: line.order.map((item) => indexOfRaw[item.raw] ?? -1),
       text,
       offsets,
     };
@@ -214,14 +236,60 @@ function collectItems(rawChars: readonly RawChar[]): Item[] {
     let text = char.text === '\u0004' ? TATWEEL : char.text;
     // A soft hyphen that was drawn reads as the hyphen it shows.
     if (text === '\u00ad') text = box.right - box.left > 0 ? '-' : '';
-    const baseline = char.origin?.y ?? box.bottom;
-    items.push({ raw, text, kind, box, baseline, cx: (box.left + box.right) / 2 });
+    const turn = char.turn ?? 0;
+    const frame = toFrame(box, turn);
+    const baseline = char.origin ? pointToFrame(char.origin, turn).y : frame.bottom;
+    items.push({
+      raw,
+      text,
+      kind,
+      box: frame,
+      out: box,
+      turn,
+      baseline,
+      cx: (frame.left + frame.right) / 2,
+    });
   });
   return items;
 }
 
+/** Page space turned back by `turn` quarter turns, so turned writing runs left to right. */
+function toFrame(box: PageRect, turn: number): PageRect {
+  switch (turn) {
+    case 1:
+      return { left: box.top, right: box.bottom, top: -box.right, bottom: -box.left };
+    case 2:
+      return { left: -box.right, right: -box.left, top: -box.bottom, bottom: -box.top };
+    case 3:
+      return { left: -box.bottom, right: -box.top, top: box.left, bottom: box.right };
+    default:
+      return box;
+  }
+}
+
+function pointToFrame(point: { x: number; y: number }, turn: number): { x: number; y: number } {
+  switch (turn) {
+    case 1:
+      return { x: point.y, y: -point.x };
+    case 2:
+      return { x: -point.x, y: -point.y };
+    case 3:
+      return { x: -point.y, y: point.x };
+    default:
+      return point;
+  }
+}
+
 function usableBox(box: PageRect | null, kind: Kind): PageRect | null {
-  if (!box || ![box.left, box.top, box.right, box.bottom].every(Number.isFinite)) return null;
+  if (
+    !box ||
+    !Number.isFinite(box.left) ||
+    !Number.isFinite(box.top) ||
+    !Number.isFinite(box.right) ||
+    !Number.isFinite(box.bottom)
+  ) {
+    return null;
+  }
   const width = box.right - box.left;
   const height = box.bottom - box.top;
   if (width < 0 || height < 0) return null;
@@ -655,7 +723,7 @@ function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine
     rtl,
     order,
     visual,
-    rect: unionOf(order.map((item) => item.box)) ?? zeroRect(),
+    rect: unionOf(order.map((item) => item.out)) ?? zeroRect(),
     baseline: fragment.baseline,
     height: fragment.height,
   };
@@ -739,7 +807,7 @@ function findLinks(
   lines: readonly TextLine[],
   built: readonly BuiltLine[],
   engineLinks: readonly RawWebLink[],
-  indexOfRaw: ReadonlyMap<number, number>,
+  indexOfRaw: Int32Array,
 ): TextLink[] {
   const links: TextLink[] = [];
   lines.forEach((line, lineIndex) => {
@@ -756,6 +824,7 @@ function findLinks(
     }
   });
   // The engine's own finds, where our pattern missed them.
+  if (engineLinks.length === 0) return sortLinks(links);
   const lineOfChar = new Map<number, { line: number; position: number }>();
   lines.forEach((line, lineIndex) =>
     line.chars.forEach((char, position) => lineOfChar.set(char, { line: lineIndex, position })),
@@ -764,8 +833,8 @@ function findLinks(
     if (engine.start < 0 || engine.count <= 0) continue;
     const places: { line: number; position: number }[] = [];
     for (let raw = engine.start; raw < engine.start + engine.count; raw++) {
-      const index = indexOfRaw.get(raw);
-      const place = index === undefined ? undefined : lineOfChar.get(index);
+      const index = indexOfRaw[raw] ?? -1;
+      const place = index < 0 ? undefined : lineOfChar.get(index);
       if (place) places.push(place);
     }
     const lineIndex = places[0]?.line;
@@ -789,8 +858,11 @@ function findLinks(
       rects: linkRects(built[lineIndex], start, end),
     });
   }
-  links.sort((a, b) => a.line - b.line || a.start - b.start);
-  return links;
+  return sortLinks(links);
+}
+
+function sortLinks(links: TextLink[]): TextLink[] {
+  return links.sort((a, b) => a.line - b.line || a.start - b.start);
 }
 
 /** One box per stretch of the line (in visual order) that the reading-order span covers. */
@@ -801,7 +873,7 @@ function linkRects(line: BuiltLine | undefined, start: number, end: number): Pag
   let run: PageRect[] = [];
   for (const item of line.visual) {
     if (chosen.has(item)) {
-      run.push(item.box);
+      run.push(item.out);
     } else if (run.length > 0) {
       rects.push(unionOf(run) ?? zeroRect());
       run = [];
@@ -809,6 +881,42 @@ function linkRects(line: BuiltLine | undefined, start: number, end: number): Pag
   }
   if (run.length > 0) rects.push(unionOf(run) ?? zeroRect());
   return rects;
+}
+
+/**
+ * The boxes over positions [start, end) of a line: one per stretch of the
+ * line the span covers as drawn, left to right. A span in one direction
+ * gives one box; a span across a change of direction gives one per run
+ * (for search hits, selection tints and markups).
+ */
+export function spanRects(
+  text: Pick<PageText, 'chars' | 'lines'>,
+  lineIndex: number,
+  start: number,
+  end: number,
+): PageRect[] {
+  const line = text.lines[lineIndex];
+  if (!line) return [];
+  const chosen = new Set(line.chars.slice(Math.max(0, start), Math.max(0, end)));
+  const leftToRight = [...line.chars].sort((a, b) => centreX(text, a) - centreX(text, b));
+  const rects: PageRect[] = [];
+  let run: PageRect[] = [];
+  for (const index of leftToRight) {
+    const rect = text.chars[index]?.rect;
+    if (rect && chosen.has(index)) {
+      run.push(rect);
+    } else if (run.length > 0) {
+      rects.push(unionOf(run) ?? zeroRect());
+      run = [];
+    }
+  }
+  if (run.length > 0) rects.push(unionOf(run) ?? zeroRect());
+  return rects;
+}
+
+function centreX(text: Pick<PageText, 'chars'>, index: number): number {
+  const rect = text.chars[index]?.rect;
+  return rect ? (rect.left + rect.right) / 2 : 0;
 }
 
 export function unionOf(rects: readonly PageRect[]): PageRect | null {

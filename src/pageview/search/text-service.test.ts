@@ -196,6 +196,30 @@ describe('lines whose glyphs are drawn out of order, and turned pages', () => {
   });
 });
 
+describe('writing turned on an upright page', () => {
+  it('reads lines running up and down the page whole, with boxes standing on end', async () => {
+    const service = await openService('test/fixtures/drawn-backwards.pdf');
+    const text = service.pageText(2);
+    service.close();
+    expect(text.lines.map((line) => line.text)).toEqual([
+      'Upright words',
+      'Down the side',
+      'Up the spine',
+    ]);
+    const [, down, up] = text.lines;
+    // Drawn from (380, 20) downwards and from (40, 180) upwards, as displayed.
+    expect(down?.rect.left).toBeLessThanOrEqual(380);
+    expect(down?.rect.right).toBeGreaterThan(380);
+    expect(down?.rect.top).toBeCloseTo(20, 0);
+    expect(down?.rect.bottom).toBeCloseTo(20 + textWidth('Down the side', 12), 0);
+    expect(up?.rect.left).toBeLessThan(40);
+    expect(up?.rect.right).toBeGreaterThanOrEqual(40);
+    expect(up?.rect.bottom).toBeCloseTo(180, 0);
+    expect(up?.rect.top).toBeCloseTo(180 - textWidth('Up the spine', 12), 0);
+    expect(text.words.filter((word) => word.line === 2)).toHaveLength(3);
+  });
+});
+
 describe('the sample book', () => {
   let service: TextService;
   beforeAll(async () => {

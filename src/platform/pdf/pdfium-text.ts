@@ -138,6 +138,7 @@ interface CharCalls {
   origin: NumberFunction;
   generated: NumberFunction;
   hyphen: NumberFunction;
+  angle: NumberFunction;
 }
 
 /**
@@ -169,6 +170,9 @@ function charCalls(pdfium: WrappedPdfiumModule): CharCalls {
       pdfium.FPDFText_IsGenerated(page, index),
     ),
     hyphen: pick('FPDFText_IsHyphen', (page, index) => pdfium.FPDFText_IsHyphen(page, index)),
+    angle: pick('FPDFText_GetCharAngle', (page, index) =>
+      pdfium.FPDFText_GetCharAngle(page, index),
+    ),
   };
 }
 
@@ -211,16 +215,31 @@ function readChars(
       const { f64: h } = heap();
       origin = space.point(h[f64] ?? 0, h[f64 + 1] ?? 0);
     }
-    chars.push({
+    const char: RawChar = {
       text: codePointText(code),
       box,
       glyph,
       origin,
       generated: call.generated(textPage, index) === 1,
       hyphen: call.hyphen(textPage, index) === 1,
-    });
+    };
+    const turn = turnOf(space, call.angle(textPage, index));
+    if (turn !== 0) char.turn = turn;
+    chars.push(char);
   }
   return chars;
+}
+
+/** The writing's direction as displayed, in quarter turns clockwise, from its angle in user space. */
+function turnOf(space: PageSpace, angle: number): 0 | 1 | 2 | 3 {
+  if (!Number.isFinite(angle) || angle < 0) return 0;
+  const from = space.point(0, 0);
+  // The engine measures the angle clockwise (a quarter turn up the page is 3π/2).
+  const to = space.point(Math.cos(angle), -Math.sin(angle));
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  if (Math.abs(dx) >= Math.abs(dy)) return dx >= 0 ? 0 : 2;
+  return dy > 0 ? 1 : 3;
 }
 
 // One string per character code, shared by every character that has it:

@@ -20,6 +20,11 @@ export interface RawChar {
   generated: boolean;
   /** A hyphen at the end of a line, as the engine judges it. */
   hyphen: boolean;
+  /**
+   * How the writing is turned as displayed, in quarter turns clockwise: 1 runs
+   * top to bottom, 2 is upside down, 3 runs bottom to top. Absent for upright text.
+   */
+  turn?: 1 | 2 | 3;
 }
 
 /** A web address the engine found in its own page text. */
