@@ -25,6 +25,7 @@ import { runScenario, type ScenarioResult } from './scenario.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
+import { benchMotion, type MotionOptions } from './motion-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -153,6 +154,16 @@ async function main(): Promise<void> {
   const comparison = await serveComparison();
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
+    const motionOptions: MotionOptions = {
+      skipOursHostile: process.argv.includes('--skip-our-slivers'),
+    };
+    if (process.argv.includes('--motion-only')) {
+      // Just the coverage and memory rows.
+      console.log(
+        formatTable(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
+      );
+      return;
+    }
     if (process.argv.includes('--text-only')) {
       // Just the text and DOM rows (a quicker run while working on the text).
       console.log(formatTable(await benchText(browser, app, comparison, emulation, log)));
@@ -164,6 +175,7 @@ async function main(): Promise<void> {
       ...buildRows(oursResult, pdfjsResult),
       ...(await storeRows(browser, app)),
       ...(await benchText(browser, app, comparison, emulation, log)),
+      ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
     ];
     const goals = buildGoals(oursResult);
     console.log(formatTable(rows));
