@@ -208,6 +208,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (this.viewState !== 'open') return;
     this.glide.stop();
     if (!this.model.jumpToPage(pageNumber)) return;
+    this.renderer?.jumped();
     this.moved();
   }
 

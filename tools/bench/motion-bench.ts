@@ -9,6 +9,7 @@ import { benchDir, root, type Served } from './build.ts';
 import type { Row } from './report.ts';
 import { TouchScript } from './touch.ts';
 import type {} from './probe-types.ts';
+import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 
 const CPU_SLOWDOWN = 4;
 const MB = 1_000_000;
@@ -134,7 +135,12 @@ async function open(
 ): Promise<Opened> {
   const browserContext = await browser.newContext(context);
   await browserContext.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
-  await browserContext.addInitScript(installCoverageProbe);
+  // The TypeScript runner names functions with a helper the page does not have.
+  await browserContext.addInitScript({
+    content: `globalThis.__name = (f) => f; (${installCoverageProbe.toString()})();`,
+  });
+  // The test ad would cover the view at the tenth page change.
+  await browserContext.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
   const page = await browserContext.newPage();
   if (who === 'ours' && book) {
     await page.route('**/assets/pdf/pdf1.pdf', (route) =>
@@ -342,8 +348,15 @@ export async function benchMotion(
           await jump(opened.page, who, 1);
           await sleep(1_000);
           const result = await covered(opened.page, () => each.run(opened, who));
+          const reached = await opened.page.evaluate(
+            (w) =>
+              w === 'ours'
+                ? (window.__bench.controller()?.pageNumber ?? 0)
+                : window.pdfjsBench.pageNumber(),
+            who,
+          );
           log(
-            `${who} ${each.label}: ${(result.meanBlank * 100).toFixed(1)} % blank, longest run ${result.longestBlankRun}, ${result.fps.toFixed(0)} fps`,
+            `${who} ${each.label}: ${(result.meanBlank * 100).toFixed(1)} % blank, longest run ${result.longestBlankRun}, ${result.fps.toFixed(0)} fps, to page ${reached}`,
           );
           const entry = figures.get(each.label) ?? { ours: null, pdfjs: null };
           entry[who] = result;
