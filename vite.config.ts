@@ -9,8 +9,6 @@ import { pwaManifest } from './tools/pwa-manifest.ts';
 import { gameIdDefine } from './tools/game-id.ts';
 
 const assetsDir = join(import.meta.dirname, 'assets');
-/** The service worker's cache that keeps the book for offline use. */
-const BOOK_CACHE = 'quillarent-book';
 const assetTypes: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.jpg': 'image/jpeg',
@@ -67,21 +65,13 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: null,
       manifest: pwaManifest,
-      workbox: {
+      // Our own service worker (src/sw.ts): the book's download is judged before it is kept.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,jpg}'],
-        // Only the app's own address starts it offline; a mistyped one gets the server's 404.
-        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The book is not precached: a precached copy would outlive a swap of the file on the
-        // server. It is fetched fresh when the network answers and kept for offline use.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/assets/pdf/pdf1.pdf'),
-            handler: 'NetworkFirst',
-            options: { cacheName: BOOK_CACHE, networkTimeoutSeconds: 4 },
-          },
-        ],
       },
     }),
     cspMeta(),

@@ -9,7 +9,7 @@ import { applyTheme } from './platform/ui/theme.ts';
 import { preloadDocument } from './pageview/document-loader.ts';
 import { DOCUMENT_ASSET } from './screens/home/home-screen.ts';
 import { SplashScreen } from './screens/splash.ts';
-import { setStoreDirectory } from './store/store.ts';
+import { setStoreDirectory, startStoreWorker } from './store/store.ts';
 
 export const APP_TITLE = 'Quillarent';
 export const HAND_OVER_MS = 200;
@@ -46,7 +46,12 @@ export class MyApp extends LitElement {
     const splash = new SplashScreen();
     splash.onFinished = () => {
       navigator
-        .replaceWithFade(() => document.createElement('q-home-screen'), HAND_OVER_MS)
+        .replaceWithFade(() => {
+          const home = document.createElement('q-home-screen');
+          home.buildState();
+          return home;
+        }, HAND_OVER_MS)
+        // The splash stays: a white screen in its place would tell the reader even less.
         .catch((error: unknown) =>
           console.error('The hand-over to the reader screen failed:', error),
         );
@@ -73,7 +78,7 @@ function prepareDocument(): void {
 export async function start(): Promise<void> {
   prepareDocument();
   try {
-    setStoreDirectory(await getApplicationDocumentsDirectory());
+    setStoreDirectory(await getApplicationDocumentsDirectory(startStoreWorker));
   } catch (error) {
     // Without a private file system the book still shows; only the reading place is not kept.
     console.warn('The reading position will not be kept:', error);

@@ -103,6 +103,28 @@ describe('changePage', () => {
     expect(consoleError).toHaveBeenCalledTimes(1);
   });
 
+  it('reports the same failure again once the store has worked in between', async () => {
+    const store = fakeStore(5);
+    useStore(store);
+    const controller = new PdfPageController();
+    const fail = async (page: number) => {
+      await controller.changePage(page);
+      store.pendingWrites.at(-1)?.reject(new Error('disk full'));
+    };
+    await controller.changePage(5);
+    store.pendingWrites.at(-1)?.resolve();
+    await fail(6);
+    await fail(7);
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledTimes(1));
+    await controller.changePage(8);
+    store.pendingWrites.at(-1)?.resolve();
+    await fail(9);
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledTimes(2));
+    await fail(10);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(consoleError).toHaveBeenCalledTimes(2);
+  });
+
   it('stays quiet without a store directory, which start-up has already explained', async () => {
     openStoreMock.mockRejectedValue(new StoreDirectoryNotSetError());
     await new PdfPageController().changePage(3);

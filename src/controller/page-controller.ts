@@ -3,12 +3,14 @@ import { StoreDirectoryNotSetError, openStore } from '../store/store.ts';
 const PAGE_BOX = 'page_box';
 const PAGE_KEY = 'page';
 
+// Failures written since the store last worked: one episode of trouble.
 const reported = new Set<string>();
 
 /**
- * Writes a store failure to the console, once for each distinct failure: a store that stays
- * unavailable (locked by another tab, say) would otherwise repeat itself at every lifecycle
- * change. A store without a directory was explained once at start-up and stays quiet here.
+ * Writes a store failure to the console, once for each distinct failure per episode: a store
+ * that stays unavailable (locked by another tab, say) would otherwise repeat itself at every
+ * lifecycle change, while the same failure after the store has worked again is news and is
+ * written again. A store without a directory was explained once at start-up and stays quiet here.
  */
 export function reportStoreFailure(error: unknown): void {
   if (error instanceof StoreDirectoryNotSetError) return;
@@ -18,11 +20,17 @@ export function reportStoreFailure(error: unknown): void {
   console.error(error);
 }
 
+/** The store worked: the episode of failures is over, and the next one is reported afresh. */
+function noteStoreWorked(): void {
+  reported.clear();
+}
+
 /** Reads and writes the saved page: the page the reader was on, kept across restarts. */
 export class PdfPageController {
   /** The saved page; 1 when nothing has been saved yet. Rejects when the store cannot be opened. */
   async getPage(): Promise<number> {
     const store = await openStore(PAGE_BOX);
+    noteStoreWorked();
     const value = store.get(PAGE_KEY);
     if (value === undefined) return 1;
     if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -47,6 +55,6 @@ export class PdfPageController {
       return;
     }
     // The store undoes the change in memory when the write fails; nothing is left to do here.
-    store.put(PAGE_KEY, page).catch(reportStoreFailure);
+    store.put(PAGE_KEY, page).then(noteStoreWorked, reportStoreFailure);
   }
 }

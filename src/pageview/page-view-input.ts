@@ -1,4 +1,5 @@
 import {
+  DOUBLE_TAP_MS,
   GestureMachine,
   LONG_PRESS_MS,
   type GestureAction,
@@ -26,6 +27,8 @@ export interface InputHost {
   tapped(x: number, y: number): void;
   /** A long press at a view point. */
   longPressed(x: number, y: number): void;
+  /** A tap that no second tap followed: it may follow a link or touch a form field. */
+  singleTapped?(x: number, y: number): void;
 }
 
 /**
@@ -36,6 +39,7 @@ export class PageViewInput {
   readonly machine = new GestureMachine();
   private pinchFrom: Viewport | null = null;
   private longPressTimer: ReturnType<typeof setTimeout> | null = null;
+  private tapTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly host: InputHost,
@@ -91,6 +95,15 @@ export class PageViewInput {
     }, LONG_PRESS_MS);
   }
 
+  private armTapTimer(): void {
+    if (this.tapTimer) clearTimeout(this.tapTimer);
+    this.tapTimer = setTimeout(() => {
+      this.tapTimer = null;
+      // As for the long press: the timer vouches for the wait, not the event clock.
+      this.apply(this.machine.tapTimer(Number.POSITIVE_INFINITY));
+    }, DOUBLE_TAP_MS);
+  }
+
   private apply(actions: readonly GestureAction[]): void {
     const { model } = this.host;
     for (const action of actions) {
@@ -128,6 +141,10 @@ export class PageViewInput {
           break;
         case 'tap':
           this.host.tapped(action.x, action.y);
+          this.armTapTimer();
+          break;
+        case 'singleTap':
+          this.host.singleTapped?.(action.x, action.y);
           break;
         case 'longPress':
           this.host.longPressed(action.x, action.y);

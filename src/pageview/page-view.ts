@@ -1,5 +1,6 @@
 import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
+import { installLinksAndForms } from './aids/links-and-forms.ts';
 import { PageBadge } from './aids/page-badge.ts';
 import { takeDocument } from './document-loader.ts';
 import type { DocumentSession } from './document-session.ts';
@@ -7,6 +8,7 @@ import type { Viewport } from './gestures/zoom-math.ts';
 import { Glide } from './glide.ts';
 import { DocumentLayout, badgeOffset } from './layout.ts';
 import {
+  layoutScale,
   pageRectToView,
   pageToView,
   viewToPage,
@@ -73,6 +75,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly aidRemovers = new Map<PageAid, () => void>();
   private readonly tapListeners = new Set<PointerListener>();
   private readonly longPressListeners = new Set<PointerListener>();
+  private readonly singleTapListeners = new Set<PointerListener>();
+  private readonly needsPasswordListeners = new Set<() => void>();
   private viewState: PageViewState = 'opening';
   private started = false;
   // The controller has the new number before the callback runs: handlers read it from there.
@@ -130,10 +134,12 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
         stopGlide: () => this.glide.stop(),
         tapped: (x, y) => this.tapListeners.forEach((listener) => listener({ x, y })),
         longPressed: (x, y) => this.longPressListeners.forEach((listener) => listener({ x, y })),
+        singleTapped: (x, y) => this.singleTapListeners.forEach((listener) => listener({ x, y })),
       },
       this.viewport,
       this,
     );
+    installLinksAndForms(this);
   }
 
   get controller(): PdfViewerController | null {
@@ -212,6 +218,34 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.moved();
   }
 
+  /**
+   * Moves the view at once to a place in the document (an in-document link): the top of page
+   * `pageIndex`, or `top` PDF points below it. A counted change of the scroll position.
+   */
+  scrollToPlace(pageIndex: number, top: number | null): void {
+    const layout = this.model.layout;
+    if (this.viewState !== 'open' || !layout || pageIndex < 0 || pageIndex >= layout.pageCount)
+      return;
+    this.glide.stop();
+    const offset = layout.offsets[pageIndex] ?? 0;
+    const scale = layoutScale(layout, pageIndex);
+    this.model.scrollTo(offset + Math.max(0, top ?? 0) * scale);
+    this.moved();
+  }
+
+  /** The reader closed the password dialog without the password: the view stays empty. */
+  abandonPassword(): void {
+    if (this.viewState !== 'needs-password') return;
+    this._session?.dispose();
+    this._session = null;
+    this.setViewState('failed');
+  }
+
+  /** The page at the view's top edge now, glide included; nothing is reported. */
+  pageAtTopEdge(): number {
+    return this.viewState === 'open' ? this.model.pageAtTopEdge() : 0;
+  }
+
   // ---- what aids use ----
 
   /**
@@ -254,6 +288,21 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     return () => this.tapListeners.delete(listener);
   }
 
+  /**
+   * Listens to taps confirmed as single: no second tap followed within the double-tap window.
+   * Links and form fields act on these, so a double tap on them only zooms.
+   */
+  onSingleTap(listener: PointerListener): () => void {
+    this.singleTapListeners.add(listener);
+    return () => this.singleTapListeners.delete(listener);
+  }
+
+  /** Listens for a document that waits for its password (the password dialog asks for it). */
+  onNeedsPassword(listener: () => void): () => void {
+    this.needsPasswordListeners.add(listener);
+    return () => this.needsPasswordListeners.delete(listener);
+  }
+
   onLongPress(listener: PointerListener): () => void {
     this.longPressListeners.add(listener);
     return () => this.longPressListeners.delete(listener);
@@ -291,8 +340,10 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     }
     this._session = session;
     session.onFailed((error) => this.openingFailed(error));
-    if (session.state === 'needs-password') this.setViewState('needs-password');
-    else this.documentOpened(session);
+    if (session.state === 'needs-password') {
+      this.setViewState('needs-password');
+      for (const listener of this.needsPasswordListeners) listener();
+    } else this.documentOpened(session);
   }
 
   /** An unreadable book, or a render worker that cannot run, shows the background only. */
@@ -315,7 +366,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       () => this.requestFrame(),
     );
     this.slots.addAid(this.renderer);
-    this.slots.addAid(new TextLayer(session));
+    this.slots.addAid(new TextLayer(session, () => this.input.isGesturing(this.glide.isRunning)));
     for (const aid of this.pendingAids) this.aidRemovers.set(aid, this.slots.addAid(aid));
     this.pendingAids.clear();
     session.onVersionChanged(() => this.renderSharpSoon());

@@ -1,6 +1,7 @@
 /** What the page view offers its controller; the view registers itself while it is shown. */
 export interface PageViewPort {
   jumpToPage(pageNumber: number): void;
+  pageAtTopEdge(): number;
 }
 
 /**
@@ -34,6 +35,15 @@ export class PdfViewerController {
   jumpToPage(pageNumber: number): void {
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this._pageCount) return;
     this.view?.jumpToPage(pageNumber);
+  }
+
+  /**
+   * The page whose area holds the view's top edge right now, by the page number rule, even
+   * while a fling's glide has left the page number behind. Reading it reports nothing and leaves
+   * the page number as it is; without a page view it is the page number.
+   */
+  pageAtTopEdge(): number {
+    return this.view?.pageAtTopEdge() ?? this._pageNumber;
   }
 
   dispose(): void {

@@ -114,6 +114,16 @@ export class ScrollModel {
     return true;
   }
 
+  /**
+   * The page number rule applied to where the view stands now, also mid-glide, without
+   * touching the page number or reporting anything: for a save that must not lag a glide.
+   */
+  pageAtTopEdge(): number {
+    const layout = this.layout;
+    if (!layout) return 0;
+    return computePageNumber(this.scrollY, layout, this.viewHeight, this.zoom);
+  }
+
   private setViewport(viewport: Viewport): void {
     this.zoom = viewport.zoom;
     this.scrollX = viewport.scrollX;

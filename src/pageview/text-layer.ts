@@ -20,35 +20,38 @@ export const textLayerStyles = `
   .text-layer > div {
     position: absolute;
     white-space: pre;
-    transform-origin: 0 0;
-  }
-  .text-layer > div[dir='rtl'] {
-    transform-origin: 100% 0;
+    overflow: hidden;
   }
 `;
 
-let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
+/** Waits for a moment the main thread has nothing else to do. */
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 1000 })
+    : (run) => setTimeout(run, 50);
 
-/** The width `text` takes at `fontSize` px in the layer's font, without touching the layout. */
-function naturalWidth(text: string, fontSize: number): number {
-  measureContext ??=
-    typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
-  if (!measureContext) return 0;
-  measureContext.font = `${fontSize}px sans-serif`;
-  return measureContext.measureText(text).width;
-}
+/** While the document moves, the layer waits this long before it looks again. */
+const BUSY_RETRY_MS = 100;
 
 /**
  * The page's text as real, invisible, positioned text, one element a line in reading order
  * with the line's direction, so that a screen reader (and the browser's find) reads the book
  * as a person reads it. It takes no pointer events: the page view's gestures stay its own.
- * Only pages with slots (near the view) carry it.
+ *
+ * Only pages with slots (near the view) carry it, and it is built when the view is still:
+ * laying out a page of shaped Arabic text takes long enough to cost frames mid-gesture.
  */
 export class TextLayer implements PageAid {
   private readonly layers = new Map<PageSlot, HTMLElement>();
+  private readonly ready: { slot: PageSlot; text: PageText }[] = [];
+  private scheduled = false;
   private failureLogged = false;
 
-  constructor(private readonly source: TextSource) {}
+  constructor(
+    private readonly source: TextSource,
+    /** True while the document moves under the reader's fingers or glides. */
+    private readonly isBusy: () => boolean = () => false,
+  ) {}
 
   attach(slot: PageSlot): void {
     const layer = document.createElement('div');
@@ -57,7 +60,9 @@ export class TextLayer implements PageAid {
     slot.pageLayer.append(layer);
     this.source.pageText(slot.pageIndex).then(
       (text) => {
-        if (this.layers.get(slot) === layer) layer.replaceChildren(...text.lines.map(lineElement));
+        if (this.layers.get(slot) !== layer) return;
+        this.ready.push({ slot, text });
+        this.schedule();
       },
       (error: unknown) => {
         if (this.failureLogged) return;
@@ -71,6 +76,25 @@ export class TextLayer implements PageAid {
     this.layers.get(slot)?.remove();
     this.layers.delete(slot);
   }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    whenIdle(() => {
+      this.scheduled = false;
+      if (this.isBusy()) {
+        setTimeout(() => this.schedule(), BUSY_RETRY_MS);
+        return;
+      }
+      // One page a turn: the next waits for the next idle moment.
+      const next = this.ready.shift();
+      if (next) {
+        const layer = this.layers.get(next.slot);
+        if (layer) layer.replaceChildren(...next.text.lines.map(lineElement));
+      }
+      if (this.ready.length > 0) this.schedule();
+    });
+  }
 }
 
 function lineElement(line: TextLine): HTMLElement {
@@ -78,15 +102,12 @@ function lineElement(line: TextLine): HTMLElement {
   element.dir = line.rtl ? 'rtl' : 'ltr';
   element.textContent = line.text;
   const { left, top, right, bottom } = line.rect;
-  const height = Math.max(1, bottom - top);
-  const width = Math.max(1, right - left);
   const style = element.style;
+  // The line's own box, so that what a screen reader outlines matches the page.
+  style.left = `${left}px`;
   style.top = `${top}px`;
-  style.fontSize = `${height}px`;
-  if (line.rtl) style.right = `calc(100% - ${right}px)`;
-  else style.left = `${left}px`;
-  // Stretched to the line's box, so that what a screen reader outlines matches the page.
-  const natural = naturalWidth(line.text, height);
-  if (natural > 0) style.transform = `scaleX(${width / natural})`;
+  style.width = `${Math.max(1, right - left)}px`;
+  style.height = `${Math.max(1, bottom - top)}px`;
+  style.fontSize = `${Math.max(1, bottom - top)}px`;
   return element;
 }

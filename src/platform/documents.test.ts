@@ -3,6 +3,10 @@ import { getApplicationDocumentsDirectory, NoDocumentsDirectoryError } from './d
 
 afterEach(() => vi.unstubAllGlobals());
 
+const noWorker = (): Worker => {
+  throw new Error('no worker is started before the first file operation');
+};
+
 describe('the application documents directory', () => {
   it.each([
     ['no storage manager', {}],
@@ -13,11 +17,13 @@ describe('the application documents directory', () => {
     ],
   ])('rejects with a clear error when there is %s', async (_name, navigator) => {
     vi.stubGlobal('navigator', navigator);
-    await expect(getApplicationDocumentsDirectory()).rejects.toThrow(NoDocumentsDirectoryError);
+    await expect(getApplicationDocumentsDirectory(noWorker)).rejects.toThrow(
+      NoDocumentsDirectoryError,
+    );
   });
 
   it('is the root of the origin private file system', async () => {
     vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve({}) } });
-    expect((await getApplicationDocumentsDirectory()).path).toBe('');
+    expect((await getApplicationDocumentsDirectory(noWorker)).path).toBe('');
   });
 });

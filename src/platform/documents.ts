@@ -7,10 +7,13 @@ export class NoDocumentsDirectoryError extends Error {
 }
 
 /**
- * The OPFS root as a store directory. Rejects with NoDocumentsDirectoryError when the browser
+ * The OPFS root as a store directory, its files worked on by the worker `startFileWorker` starts
+ * (a module that calls serveFileOps). Rejects with NoDocumentsDirectoryError when the browser
  * offers no origin private file system (some private modes).
  */
-export async function getApplicationDocumentsDirectory(): Promise<StoreDirectory> {
+export async function getApplicationDocumentsDirectory(
+  startFileWorker: () => Worker,
+): Promise<StoreDirectory> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   if (typeof storage?.getDirectory !== 'function') {
     throw new NoDocumentsDirectoryError('this browser offers no origin private file system');
@@ -24,7 +27,5 @@ export async function getApplicationDocumentsDirectory(): Promise<StoreDirectory
       { cause: error },
     );
   }
-  const startStoreWorker = () =>
-    new Worker(new URL('./fs/opfs-worker.ts', import.meta.url), { type: 'module' });
-  return { ops: new OpfsFileOps(startStoreWorker), path: '' };
+  return { ops: new OpfsFileOps(startFileWorker), path: '' };
 }

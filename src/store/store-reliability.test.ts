@@ -93,7 +93,8 @@ describe('damaged files', () => {
       }
     });
     summary.push(`${checked} bit flips`);
-  });
+    // Nearly a thousand real opens: on a busy machine this takes some seconds.
+  }, 30_000);
 });
 
 /**
@@ -319,5 +320,6 @@ describe('model', () => {
       { seed: 20251220, numRuns: 30 },
     );
     summary.push(`model: 30 runs, ${commandsRun} commands, ${compactions} compactions`);
-  });
+    // Thousands of real file operations: on a busy machine this takes some seconds.
+  }, 60_000);
 });

@@ -1,8 +1,8 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { encodeFrame } from './format.ts';
-import { StoreCompactionError, StoreOpenError, type Store } from './store.ts';
+import { StoreCompactionError, StoreOpenError, StoreUnreadableError, type Store } from './store.ts';
 import {
   listDir,
   makeTempDir,
@@ -19,12 +19,20 @@ const frames = (...pages: number[]) =>
 let dir: string;
 let cleanup: () => void;
 let app: TestProcess;
+let warn: MockInstance<typeof console.warn>;
 
 beforeEach(() => {
   ({ path: dir, cleanup } = makeTempDir());
   app = new TestProcess(dir);
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  warn.mockRestore();
+  cleanup();
+});
+
+/** Names in the directory that an open set aside. */
+const setAsideNames = () => listDir(dir).filter((name) => name.includes('.set-aside-'));
 
 async function savePages(store: Store, from: number, to: number): Promise<void> {
   for (let page = from; page <= to; page++) await store.put('page', page);
@@ -55,7 +63,7 @@ describe('opening', () => {
     ]);
     expect(b).toBe(a);
     expect(c).toBe(a);
-    expect(app.ops.calls.filter((op) => op === 'readAll')).toHaveLength(1);
+    expect(app.ops.calls.filter((op) => op === 'readSummary')).toHaveLength(1);
     expect(a.get('page')).toBe(4);
     expect(await app.stores.openStore('page_box')).toBe(a);
     expect(listDir(dir)).toEqual(['page_box.lock', 'page_box.store']);
@@ -77,7 +85,7 @@ describe('opening', () => {
     expect((await other.stores.openStore('page_box')).get('page')).toBeUndefined();
   });
 
-  it('fails on a frame with a good checksum it cannot decode, leaving the file unchanged', async () => {
+  it('fails on a frame with a good checksum it cannot decode, then keeps that file aside and starts afresh', async () => {
     const bad = encodeFrame('page', 'x');
     bad[10] = 13;
     const body = bad.subarray(0, bad.length - 4);
@@ -88,12 +96,48 @@ describe('opening', () => {
     );
     const file = new Uint8Array(Buffer.concat([frames(7), bad, Uint8Array.of(1)]));
     writeStoreFile(dir, file);
-    await expect(app.stores.openStore('page_box')).rejects.toThrow(StoreOpenError);
-    expect(hex(readStoreFile(dir))).toBe(hex(file));
-    // A failed open is not remembered: the next one tries again.
-    writeStoreFile(dir, frames(8));
-    expect((await app.stores.openStore('page_box')).get('page')).toBe(8);
+    const failure = await app.stores.openStore('page_box').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreOpenError);
+    expect((failure as Error).cause).toBeInstanceOf(StoreUnreadableError);
+    // Never deleted: the file is there byte for byte, under another name.
+    const [keptAs] = setAsideNames();
+    expect(keptAs).toMatch(/^page_box\.store\.set-aside-\d{8}T\d{6}Z$/);
+    expect(hex(readStoreFile(dir, keptAs))).toBe(hex(file));
+    // Told once, by the failure itself.
+    expect((failure as Error).message).toContain(`kept as ${join(dir, keptAs!)}`);
+    expect(warn).not.toHaveBeenCalled();
+    // The next open, at the same start, is a fresh store that saves again.
+    const store = await app.stores.openStore('page_box');
+    expect(store.get('page')).toBeUndefined();
+    await store.put('page', 9);
+    expect(hex(readStoreFile(dir))).toBe(hex(frames(9)));
+    expect(listDir(dir)).toEqual(['page_box.lock', 'page_box.store', keptAs]);
+    expect(warn).not.toHaveBeenCalled();
   });
+
+  it.each(['page_box.store', 'page_box.lock', 'page_box.storec'])(
+    'sets a directory named %s aside, keeping what is in it, and opens a working store',
+    async (name) => {
+      if (name !== 'page_box.store') writeStoreFile(dir, frames(5));
+      mkdirSync(join(dir, name));
+      writeFileSync(join(dir, name, 'inside'), 'kept');
+      const store = await app.stores.openStore('page_box');
+      const [keptAs] = setAsideNames();
+      expect(keptAs?.startsWith(`${name}.set-aside-`)).toBe(true);
+      expect(readdirSync(join(dir, keptAs!))).toEqual(['inside']);
+      expect(store.openReport.setAside).toEqual([join(dir, keptAs!)]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/is not a file; it is kept as/);
+      expect(store.get('page')).toBe(name === 'page_box.store' ? undefined : 5);
+      await store.put('page', 6);
+      expect(store.get('page')).toBe(6);
+      expect(listDir(dir)).toEqual(['page_box.lock', 'page_box.store', keptAs].sort());
+      // The next start finds what was saved.
+      app.crash();
+      const next = new TestProcess(dir);
+      expect((await next.stores.openStore('page_box')).get('page')).toBe(6);
+    },
+  );
 
   it.each([
     [

@@ -1,11 +1,13 @@
 // The key-value store: held in memory, mirrored in one append-only file of frames.
 import {
+  FileLockedError,
   joinPath,
   type FileLock,
   type FileOps,
   type StoreDirectory,
 } from '../platform/fs/file-ops.ts';
-import { encodeFrame, parseStoreFile, type StoreKey, type StoreValue } from './format.ts';
+import { isStoreFileScan, liveEntries, type ScannedEntry } from './file-scan.ts';
+import { encodeFrame, type StoreKey, type StoreValue } from './format.ts';
 
 export type { StoreDirectory } from '../platform/fs/file-ops.ts';
 export type { StoreKey, StoreValue } from './format.ts';
@@ -75,6 +77,19 @@ interface KeyState {
 export interface StoreOpenReport {
   /** Bytes cut off a damaged tail; 0 when the file was whole. */
   truncatedBytes: number;
+  /** Entries of the wrong kind moved out of the way, by their new paths. */
+  setAside: string[];
+}
+
+/** A store file holds a frame that cannot be decoded; the file was set aside, never deleted. */
+export class StoreUnreadableError extends Error {
+  override name = 'StoreUnreadableError';
+  constructor(
+    message: string,
+    readonly keptAs: string,
+  ) {
+    super(`${message}; the file is kept as ${keptAs}, and the next open starts a fresh store`);
+  }
 }
 
 export class Store {
@@ -90,20 +105,16 @@ export class Store {
     private readonly ops: FileOps,
     private readonly paths: StoreFilePaths,
     private readonly lock: FileLock,
-    file: Uint8Array,
-    parsed: ReturnType<typeof parseStoreFile>,
+    entries: readonly ScannedEntry[],
+    counts: { supersededCount: number; writePosition: number },
     readonly openReport: StoreOpenReport,
     private readonly onClose: () => void,
   ) {
-    for (const [key, entry] of parsed.entries) {
-      const bytes = file.slice(entry.offset, entry.offset + entry.length);
-      this.keys.set(key, {
-        written: { value: entry.value, bytes, offset: entry.offset },
-        pending: [],
-      });
+    for (const { key, value, bytes, offset } of entries) {
+      this.keys.set(key, { written: { value, bytes, offset }, pending: [] });
     }
-    this.supersededCount = parsed.supersededCount;
-    this.writePosition = parsed.recoveryOffset;
+    this.supersededCount = counts.supersededCount;
+    this.writePosition = counts.writePosition;
   }
 
   /** The key's value, from memory; undefined when absent. */
@@ -243,6 +254,9 @@ export class StoreRegistry {
   private readonly openStores = new Map<string, Store>();
   private readonly opening = new Map<string, Promise<Store>>();
 
+  /** @param notice where a repair that loses nothing is told (an entry set aside) */
+  constructor(private readonly notice: (text: string) => void = (text) => console.warn(text)) {}
+
   setDirectory(directory: StoreDirectory): void {
     const path = directory.path.endsWith('/') ? directory.path.slice(0, -1) : directory.path;
     this.directory = { ops: directory.ops, path };
@@ -279,36 +293,70 @@ export class StoreRegistry {
 
   private async openFiles({ ops, path }: StoreDirectory, name: string): Promise<Store> {
     const paths = storeFilePaths(path, name);
+    const setAside: string[] = [];
+    /** Moves `entry` out of the way under a free name; `why` is told, unless a failure tells it. */
+    const putAside = async (entry: string, why?: string) => {
+      const keptAs = await freeAsideName(ops, entry);
+      await ops.setAside(entry, keptAs);
+      setAside.push(keptAs);
+      if (why !== undefined)
+        this.notice(`The position store's ${entry} ${why}; it is kept as ${keptAs}.`);
+      return keptAs;
+    };
     await ops.makeDirectories(path);
-    // Sent together so that the worker does them back to back; it runs them in this order, so
-    // the lock is held before the files are looked at. The store file is read on the guess that
-    // it exists, as it does at every open but the first.
-    const [locked, hasStoreFile, hasCompactionFile, firstRead] = await Promise.allSettled([
+    // Sent together so that the worker does them back to back; it starts them in this order, so
+    // the lock is asked for before the files are looked at. The store file is read (and parsed,
+    // where it lies) on the guess that it exists, as it does at every open but the first.
+    const [locked, storeKind, compactionKind, firstScan] = await Promise.allSettled([
       ops.lockExclusive(paths.lock),
-      ops.exists(paths.store),
-      ops.exists(paths.compaction),
-      ops.readAll(paths.store),
+      ops.entryKind(paths.store),
+      ops.entryKind(paths.compaction),
+      ops.readSummary(paths.store),
     ]);
-    if (locked.status === 'rejected') {
-      await ops.closeFile(paths.store).catch(() => undefined);
-      throw locked.reason;
-    }
-    const lock = locked.value;
+    let lock: FileLock;
     try {
-      const storeFileExists = settledValue(hasStoreFile);
-      let file: Uint8Array;
-      if (storeFileExists) {
-        if (settledValue(hasCompactionFile)) await ops.remove(paths.compaction);
-        file = settledValue(firstRead);
+      if (locked.status === 'fulfilled') {
+        lock = locked.value;
       } else {
-        if (settledValue(hasCompactionFile)) await ops.rename(paths.compaction, paths.store);
-        else await ops.createOrEmpty(paths.store);
-        file = await ops.readAll(paths.store);
+        // Something other than a file where the lock file goes would fail every start.
+        const isWrongKind =
+          !(locked.reason instanceof FileLockedError) &&
+          (await ops.entryKind(paths.lock)) === 'other';
+        if (!isWrongKind) throw locked.reason;
+        await putAside(paths.lock, 'is not a file');
+        lock = await ops.lockExclusive(paths.lock);
       }
-      const parsed = parseStoreFile(file);
-      if (!parsed.isWhole) await ops.truncate(paths.store, parsed.recoveryOffset);
-      const report = { truncatedBytes: file.length - parsed.recoveryOffset };
-      return new Store(name, ops, paths, lock, file, parsed, report, () =>
+    } catch (error) {
+      await ops.closeFile(paths.store).catch(() => undefined);
+      throw error;
+    }
+    try {
+      // Likewise a store or compaction "file" that is a directory: moved away, never deleted.
+      if (settledValue(storeKind) === 'other') await putAside(paths.store, 'is not a file');
+      if (settledValue(compactionKind) === 'other')
+        await putAside(paths.compaction, 'is not a file');
+      const hasCompactionFile = settledValue(compactionKind) === 'file';
+      let scan: unknown;
+      if (settledValue(storeKind) === 'file') {
+        if (hasCompactionFile) await ops.remove(paths.compaction);
+        scan = settledValue(firstScan);
+      } else {
+        if (hasCompactionFile) await ops.rename(paths.compaction, paths.store);
+        else await ops.createOrEmpty(paths.store);
+        scan = await ops.readSummary(paths.store);
+      }
+      if (!isStoreFileScan(scan)) throw new StoreOpenError('the store file was not read');
+      if (scan.formatError !== undefined) {
+        // The read fails, as it must; but the file goes aside, so the next open starts afresh
+        // instead of failing the same way for ever.
+        await ops.closeFile(paths.store);
+        const keptAs = await putAside(paths.store);
+        throw new StoreUnreadableError(scan.formatError.message, keptAs);
+      }
+      if (!scan.isWhole) await ops.truncate(paths.store, scan.recoveryOffset);
+      const report = { truncatedBytes: scan.fileLength - scan.recoveryOffset, setAside };
+      const counts = { supersededCount: scan.supersededCount, writePosition: scan.recoveryOffset };
+      return new Store(name, ops, paths, lock, liveEntries(scan), counts, report, () =>
         this.openStores.delete(name),
       );
     } catch (error) {
@@ -316,6 +364,15 @@ export class StoreRegistry {
       await lock.release().catch(() => undefined);
       throw error;
     }
+  }
+}
+
+/** A name beside `path` that nothing has yet: the path, a time stamp and, if need be, a count. */
+async function freeAsideName(ops: FileOps, path: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[-:]|\.\d+/g, '');
+  for (let count = 1; ; count++) {
+    const candidate = `${path}.set-aside-${stamp}${count > 1 ? `-${count}` : ''}`;
+    if ((await ops.entryKind(candidate)) === 'missing') return candidate;
   }
 }
 
@@ -334,4 +391,9 @@ export function setStoreDirectory(directory: StoreDirectory): void {
 /** Opens the named store (lower-cased); an open store, or an open under way, is shared. */
 export function openStore(name: string): Promise<Store> {
   return appStores.openStore(name);
+}
+
+/** Starts the store worker, which does the store's file operations off the main thread. */
+export function startStoreWorker(): Worker {
+  return new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module' });
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FaultyFileOps } from '../platform/fs/faulty-file-ops.ts';
 import { NodeFileOps } from '../platform/fs/node-file-ops.ts';
+import { summarizeStoreFile } from './file-scan.ts';
 import { StoreRegistry } from './store.ts';
 
 export function makeTempDir(): { path: string; cleanup: () => void } {
@@ -13,7 +14,7 @@ export function makeTempDir(): { path: string; cleanup: () => void } {
 
 /** One "process": its own file operations (and so its own locks) and its own open stores. */
 export class TestProcess {
-  readonly nodeOps = new NodeFileOps();
+  readonly nodeOps = new NodeFileOps(summarizeStoreFile);
   readonly ops: FaultyFileOps;
   readonly stores = new StoreRegistry();
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, readerState, replaceBook, Touch, viewStats } from './support/app.ts';
 
 /** Records the script URL of every worker the page starts. */

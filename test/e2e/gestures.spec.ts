@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
 import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { readFiles, savedPages, sendToBackground } from './support/store.ts';
 
 /** Two fingers around (cx, cy), from `from` px apart to `to` px apart, in `steps` moves. */
 async function pinch(
@@ -107,6 +108,36 @@ test('a fling glides on without reporting; the next drag step reports the page a
   expect(after.pageNumber).toBeGreaterThanOrEqual(6);
   await expect(badge(page)).toHaveText(String(after.pageNumber));
   expect(after.pageChangeCount).toBe(counted + 1);
+});
+
+test('leaving the app after a fling saves the page the glide reached, and reports nothing', async ({
+  page,
+}) => {
+  await openApp(page, { realTime: true });
+  const touch = await Touch.on(page);
+  await jumpTo(page, 4);
+  const counted = (await readerState(page)).pageChangeCount;
+  await touch.fling(200, 800, -560, { steps: 4, stepMs: 16 });
+  let previous = -1;
+  await expect
+    .poll(async () => {
+      const { scrollY } = await viewStats(page);
+      const settled = scrollY === previous && scrollY > 0;
+      previous = scrollY;
+      return settled;
+    })
+    .toBe(true);
+  // Every page of the sample is 583.667 px tall at this width, with 4 px below it.
+  const reached = Math.floor(Math.round(previous) / 587.667) + 1;
+  expect(reached).toBeGreaterThanOrEqual(7);
+  await sendToBackground(page);
+  // The last frame written is the page saved.
+  await expect
+    .poll(async () => (await readFiles(page))['page_box.store']?.slice(-23))
+    .toEqual(savedPages(reached));
+  // The page number and its reports stay as the glide left them.
+  await expect(badge(page)).toHaveText('4');
+  expect(await readerState(page)).toMatchObject({ pageNumber: 4, pageChangeCount: counted });
 });
 
 test('turning the screen keeps the same fraction of the book at the top', async ({ page }) => {

@@ -85,6 +85,8 @@ test('pages near the view are drawn sharp; far pages stay undrawn', async ({ pag
   await jumpTo(page, 100);
   const view = page.locator('q-pdf-view');
   const drawn = view.locator('.page[data-page="100"] .picture.base');
+  // The page's box comes with the next frame; until then there is no spinner to wait for.
+  await expect(view.locator('.page[data-page="100"]')).toHaveCount(1);
   await expect(view.locator('.page[data-page="100"] .spinner')).toHaveCount(0);
   await expect(drawn).toHaveCount(1);
   await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);

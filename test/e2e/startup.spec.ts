@@ -13,6 +13,9 @@ test('the splash fades in over 0.8 s, holds 4 s, then the reader screen fades in
   await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
   await page.goto('/');
   const historyAtStart = await page.evaluate(() => history.length);
+  // The fade starts at the first frame after the splash is attached: on a busy machine the
+  // script may not have run yet, and the clock must not move before it has.
+  await expect(page.locator('q-splash')).toHaveCount(1);
   await page.clock.runFor(16);
   await expect(page).toHaveTitle('Quillarent');
   const image = page.locator('q-splash img');
@@ -105,4 +108,35 @@ test('the back action on the reader screen leaves the app instead of returning t
   await openApp(page, { waitForOpen: false });
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test('when the reader screen cannot be built, the console says so and the splash stays', async ({
+  page,
+}) => {
+  // The reader screen watches its own size from its creation; make that fail.
+  await page.addInitScript(() => {
+    const prototype = ResizeObserver.prototype;
+    const { observe } = Object.getOwnPropertyDescriptors(prototype);
+    prototype.observe = function (target, options) {
+      if (target instanceof Element && target.localName === 'q-home-screen')
+        throw new Error('no size observer today');
+      (observe?.value as ResizeObserver['observe']).call(this, target, options);
+    };
+  });
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+  await page.goto('/');
+  await page.clock.runFor(5_300);
+  await expect.poll(() => errors.join('\n')).toMatch(/hand-over to the reader screen failed/);
+  await page.clock.runFor(2_000);
+  await expect(page.locator('q-home-screen')).toHaveCount(0);
+  await expect(page.locator('q-splash img')).toBeVisible();
+  expect(await splashOpacity(page)).toBe(1);
+  expect(errors).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
 });

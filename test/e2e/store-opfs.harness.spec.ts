@@ -84,3 +84,50 @@ test('a second tab cannot open the store while the first holds it', async ({ pag
   expect(await second.evaluate(() => window.storeHarness.open())).toBe('open');
   expect(await second.evaluate(() => window.storeHarness.get('page'))).toBe(5);
 });
+
+test.describe('entries of the wrong kind', () => {
+  for (const name of ['page_box.store', 'page_box.lock', 'page_box.storec']) {
+    test(`a directory named ${name} is set aside with what is in it, and saving works`, async ({
+      page,
+    }) => {
+      if (name !== 'page_box.store')
+        await page.evaluate(
+          (hex) => window.storeHarness.writeFile('page_box.store', hex),
+          PAGE7_HEX,
+        );
+      await page.evaluate((entry) => window.storeHarness.makeDirectory(entry), name);
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      expect(await page.evaluate(() => window.storeHarness.open())).toBe('open');
+      expect(await page.evaluate(() => window.storeHarness.tryPut('page', 9))).toBe('saved');
+      const entries = await page.evaluate(() => window.storeHarness.listEntries());
+      const aside = Object.keys(entries).filter((entry) => entry.startsWith(`${name}.set-aside-`));
+      expect(aside).toHaveLength(1);
+      expect(entries[aside[0]!]).toBe('directory');
+      expect(entries).toMatchObject({ 'page_box.store': 'file', 'page_box.lock': 'file' });
+      await expect.poll(() => warnings.filter((text) => text.includes('set-aside')).length).toBe(1);
+      await openHarness(page);
+      expect(await page.evaluate(() => window.storeHarness.open())).toBe('open');
+      expect(await page.evaluate(() => window.storeHarness.get('page'))).toBe(9);
+    });
+  }
+});
+
+test('after the store worker crashes, the fresh one holds the lock again before it writes', async ({
+  page,
+  context,
+}) => {
+  expect(await page.evaluate(() => window.storeHarness.open())).toBe('open');
+  await page.evaluate(() => window.storeHarness.put('page', 5));
+  await page.evaluate(() => window.storeHarness.crashWorker());
+  expect(await page.evaluate(() => window.storeHarness.tryPut('page', 6))).toBe('saved');
+  const second = await context.newPage();
+  await openHarness(second);
+  expect(await second.evaluate(() => window.storeHarness.open())).toMatch(/locked/);
+  expect(await page.evaluate(() => window.storeHarness.tryPut('page', 7))).toBe('saved');
+  expect(await page.evaluate(() => window.storeHarness.readHex('page_box.store'))).toHaveLength(
+    3 * 46,
+  );
+});

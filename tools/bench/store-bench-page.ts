@@ -2,7 +2,7 @@
 // localStorage anchors for the same value.
 import { FaultyFileOps } from '../../src/platform/fs/faulty-file-ops.ts';
 import { OpfsFileOps } from '../../src/platform/fs/opfs-file-ops.ts';
-import { encodeFrame } from '../../src/store/format.ts';
+import { encodeFrame, parseStoreFile } from '../../src/store/format.ts';
 import { StoreRegistry } from '../../src/store/store.ts';
 
 // Not the app's store: the app may hold that one's lock in this very page.
@@ -17,6 +17,85 @@ export interface StoreBenchResult {
   putBytes: number;
   indexedDbPutMs: number[];
   localStorageSetMs: number;
+  large: LargeStoreResult;
+}
+
+/** The open of a large store file: the main thread's longest task while it runs. */
+export interface LargeStoreResult {
+  fileBytes: number;
+  /** Parsed in the store worker, only live frames sent back (what the store does). */
+  inWorkerLongestTaskMs: number[];
+  inWorkerOpenMs: number[];
+  /** The whole file sent over and parsed on the main thread (how the store used to open). */
+  onMainLongestTaskMs: number[];
+}
+
+/**
+ * Watches the main thread until stopped: the longest time it went without taking a message.
+ * Stopping waits for one more message, so a task that ran up to the stop is counted too.
+ */
+function watchMainThread(): () => Promise<number> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let stopped: ((longest: number) => void) | null = null;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (stopped === null) return channel.port2.postMessage(0);
+    channel.port1.close();
+    stopped(longest);
+  };
+  channel.port2.postMessage(0);
+  return () => new Promise((resolve) => (stopped = resolve));
+}
+
+/** A file of about `megabytes` MB of valid frames for "page", the last one saving page 300. */
+function largeStoreFile(megabytes: number): Uint8Array {
+  const cycle = Array.from({ length: 300 }, (_, i) => encodeFrame('page', i + 1));
+  const cycleBytes = cycle.reduce((n, frame) => n + frame.length, 0);
+  const cycles = Math.ceil((megabytes * 1024 * 1024) / cycleBytes);
+  const file = new Uint8Array(cycles * cycleBytes);
+  let at = 0;
+  for (let c = 0; c < cycles; c++)
+    for (const frame of cycle) {
+      file.set(frame, at);
+      at += frame.length;
+    }
+  return file;
+}
+
+async function benchLargeStore(ops: OpfsFileOps, runs: number): Promise<LargeStoreResult> {
+  const name = `${BENCH_STORE}_large`;
+  const file = largeStoreFile(50);
+  await writeOpfsFile(`${name}.store`, file);
+  const result: LargeStoreResult = {
+    fileBytes: file.length,
+    inWorkerLongestTaskMs: [],
+    inWorkerOpenMs: [],
+    onMainLongestTaskMs: [],
+  };
+  for (let i = 0; i < runs; i++) {
+    const registry = new StoreRegistry();
+    registry.setDirectory({ ops, path: '' });
+    const stop = watchMainThread();
+    const start = performance.now();
+    const store = await registry.openStore(name);
+    result.inWorkerOpenMs.push(performance.now() - start);
+    result.inWorkerLongestTaskMs.push(await stop());
+    if (store.get('page') !== 300) throw new Error('the large bench store did not read back');
+    await store.close();
+
+    const stopMain = watchMainThread();
+    const bytes = await ops.readAll(`${name}.store`);
+    if (parseStoreFile(bytes).entries.get('page')?.value !== 300)
+      throw new Error('the large bench store did not parse');
+    result.onMainLongestTaskMs.push(await stopMain());
+    await ops.closeFile(`${name}.store`);
+  }
+  await removeOpfsFiles([`${name}.store`, `${name}.lock`]);
+  return result;
 }
 
 async function writeOpfsFile(name: string, bytes: Uint8Array): Promise<void> {
@@ -105,7 +184,10 @@ async function run(workerUrl: string, runs: number): Promise<StoreBenchResult> {
   const localStorageSetMs = (performance.now() - start) / sets;
   localStorage.removeItem('store-bench-page');
 
+  const large = await benchLargeStore(ops, 3);
+
   return {
+    large,
     firstOpenMs,
     openMs,
     openFileBytes: file.length,

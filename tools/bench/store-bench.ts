@@ -43,7 +43,7 @@ const round = (value: number) => Math.round(value * 1000) / 1000;
 /** Measures the store in `page`, which must be on the app's origin (OPFS is per origin). */
 export async function benchStore(page: Page, runs = 200): Promise<BenchRow[]> {
   const [workerCode, pageCode] = await Promise.all([
-    bundle('src/platform/fs/opfs-worker.ts'),
+    bundle('src/store/store-worker.ts'),
     bundle('tools/bench/store-bench-page.ts'),
   ]);
   await page.addScriptTag({ content: pageCode, type: 'module' });
@@ -88,6 +88,21 @@ export async function benchStore(page: Page, runs = 200): Promise<BenchRow[]> {
       unit: writes === 1 ? 'op (1 write)' : 'ops',
     },
     { name: 'store put bytes written', value: result.putBytes, unit: 'bytes' },
+    {
+      name: `store open, ${Math.round(result.large.fileBytes / 1e6)} MB file: longest main-thread task (median)`,
+      value: round(median(result.large.inWorkerLongestTaskMs)),
+      unit: 'ms',
+    },
+    {
+      name: `store open, ${Math.round(result.large.fileBytes / 1e6)} MB file: longest main-thread task when parsed there, as before (median)`,
+      value: round(median(result.large.onMainLongestTaskMs)),
+      unit: 'ms',
+    },
+    {
+      name: `store open, ${Math.round(result.large.fileBytes / 1e6)} MB file, parsed in the worker (median)`,
+      value: round(median(result.large.inWorkerOpenMs)),
+      unit: 'ms',
+    },
     {
       name: 'IndexedDB put of the same value (median)',
       value: round(median(result.indexedDbPutMs)),

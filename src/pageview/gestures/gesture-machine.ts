@@ -3,6 +3,7 @@
  * sequences) and answers with the actions the page view carries out; it knows nothing of the
  * DOM, of the document or of the zoom.
  */
+import { TapResolver } from './tap-resolver.ts';
 
 export type GestureState = 'idle' | 'pointing' | 'dragging' | 'pinching' | 'gliding' | 'longPress';
 
@@ -34,6 +35,11 @@ export type GestureAction =
     }
   | { readonly type: 'pinchEnd' }
   | { readonly type: 'tap'; readonly x: number; readonly y: number }
+  /**
+   * A tap that no second tap followed within the double-tap window: the one that may follow a
+   * link or touch a form field. `tap` still comes at once, for what a double tap cannot upset.
+   */
+  | { readonly type: 'singleTap'; readonly x: number; readonly y: number }
   | { readonly type: 'doubleTap'; readonly x: number; readonly y: number }
   | { readonly type: 'longPress'; readonly x: number; readonly y: number }
   /** A finger landed on a gliding document: it stops where it is. */
@@ -61,6 +67,7 @@ export class GestureMachine {
   private samples: Sample[] = [];
   private pinchStart: { distance: number; focus: Point } | null = null;
   private dragPointer = -1;
+  private readonly taps = new TapResolver(DOUBLE_TAP_MS);
 
   get state(): GestureState {
     return this.current;
@@ -79,6 +86,20 @@ export class GestureMachine {
     return [{ type: 'longPress', x: this.downAt.x, y: this.downAt.y }];
   }
 
+  /**
+   * Called by the view's timer DOUBLE_TAP_MS after a `tap`: the tap is confirmed as a single
+   * one if no finger has landed since.
+   */
+  tapTimer(time: number): GestureAction[] {
+    const tap = this.taps.confirm(time);
+    return tap ? [{ type: 'singleTap', x: tap.x, y: tap.y }] : [];
+  }
+
+  /** Whether a tap waits for the double-tap window to pass. */
+  get isTapWaiting(): boolean {
+    return this.taps.isWaiting;
+  }
+
   handle(record: PointerRecord): GestureAction[] {
     switch (record.kind) {
       case 'down':
@@ -95,6 +116,7 @@ export class GestureMachine {
   private down(record: PointerRecord): GestureAction[] {
     const actions: GestureAction[] = [];
     this.pointers.set(record.id, { x: record.x, y: record.y });
+    this.taps.touched();
     if (this.pointers.size === 1) {
       if (this.current === 'gliding') actions.push({ type: 'stopGlide' });
       this.current = 'pointing';
@@ -176,6 +198,7 @@ export class GestureMachine {
         return [{ type: 'doubleTap', x: last.x, y: last.y }];
       }
       this.lastTap = tap;
+      this.taps.tapped(tap.x, tap.y, tap.time);
       return [{ type: 'tap', x: tap.x, y: tap.y }];
     }
     this.current = 'idle';

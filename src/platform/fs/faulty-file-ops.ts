@@ -1,5 +1,5 @@
 // A wrapper that makes chosen file operations fail, for reliability tests.
-import type { FileLock, FileOps } from './file-ops.ts';
+import type { EntryKind, FileLock, FileOps } from './file-ops.ts';
 
 /** 'once': only the chosen call fails. 'from-then-on': it and every later call fail, as in a crash. */
 export type FaultMode = 'once' | 'from-then-on';
@@ -47,6 +47,21 @@ export class FaultyFileOps implements FileOps {
   async exists(path: string): Promise<boolean> {
     if (this.shouldFail('exists')) throw this.fault('exists', path);
     return this.inner.exists(path);
+  }
+
+  async entryKind(path: string): Promise<EntryKind> {
+    if (this.shouldFail('entryKind')) throw this.fault('entryKind', path);
+    return this.inner.entryKind(path);
+  }
+
+  async setAside(from: string, to: string): Promise<void> {
+    if (this.shouldFail('setAside')) throw this.fault('setAside', from);
+    return this.inner.setAside(from, to);
+  }
+
+  async readSummary(path: string): Promise<unknown> {
+    if (this.shouldFail('readSummary')) throw this.fault('readSummary', path);
+    return this.inner.readSummary(path);
   }
 
   async readAll(path: string): Promise<Uint8Array> {

@@ -5,12 +5,27 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/** What lies at a path: a file, nothing, or something else (a directory, say). */
+export type EntryKind = 'file' | 'missing' | 'other';
+
+/**
+ * Turns a whole file into the little its reader needs, where the file is read (in a worker, so
+ * that a large file never crosses to the main thread). `transfer` lists buffers that may be moved.
+ */
+export type FileSummarizer = (bytes: Uint8Array) => { summary: unknown; transfer: ArrayBuffer[] };
+
 /**
  * Operations on files named by paths with "/" between segments. Every method may reject; a
  * rejected operation may have done part of its work (a write may have written a prefix).
  */
 export interface FileOps {
+  /** Whether a file (and not a directory or anything else) is at the path. */
   exists(path: string): Promise<boolean>;
+  entryKind(path: string): Promise<EntryKind>;
+  /** Moves whatever is at `from` (a file or a directory) to `to`, which must be free. */
+  setAside(from: string, to: string): Promise<void>;
+  /** The whole file, read and summarised by the summarizer the operations were made with. */
+  readSummary(path: string): Promise<unknown>;
   /** The whole file, in one read. */
   readAll(path: string): Promise<Uint8Array>;
   /** One positioned write of all of `bytes` at `offset`, into an existing file. */
@@ -31,6 +46,14 @@ export interface FileOps {
    * FileLockedError when someone else holds it.
    */
   lockExclusive(path: string): Promise<FileLock>;
+}
+
+/** The file operations were made without a summarizer. */
+export class NoSummarizerError extends Error {
+  override name = 'NoSummarizerError';
+  constructor() {
+    super('these file operations have no summarizer');
+  }
 }
 
 /** The lock is held by someone else. */

@@ -1,7 +1,14 @@
 // File operations over Node's fs, for unit tests and tools.
-import { mkdir, open, readFile, rename, rm, stat, truncate } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, rename, rm, stat, truncate } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { FileLockedError, type FileLock, type FileOps } from './file-ops.ts';
+import {
+  FileLockedError,
+  NoSummarizerError,
+  type EntryKind,
+  type FileLock,
+  type FileOps,
+  type FileSummarizer,
+} from './file-ops.ts';
 
 // Locks held by any NodeFileOps in this process, by absolute path. Node has no portable
 // exclusive file lock, so the lock is exclusive between instances of this process only: each
@@ -9,6 +16,27 @@ import { FileLockedError, type FileLock, type FileOps } from './file-ops.ts';
 const heldLocks = new Map<string, NodeFileOps>();
 
 export class NodeFileOps implements FileOps {
+  constructor(private readonly summarize?: FileSummarizer) {}
+
+  async entryKind(path: string): Promise<EntryKind> {
+    const info = await lstat(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (info === null) return 'missing';
+    return info.isFile() ? 'file' : 'other';
+  }
+
+  async setAside(from: string, to: string): Promise<void> {
+    if ((await this.entryKind(to)) !== 'missing') throw new Error(`${to} is taken`);
+    await rename(from, to);
+  }
+
+  async readSummary(path: string): Promise<unknown> {
+    if (!this.summarize) throw new NoSummarizerError();
+    return this.summarize(await this.readAll(path)).summary;
+  }
+
   async exists(path: string): Promise<boolean> {
     return (await stat(path).catch(() => null))?.isFile() ?? false;
   }

@@ -1,11 +1,8 @@
-// File operations on the origin private file system, done by the store worker.
-import { FileLockedError, type FileLock, type FileOps } from './file-ops.ts';
-import {
-  LOCKED_ERROR_NAME,
-  type FsRequest,
-  type FsResponseMessage,
-  type FsResult,
-} from './opfs-protocol.ts';
+// File operations on the origin private file system, done by the store worker over the typed
+// worker channel.
+import { RpcClient, RpcError } from '../worker-rpc.ts';
+import { FileLockedError, type EntryKind, type FileLock, type FileOps } from './file-ops.ts';
+import { LOCKED_ERROR_NAME, type FsOp, type FsProtocol } from './opfs-protocol.ts';
 
 /** A failure reported by the store worker. */
 export class OpfsError extends Error {
@@ -15,94 +12,126 @@ export class OpfsError extends Error {
   }
 }
 
-export class OpfsFileOps implements FileOps {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (result: FsResult) => void; reject: (error: Error) => void }
-  >();
+/** The worker's failure as the store's callers know it: a held lock is a FileLockedError. */
+function asFileError(error: unknown): unknown {
+  if (!(error instanceof RpcError)) return error;
+  if (error.name === LOCKED_ERROR_NAME) {
+    const path = (error.data as { path?: unknown } | undefined)?.path;
+    return new FileLockedError(typeof path === 'string' ? path : '');
+  }
+  return new OpfsError(error.name, error.message);
+}
 
-  /** @param startWorker starts the store worker (opfs-worker.ts); called at the first operation */
+const RELOCK_ATTEMPTS = 5;
+const RELOCK_PAUSE_MS = 100;
+
+export class OpfsFileOps implements FileOps {
+  private client: RpcClient<FsProtocol> | undefined;
+  /** Lock files this tab holds; a lock lives in its worker and dies with it. */
+  private readonly heldLocks = new Set<string>();
+  /**
+   * After the worker died, a fresh one takes the held locks again before it does anything else;
+   * if that fails the locks are lost, and every operation fails rather than write unlocked.
+   */
+  private relocked: Promise<void> | null = null;
+
+  /** @param startWorker starts the store worker; called at the first operation and after a death */
   constructor(private readonly startWorker: () => Worker) {}
 
-  private send(request: FsRequest): Promise<FsResult> {
-    const worker = (this.worker ??= this.connect());
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id });
-    });
+  private send<M extends FsOp>(
+    op: M,
+    request: FsProtocol[M]['request'],
+  ): Promise<FsProtocol[M]['reply']> {
+    if (this.client === undefined || this.client.failed !== null) {
+      this.client = new RpcClient<FsProtocol>(this.startWorker(), 'store');
+      if (this.heldLocks.size > 0) this.relocked = this.retakeLocks(this.client);
+    }
+    const client = this.client;
+    const relocked = this.relocked;
+    const call = () =>
+      client.call(op, request).promise.catch((error: unknown) => {
+        throw asFileError(error);
+      });
+    return relocked === null ? call() : relocked.then(call);
   }
 
-  private connect(): Worker {
-    const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<FsResponseMessage>) => {
-      const answer = event.data;
-      const waiter = this.waiting.get(answer.id);
-      if (waiter === undefined) return;
-      this.waiting.delete(answer.id);
-      if (answer.ok) return waiter.resolve(answer.result);
-      const { name, message, path } = answer.error;
-      waiter.reject(
-        name === LOCKED_ERROR_NAME ? new FileLockedError(path ?? '') : new OpfsError(name, message),
-      );
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      const error = new OpfsError(
-        'WorkerError',
-        `the store worker failed: ${event.message || 'it could not start'}`,
-      );
-      for (const waiter of this.waiting.values()) waiter.reject(error);
-      this.waiting.clear();
-      worker.terminate();
-      this.worker = undefined;
-    };
-    return worker;
+  private async retakeLocks(client: RpcClient<FsProtocol>): Promise<void> {
+    for (const path of this.heldLocks) {
+      // The dead worker's handles are let go of shortly after it ends: a lock still held may
+      // be its own, so it is asked for a few times before it counts as taken by another tab.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await client.call('lockExclusive', { path }).promise;
+          break;
+        } catch (error) {
+          const failure = asFileError(error);
+          if (!(failure instanceof FileLockedError) || attempt === RELOCK_ATTEMPTS) throw failure;
+          await new Promise((resolve) => setTimeout(resolve, RELOCK_PAUSE_MS));
+        }
+      }
+    }
+    if (this.client === client) this.relocked = null;
+  }
+
+  async entryKind(path: string): Promise<EntryKind> {
+    return this.send('entryKind', { path });
+  }
+
+  async setAside(from: string, to: string): Promise<void> {
+    await this.send('setAside', { from, to });
+  }
+
+  async readSummary(path: string): Promise<unknown> {
+    return this.send('readSummary', { path });
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.send({ op: 'exists', path })) === true;
+    return (await this.send('exists', { path })) === true;
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    const result = await this.send({ op: 'readAll', path });
+    const result = await this.send('readAll', { path });
     if (!(result instanceof Uint8Array))
       throw new OpfsError('TypeError', `no bytes came back for ${path}`);
     return result;
   }
 
   async write(path: string, offset: number, bytes: Uint8Array): Promise<void> {
-    await this.send({ op: 'write', path, offset, bytes });
+    await this.send('write', { path, offset, bytes });
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    await this.send({ op: 'truncate', path, length });
+    await this.send('truncate', { path, length });
   }
 
   async createOrEmpty(path: string): Promise<void> {
-    await this.send({ op: 'createOrEmpty', path });
+    await this.send('createOrEmpty', { path });
   }
 
   async remove(path: string): Promise<void> {
-    await this.send({ op: 'remove', path });
+    await this.send('remove', { path });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.send({ op: 'rename', from, to });
+    await this.send('rename', { from, to });
   }
 
   async closeFile(path: string): Promise<void> {
-    await this.send({ op: 'closeFile', path });
+    await this.send('closeFile', { path });
   }
 
   async makeDirectories(path: string): Promise<void> {
-    if (path !== '') await this.send({ op: 'makeDirectories', path });
+    if (path !== '') await this.send('makeDirectories', { path });
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
-    await this.send({ op: 'lockExclusive', path });
-    return { release: async () => void (await this.send({ op: 'unlock', path })) };
+    await this.send('lockExclusive', { path });
+    this.heldLocks.add(path);
+    return {
+      release: async () => {
+        this.heldLocks.delete(path);
+        await this.send('unlock', { path });
+      },
+    };
   }
 }

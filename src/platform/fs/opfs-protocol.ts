@@ -1,30 +1,32 @@
-// Messages between the main thread and the store worker, which owns the OPFS handles.
+// The store worker's protocol on the typed worker channel: file operations on the origin
+// private file system, which the worker owns.
+import type { EntryKind } from './file-ops.ts';
 
-export type FsRequest =
-  | { op: 'exists'; path: string }
-  | { op: 'readAll'; path: string }
-  | { op: 'write'; path: string; offset: number; bytes: Uint8Array }
-  | { op: 'truncate'; path: string; length: number }
-  | { op: 'createOrEmpty'; path: string }
-  | { op: 'remove'; path: string }
-  | { op: 'rename'; from: string; to: string }
-  | { op: 'closeFile'; path: string }
-  | { op: 'makeDirectories'; path: string }
-  | { op: 'lockExclusive'; path: string }
-  | { op: 'unlock'; path: string };
+type PathRequest = { path: string };
+type MoveRequest = { from: string; to: string };
 
-export type FsRequestMessage = FsRequest & { id: number };
-
-export type FsResult = boolean | Uint8Array | undefined;
-
-export interface FsErrorInfo {
-  name: string;
-  message: string;
-  path?: string;
+export interface FsProtocol {
+  exists: { request: PathRequest; reply: boolean };
+  entryKind: { request: PathRequest; reply: EntryKind };
+  setAside: { request: MoveRequest; reply: void };
+  /** A summary is whatever the worker's summarizer made of a file: plain, cloneable data. */
+  readSummary: { request: PathRequest; reply: unknown };
+  readAll: { request: PathRequest; reply: Uint8Array };
+  write: { request: PathRequest & { offset: number; bytes: Uint8Array }; reply: void };
+  truncate: { request: PathRequest & { length: number }; reply: void };
+  createOrEmpty: { request: PathRequest; reply: void };
+  remove: { request: PathRequest; reply: void };
+  rename: { request: MoveRequest; reply: void };
+  closeFile: { request: PathRequest; reply: void };
+  makeDirectories: { request: PathRequest; reply: void };
+  lockExclusive: { request: PathRequest; reply: void };
+  unlock: { request: PathRequest; reply: void };
 }
 
-export type FsResponseMessage =
-  { id: number; ok: true; result: FsResult } | { id: number; ok: false; error: FsErrorInfo };
+export type FsOp = keyof FsProtocol;
 
-/** The error name the worker uses when a lock is held elsewhere. */
+/** One operation with its arguments, as the worker runs it. */
+export type FsRequest = { [M in FsOp]: { op: M } & FsProtocol[M]['request'] }[FsOp];
+
+/** The error name the worker uses when a lock is held elsewhere; its data is `{ path }`. */
 export const LOCKED_ERROR_NAME = 'FileLockedError';

@@ -1,11 +1,16 @@
-// The store worker: file operations on the origin private file system through sync access handles.
+// File operations on the origin private file system through sync access handles, served to the
+// main thread from a worker. The worker's entry module calls serveFileOps.
+import type { EntryKind, FileSummarizer } from './file-ops.ts';
 import {
-  LOCKED_ERROR_NAME,
-  type FsRequest,
-  type FsRequestMessage,
-  type FsResponseMessage,
-  type FsResult,
-} from './opfs-protocol.ts';
+  RpcError,
+  serveRpc,
+  withTransfer,
+  type RpcHandlers,
+  type ServerPort,
+} from '../worker-rpc.ts';
+import { LOCKED_ERROR_NAME, type FsOp, type FsProtocol, type FsRequest } from './opfs-protocol.ts';
+
+type FsResult = boolean | EntryKind | Uint8Array | undefined | { summary: unknown };
 
 // Minimal shapes of what the DOM library does not declare for workers.
 interface SyncAccessHandle {
@@ -21,22 +26,17 @@ interface SyncCapableFileHandle {
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<FsRequestMessage>) => void) | null;
-  postMessage(message: FsResponseMessage, transfer?: Transferable[]): void;
+interface MovableHandle {
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-class WorkerFsError extends Error {
-  constructor(
-    override readonly name: string,
-    message: string,
-    readonly path?: string,
-  ) {
-    super(message);
+class WorkerFsError extends RpcError {
+  constructor(name: string, message: string, path?: string) {
+    super(name, message, path === undefined ? undefined : { path });
   }
 }
 
-const scope = self as unknown as WorkerScope;
+let summarize: FileSummarizer | undefined;
 let root: Promise<FileSystemDirectoryHandle> | undefined;
 // Open handles: one per file, kept so that a write is one call. The lock file's handle is the lock.
 // Kept as promises so that a handle being opened is shared, never opened twice.
@@ -98,8 +98,107 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
+async function entryKind(path: string): Promise<EntryKind> {
+  try {
+    await fileHandle(path, false);
+    return 'file';
+  } catch (error) {
+    if (!(error instanceof DOMException)) throw error;
+    if (error.name === 'TypeMismatchError') return 'other';
+    if (error.name === 'NotFoundError') return 'missing';
+    throw error;
+  }
+}
+
+/** Any handle at the path, of a file or a directory. */
+async function anyHandle(path: string): Promise<FileSystemHandle & MovableHandle> {
+  const { dirs, name } = splitPath(path);
+  const parent = await directory(dirs, false);
+  try {
+    return (await parent.getFileHandle(name)) as unknown as FileSystemHandle & MovableHandle;
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+    return (await parent.getDirectoryHandle(name)) as unknown as FileSystemHandle & MovableHandle;
+  }
+}
+
+async function copyTree(
+  source: FileSystemDirectoryHandle,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  const copy = await parent.getDirectoryHandle(name, { create: true });
+  const entries = (
+    source as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [entryName, handle] of entries) {
+    if (handle.kind === 'directory') {
+      await copyTree(handle as FileSystemDirectoryHandle, copy, entryName);
+      continue;
+    }
+    const bytes = new Uint8Array(
+      await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+    );
+    const target = (await copy.getFileHandle(entryName, {
+      create: true,
+    })) as unknown as SyncCapableFileHandle;
+    const access = await target.createSyncAccessHandle();
+    try {
+      if (access.write(bytes, { at: 0 }) !== bytes.length)
+        throw new Error(`short copy of ${entryName}`);
+    } finally {
+      access.close();
+    }
+  }
+}
+
+async function readWhole(path: string): Promise<Uint8Array> {
+  const open = handles.get(path);
+  if (open === undefined) {
+    // Reading through a File is quicker than opening an access handle first; the handle
+    // the writes need is opened meanwhile, in the background.
+    const file = await (await fileHandle(path, false)).getFile();
+    void openHandle(path).catch(() => undefined);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+  const handle = await open;
+  const bytes = new Uint8Array(handle.getSize());
+  const read = handle.read(bytes, { at: 0 });
+  if (read !== bytes.length)
+    throw new Error(`short read of ${path}: ${read} of ${bytes.length} bytes`);
+  return bytes;
+}
+
+/** Results whose buffers are moved to the main thread rather than copied. */
+const transfers = new WeakMap<object, Transferable[]>();
+
 async function run(request: FsRequest): Promise<FsResult> {
   switch (request.op) {
+    case 'entryKind':
+      return entryKind(request.path);
+    case 'setAside': {
+      if ((await entryKind(request.to)) !== 'missing') throw new Error(`${request.to} is taken`);
+      await closeHandle(request.from);
+      const { dirs, name } = splitPath(request.to);
+      const target = await directory(dirs, false);
+      const entry = await anyHandle(request.from);
+      if (entry.kind === 'file') {
+        await entry.move(target, name);
+      } else {
+        // Directories cannot be moved here: copied whole, then the original removed.
+        await copyTree(entry as unknown as FileSystemDirectoryHandle, target, name);
+        const from = splitPath(request.from);
+        await (await directory(from.dirs, false)).removeEntry(from.name, { recursive: true });
+      }
+      return undefined;
+    }
+    case 'readSummary': {
+      if (!summarize) throw new WorkerFsError('NoSummarizerError', 'the worker has no summarizer');
+      const { summary, transfer } = summarize(await readWhole(request.path));
+      const result = { summary };
+      transfers.set(result, transfer);
+      return result;
+    }
     case 'exists':
       return fileHandle(request.path, false).then(
         () => true,
@@ -108,22 +207,8 @@ async function run(request: FsRequest): Promise<FsResult> {
           throw error;
         },
       );
-    case 'readAll': {
-      const open = handles.get(request.path);
-      if (open === undefined) {
-        // Reading through a File is quicker than opening an access handle first; the handle
-        // the writes need is opened meanwhile, in the background.
-        const file = await (await fileHandle(request.path, false)).getFile();
-        void openHandle(request.path).catch(() => undefined);
-        return new Uint8Array(await file.arrayBuffer());
-      }
-      const handle = await open;
-      const bytes = new Uint8Array(handle.getSize());
-      const read = handle.read(bytes, { at: 0 });
-      if (read !== bytes.length)
-        throw new Error(`short read of ${request.path}: ${read} of ${bytes.length} bytes`);
-      return bytes;
-    }
+    case 'readAll':
+      return readWhole(request.path);
     case 'write': {
       const handle = await openHandle(request.path);
       const written = handle.write(request.bytes, { at: request.offset });
@@ -200,34 +285,57 @@ const noop = () => undefined;
 let barrier: Promise<void> = Promise.resolve();
 const tails = new Map<string, Promise<void>>();
 
-function schedule(request: FsRequest, task: () => Promise<void>): void {
+function schedule(request: FsRequest): Promise<FsResult> {
+  const task = () => run(request);
   if (request.op === 'makeDirectories') {
-    barrier = Promise.all([barrier, ...tails.values()])
-      .then(task)
-      .catch(noop);
+    const result = Promise.all([barrier, ...tails.values()]).then(task);
+    barrier = result.then(noop, noop);
     tails.clear();
-    return;
+    return result;
   }
-  const paths = request.op === 'rename' ? [request.from, request.to] : [request.path];
-  const done = Promise.all([barrier, ...paths.map((path) => tails.get(path))])
-    .then(task)
-    .catch(noop);
+  const paths =
+    request.op === 'rename' || request.op === 'setAside'
+      ? [request.from, request.to]
+      : [request.path];
+  const result = Promise.all([barrier, ...paths.map((path) => tails.get(path))]).then(task);
+  const done = result.then(noop, noop);
   for (const path of paths) tails.set(path, done);
+  return result;
 }
 
-scope.onmessage = (event) => {
-  const { id, ...request } = event.data;
-  schedule(request, async () => {
-    try {
-      const result = await run(request);
-      scope.postMessage(
-        { id, ok: true, result },
-        result instanceof Uint8Array ? [result.buffer] : [],
-      );
-    } catch (error) {
-      const info = error instanceof Error ? error : new Error(String(error));
-      const path = error instanceof WorkerFsError ? error.path : undefined;
-      scope.postMessage({ id, ok: false, error: { name: info.name, message: info.message, path } });
-    }
-  });
-};
+const ops: FsOp[] = [
+  'exists',
+  'entryKind',
+  'setAside',
+  'readSummary',
+  'readAll',
+  'write',
+  'truncate',
+  'createOrEmpty',
+  'remove',
+  'rename',
+  'closeFile',
+  'makeDirectories',
+  'lockExclusive',
+  'unlock',
+];
+
+/** Starts answering the main thread's file operations; `summarizer` serves readSummary. */
+export function serveFileOps(summarizer?: FileSummarizer): void {
+  summarize = summarizer;
+  const handlers = Object.fromEntries(
+    ops.map((op) => [
+      op,
+      async (request: object) => {
+        const result = await schedule({ op, ...request } as FsRequest);
+        if (result instanceof Uint8Array) return withTransfer(result, [result.buffer]);
+        if (typeof result === 'object') {
+          const transfer = transfers.get(result) ?? [];
+          return withTransfer(result.summary, transfer);
+        }
+        return result;
+      },
+    ]),
+  ) as unknown as RpcHandlers<FsProtocol>;
+  serveRpc<FsProtocol>(self as unknown as ServerPort, handlers);
+}

@@ -1,6 +1,7 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import type { PageSize } from './geometry.ts';
 import type { OpenFailure, PageRotation, PixelRect } from './protocol.ts';
+import { FormEnvironment } from './pdfium-forms.ts';
 
 const FPDF_ERR_PASSWORD = 4;
 const FPDFBITMAP_BGRA = 4;
@@ -20,6 +21,7 @@ export class OpenError extends Error {
 /** An open PDF inside one PDFium instance; the bytes stay in wasm memory while it is open. */
 export class PdfiumDocument {
   private readonly loadedPages = new Map<number, number>();
+  private formEnvironment: FormEnvironment | null = null;
 
   private constructor(
     private readonly pdfium: WrappedPdfiumModule,
@@ -82,6 +84,15 @@ export class PdfiumDocument {
         0,
         RENDER_FLAGS,
       );
+      this.formEnvironment?.draw(
+        bitmap,
+        page,
+        -Math.round(rect.x),
+        -Math.round(rect.y),
+        Math.round(size.width * scale),
+        Math.round(size.height * scale),
+        RENDER_FLAGS,
+      );
       const stride = pdfium.FPDFBitmap_GetStride(bitmap);
       const buffer = pdfium.FPDFBitmap_GetBuffer(bitmap);
       const pixels = new Uint8ClampedArray(width * height * 4);
@@ -111,9 +122,31 @@ export class PdfiumDocument {
     return read(this.pdfium, this.page(pageIndex));
   }
 
+  /**
+   * The form-fill environment, made on first use: form values are then drawn and can be
+   * changed in this open copy.
+   */
+  get forms(): FormEnvironment {
+    if (!this.formEnvironment) {
+      this.formEnvironment = new FormEnvironment(this.pdfium, this.handle);
+      for (const page of this.loadedPages.values()) this.formEnvironment.pageLoaded(page);
+    }
+    return this.formEnvironment;
+  }
+
+  /** The engine's handle of the open document, for readers that take it (links). */
+  get documentHandle(): number {
+    return this.handle;
+  }
+
   close(): void {
-    for (const page of this.loadedPages.values()) this.pdfium.FPDF_ClosePage(page);
+    for (const page of this.loadedPages.values()) {
+      this.formEnvironment?.pageClosing(page);
+      this.pdfium.FPDF_ClosePage(page);
+    }
     this.loadedPages.clear();
+    this.formEnvironment?.close();
+    this.formEnvironment = null;
     this.pdfium.FPDF_CloseDocument(this.handle);
     this.pdfium.pdfium.wasmExports.free(this.bytesPtr);
   }
@@ -128,10 +161,12 @@ export class PdfiumDocument {
     }
     const page = this.pdfium.FPDF_LoadPage(this.handle, index);
     if (!page) throw new Error(`page ${index + 1} cannot be loaded`);
+    this.formEnvironment?.pageLoaded(page);
     this.loadedPages.set(index, page);
     if (this.loadedPages.size > 8) {
       const [oldest, handle] = this.loadedPages.entries().next().value as [number, number];
       this.loadedPages.delete(oldest);
+      this.formEnvironment?.pageClosing(handle);
       this.pdfium.FPDF_ClosePage(handle);
     }
     return page;

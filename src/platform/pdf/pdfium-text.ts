@@ -97,7 +97,7 @@ export function readLoadedPageText(
   }
 }
 
-function pageSpaceOf(pdfium: WrappedPdfiumModule, page: number, scratch: number): PageSpace {
+export function pageSpaceOf(pdfium: WrappedPdfiumModule, page: number, scratch: number): PageSpace {
   const rotation = pdfium.FPDFPage_GetRotation(page);
   // FS_RECTF: left, top, right, bottom as floats.
   if (pdfium.FPDF_GetPageBoundingBox(page, scratch)) {

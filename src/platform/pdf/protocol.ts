@@ -1,5 +1,6 @@
 /** The render worker's protocol, over the typed worker channel; both sides import this module. */
 import type { PageSize } from './geometry.ts';
+import type { FieldChange, FieldImage, FormField, PageLink } from './page-aids.ts';
 
 /** A rectangle in device pixels of the page rendered at `scale`. */
 export interface PixelRect {
@@ -40,3 +41,36 @@ export interface RenderProtocol {
   /** The rotation the page's file asks for (its size above already has it applied). */
   rotation: { request: { readonly pageIndex: number }; reply: PageRotation };
 }
+
+/**
+ * The render worker's requests for the reading aids (links, form fields), served beside
+ * RenderProtocol by the same worker. Kept apart so that stand-in workers in tests need not
+ * answer them.
+ */
+export interface PageAidProtocol {
+  /** A page's link annotations. */
+  links: { request: { readonly pageIndex: number }; reply: readonly PageLink[] };
+  /** A page's form widgets with their values. */
+  formFields: { request: { readonly pageIndex: number }; reply: readonly FormField[] };
+  /** Writes a value into a field (a read-only one refuses); replies with the page's fields. */
+  changeField: {
+    request: {
+      readonly pageIndex: number;
+      readonly annotIndex: number;
+      readonly change: FieldChange;
+    };
+    reply: readonly FormField[];
+  };
+  /** Puts a drawing into a signature field, or takes it out (image null). */
+  signField: {
+    request: {
+      readonly pageIndex: number;
+      readonly annotIndex: number;
+      readonly image: FieldImage | null;
+    };
+    reply: readonly FormField[];
+  };
+}
+
+/** Everything the render worker answers. */
+export type RenderWorkerProtocol = RenderProtocol & PageAidProtocol;

@@ -7,7 +7,8 @@ import {
 } from '../worker-rpc.ts';
 import { loadPdfium } from './pdfium-loader.ts';
 import { OpenError, PdfiumDocument } from './pdfium-document.ts';
-import { OPEN_ERROR, type RenderProtocol } from './protocol.ts';
+import { OPEN_ERROR, type RenderWorkerProtocol } from './protocol.ts';
+import { pageAidHandlers } from './render-worker-aids.ts';
 
 let document: PdfiumDocument | null = null;
 let turn: Promise<void> = Promise.resolve();
@@ -27,7 +28,7 @@ function openDocument(): PdfiumDocument {
   return document;
 }
 
-serveRpc<RenderProtocol>(self as unknown as ServerPort, {
+serveRpc<RenderWorkerProtocol>(self as unknown as ServerPort, {
   open: async ({ bytes, password }) => {
     const pdfium = await loadPdfium();
     try {
@@ -58,4 +59,5 @@ serveRpc<RenderProtocol>(self as unknown as ServerPort, {
     return withTransfer({ bitmap, rect: area, renderMs: performance.now() - started }, [bitmap]);
   },
   rotation: ({ pageIndex }) => openDocument().rotation(pageIndex),
+  ...pageAidHandlers(openDocument),
 });

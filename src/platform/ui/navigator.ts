@@ -29,13 +29,21 @@ export class RootNavigator {
 
   /**
    * Replaces the top screen with the one `build` makes: it fades in over the old one, which
-   * stays visible beneath it until the fade ends and is then removed.
+   * stays visible beneath it until the fade ends and is then removed. The new screen is built
+   * and drawn once before anything of the old one is taken away: when `build` throws or the
+   * first drawing fails, the new screen is removed, the old one stays, and this rejects.
    */
   async replaceWithFade(build: () => HTMLElement, durationMs: number): Promise<void> {
     const previous = this.screens[this.screens.length - 1];
     const next = build();
     next.style.opacity = '0';
     this.mount(next);
+    try {
+      await (next as { updateComplete?: Promise<unknown> }).updateComplete;
+    } catch (error) {
+      next.remove();
+      throw error;
+    }
     this.screens.push(next);
     await animate(durationMs, linear, (value) => {
       next.style.opacity = String(value);

@@ -47,13 +47,31 @@ export abstract class StatefulElement extends LitElement {
     return this._state;
   }
 
-  override connectedCallback(): void {
-    if (!this._state) {
-      const state = this.createState();
-      state.mount(this);
-      this._state = state;
+  /**
+   * Creates and initialises the state now, before the screen is shown, so that a failure can be
+   * caught by whoever builds the screen (inside connectedCallback it would only be reported).
+   * Throws what the state's creation or initialisation threw; the screen is then left unbuilt.
+   */
+  buildState(): void {
+    if (this._state) return;
+    const state = this.createState();
+    state.mount(this);
+    try {
       state.initState();
+    } catch (error) {
+      try {
+        state.dispose();
+      } catch {
+        // The first failure is the one worth reporting.
+      }
+      state.unmount();
+      throw error;
     }
+    this._state = state;
+  }
+
+  override connectedCallback(): void {
+    this.buildState();
     super.connectedCallback();
   }
 

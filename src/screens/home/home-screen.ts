@@ -181,11 +181,13 @@ export class _HomeScreenState extends State<HomeScreen> {
 
   /**
    * Every lifecycle change saves the current page (never page 0, which means nothing is laid
-   * out), then requests a fresh interstitial.
+   * out), then requests a fresh interstitial. The page is taken at the view's top edge at that
+   * moment, as the page number would be computed there, so a save after a fling's glide keeps
+   * the page the reader has reached.
    */
   private _onLifecycleChanged(_state: AppLifecycleState): void {
     saveOnLifecycleChange({
-      currentPage: () => this._pdfViewerController.pageNumber,
+      currentPage: () => this._pdfViewerController.pageAtTopEdge(),
       changePage: (page) => this._pageController.changePage(page),
       loadAd: () => AdInterstitial.loadAd(),
     });

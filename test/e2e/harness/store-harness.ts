@@ -1,8 +1,14 @@
 // A page that drives the real store over the origin private file system, for browser tests.
 import { getApplicationDocumentsDirectory } from '../../../src/platform/documents.ts';
-import { openStore, setStoreDirectory, type Store } from '../../../src/store/store.ts';
+import {
+  openStore,
+  setStoreDirectory,
+  startStoreWorker,
+  type Store,
+} from '../../../src/store/store.ts';
 
 let store: Store | undefined;
+let storeWorker: Worker | undefined;
 
 async function listRoot(): Promise<Record<string, number>> {
   const root = await navigator.storage.getDirectory();
@@ -26,9 +32,32 @@ async function readHex(name: string): Promise<string> {
     .join('');
 }
 
+/** Every entry of the root, by name: "file" or "directory". */
+async function listEntries(): Promise<Record<string, string>> {
+  const root = await navigator.storage.getDirectory();
+  const kinds: Record<string, string> = {};
+  const entries = (
+    root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [name, handle] of entries) kinds[name] = handle.kind;
+  return kinds;
+}
+
 async function clearRoot(): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  for (const name of Object.keys(await listRoot())) await root.removeEntry(name);
+  for (const name of Object.keys(await listEntries()))
+    await root.removeEntry(name, { recursive: true });
+}
+
+/** A directory with one file in it, where a store's file would be. */
+async function makeDirectory(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const inside = await (
+    await root.getDirectoryHandle(name, { create: true })
+  ).getFileHandle('inside', { create: true });
+  const writable = await inside.createWritable();
+  await writable.write('kept');
+  await writable.close();
 }
 
 async function writeFile(name: string, hex: string): Promise<void> {
@@ -41,7 +70,9 @@ async function writeFile(name: string, hex: string): Promise<void> {
 const harness = {
   async open(name = 'page_box'): Promise<string> {
     try {
-      setStoreDirectory(await getApplicationDocumentsDirectory());
+      setStoreDirectory(
+        await getApplicationDocumentsDirectory(() => (storeWorker = startStoreWorker())),
+      );
       store = await openStore(name);
       return 'open';
     } catch (error) {
@@ -60,7 +91,22 @@ const harness = {
     await store?.close();
     store = undefined;
   },
+  /** Makes the store worker fail the way a crash does: an uncaught error inside it. */
+  crashWorker(): void {
+    storeWorker?.postMessage(null);
+  },
+  /** A put that says how it went rather than rejecting. */
+  async tryPut(key: string, value: number): Promise<string> {
+    try {
+      await harness.put(key, value);
+      return 'saved';
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
+  },
   listRoot,
+  listEntries,
+  makeDirectory,
   readHex,
   clearRoot,
   writeFile,

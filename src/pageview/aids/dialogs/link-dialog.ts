@@ -1,0 +1,54 @@
+import { adoptDialogStyles, showAidDialog } from './aid-dialog.ts';
+import type { DialogHandle } from '../../../platform/ui/dialog.ts';
+
+export const LINK_DIALOG_TITLE = 'Open Web Page';
+export const LINK_DIALOG_QUESTION = 'Do you want to open the page at';
+
+const LINK_DIALOG_CSS = `
+.q-link-dialog p { margin: 0; font-size: 14px; line-height: 1.45; color: rgba(0, 0, 0, 0.87);
+  overflow-wrap: anywhere; }
+.q-link-dialog .q-link-address { direction: ltr; unicode-bidi: isolate; }
+`;
+
+export interface LinkDialogOptions {
+  /** The address as shown: always as text, left to right. */
+  readonly address: string;
+  /**
+   * Runs on "OPEN" once the dialog has started closing (still inside the tap, so the browser
+   * lets the new window open); absent when the address must not be opened.
+   */
+  readonly onOpen?: () => void;
+}
+
+/** Asks before a web address leaves the app for the browser. */
+export function showLinkDialog(options: LinkDialogOptions): DialogHandle {
+  adoptDialogStyles(LINK_DIALOG_CSS);
+  const question = document.createElement('p');
+  question.textContent = LINK_DIALOG_QUESTION;
+  const address = document.createElement('p');
+  address.dir = 'ltr';
+  const addressText = document.createElement('span');
+  addressText.className = 'q-link-address';
+  addressText.textContent = options.address;
+  address.append(addressText, '?');
+
+  let isClosing = false;
+  const close = (then?: () => void): void => {
+    if (isClosing) return;
+    isClosing = true;
+    void dialog.handle.close();
+    then?.();
+  };
+  const dialog = showAidDialog({
+    title: LINK_DIALOG_TITLE,
+    className: 'q-link-dialog',
+    onClose: () => close(),
+    content: [question, address],
+    actions: [
+      { label: 'CANCEL', look: 'muted', onPress: () => close() },
+      { label: 'OPEN', look: 'primary', onPress: () => close(options.onOpen) },
+    ],
+    barrierDismissible: true,
+  });
+  return dialog.handle;
+}

@@ -1,0 +1,342 @@
+import { pageAidRpc } from '../aid-rpc.ts';
+import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
+import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
+import { lightTheme } from '../../../platform/ui/theme.ts';
+import type { DocumentSession } from '../../document-session.ts';
+import type { ViewRect } from '../../page-geometry.ts';
+import type { PageAid, PageSlot } from '../../page-slots.ts';
+import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
+import { drawFieldText, needsPicture } from './field-picture.ts';
+import { keepPointerEvents } from './overlay-events.ts';
+import { showSignatureMenu } from './signature-menu.ts';
+
+/** What the form fields need of the page view. */
+export interface FormHost {
+  readonly session: DocumentSession | null;
+  /** The screen-space overlay (pointer events pass through it). */
+  readonly overlay: HTMLElement;
+  pageRectToView(pageIndex: number, rect: PageRect): ViewRect | null;
+}
+
+/** The field being edited through an HTML control laid over it. */
+interface ActiveControl {
+  readonly pageIndex: number;
+  readonly field: FormField;
+  readonly element: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+  readonly commit: () => FieldChange | null;
+}
+
+/** A tap this close to a field (PDF points) still hits it. */
+const FIELD_TOLERANCE = 1;
+
+function contains(rect: PageRect, point: PagePoint): boolean {
+  return (
+    point.x >= rect.left - FIELD_TOLERANCE &&
+    point.x <= rect.right + FIELD_TOLERANCE &&
+    point.y >= rect.top - FIELD_TOLERANCE &&
+    point.y <= rect.bottom + FIELD_TOLERANCE
+  );
+}
+
+/**
+ * Form fields where they stand. The page's picture (drawn by the engine) shows every field;
+ * a tap on one acts on it: boxes are ticked at once, and text and choices are edited in a real
+ * HTML control laid over the field at the current zoom (so any script can be typed and the
+ * keyboard opens). The value goes into the open document when the control loses the focus,
+ * and the page is drawn again. Read-only fields show their value and take no input.
+ */
+export class FormAid implements PageAid {
+  private readonly lists = new Map<number, Promise<readonly FormField[]>>();
+  private active: ActiveControl | null = null;
+  private isSigning = false;
+
+  constructor(private readonly host: FormHost) {}
+
+  attach(slot: PageSlot): void {
+    this.fieldsOf(slot.pageIndex).catch(() => this.lists.delete(slot.pageIndex));
+  }
+
+  detach(slot: PageSlot): void {
+    if (this.active?.pageIndex === slot.pageIndex) this.active.element.blur();
+    this.lists.delete(slot.pageIndex);
+  }
+
+  /** A tap somewhere: the field being edited lets go (its value is written). */
+  dismiss(): void {
+    this.active?.element.blur();
+  }
+
+  viewChanged(): void {
+    if (this.active) this.place(this.active.element, this.active.pageIndex, this.active.field.rect);
+  }
+
+  /** The field widget under a page point, once the page's fields are known. */
+  async fieldAt(pageIndex: number, point: PagePoint): Promise<FormField | null> {
+    const fields = await this.fieldsOf(pageIndex);
+    for (let index = fields.length - 1; index >= 0; index--) {
+      const field = fields[index];
+      if (
+        field &&
+        field.kind !== 'pushbutton' &&
+        field.kind !== 'unknown' &&
+        contains(field.rect, point)
+      )
+        return field;
+    }
+    return null;
+  }
+
+  /** A confirmed single tap at view point `viewPoint` on page `pageIndex`: true when a field's. */
+  async tapped(pageIndex: number, point: PagePoint, viewPoint: PagePoint): Promise<boolean> {
+    if (this.isSigning) return true;
+    let field: FormField | null;
+    try {
+      field = await this.fieldAt(pageIndex, point);
+    } catch (error) {
+      console.error('The form fields of the page cannot be read:', error);
+      return false;
+    }
+    if (!field) return false;
+    this.active?.element.blur();
+    switch (field.kind) {
+      case 'checkbox':
+        if (!field.isReadOnly)
+          void this.write(pageIndex, field, { kind: 'checked', checked: !field.isChecked });
+        break;
+      case 'radio':
+        if (!field.isReadOnly && !field.isChecked)
+          void this.write(pageIndex, field, { kind: 'checked', checked: true });
+        break;
+      case 'text':
+        this.editText(pageIndex, field);
+        break;
+      case 'combobox':
+        if (field.isEditable || field.isReadOnly) this.editText(pageIndex, field);
+        else this.choose(pageIndex, field);
+        break;
+      case 'listbox':
+        this.choose(pageIndex, field);
+        break;
+      case 'signature':
+        if (field.isReadOnly) break;
+        if (field.isSigned) this.signedFieldMenu(pageIndex, field, viewPoint);
+        else void this.sign(pageIndex, field);
+        break;
+      default:
+        return false;
+    }
+    return true;
+  }
+
+  private editText(pageIndex: number, field: FormField): void {
+    const input = field.isMultiline
+      ? document.createElement('textarea')
+      : document.createElement('input');
+    if (input instanceof HTMLInputElement) {
+      input.type = field.isPassword ? 'password' : 'text';
+      input.enterKeyHint = 'done';
+      if (field.kind === 'combobox' && field.options.length > 0) {
+        const list = document.createElement('datalist');
+        list.id = `q-field-options-${pageIndex}-${field.annotIndex}`;
+        for (const option of field.options) {
+          const item = document.createElement('option');
+          item.value = option.label;
+          list.append(item);
+        }
+        this.host.overlay.append(list);
+        input.setAttribute('list', list.id);
+        input.addEventListener('blur', () => list.remove());
+      }
+    }
+    input.value = field.value;
+    input.dir = 'auto';
+    input.readOnly = field.isReadOnly;
+    input.setAttribute('aria-readonly', String(field.isReadOnly));
+    if (field.maxLength > 0) input.maxLength = field.maxLength;
+    input.addEventListener('keydown', (event) => {
+      const key = event as KeyboardEvent;
+      if (key.key === 'Enter' && input instanceof HTMLInputElement) input.blur();
+      if (key.key === 'Escape') {
+        input.value = field.value;
+        input.blur();
+      }
+    });
+    this.open(pageIndex, field, input, () => {
+      if (field.isReadOnly || input.value === field.value) return null;
+      const text = input.value;
+      const { width, height } = sizeOf(field.rect);
+      return needsPicture(text)
+        ? { kind: 'text', text, picture: drawFieldText(text, width, height, lightTheme.fontFamily) }
+        : { kind: 'text', text };
+    });
+  }
+
+  private choose(pageIndex: number, field: FormField): void {
+    const select = document.createElement('select');
+    if (field.kind === 'listbox') select.size = Math.max(2, field.options.length);
+    select.multiple = field.isMultiSelect;
+    select.disabled = field.isReadOnly;
+    field.options.forEach((option, index) => {
+      const item = document.createElement('option');
+      item.value = String(index);
+      item.textContent = option.label;
+      item.selected = option.isSelected;
+      select.append(item);
+    });
+    const chosen = (): number[] =>
+      [...select.selectedOptions].map((option) => Number(option.value));
+    const before = chosen().join(',');
+    // A choice from a closed list is taken at once; a list box stays open for more.
+    select.addEventListener('change', () => {
+      if (field.kind === 'combobox') select.blur();
+    });
+    this.open(pageIndex, field, select, () =>
+      field.isReadOnly || chosen().join(',') === before
+        ? null
+        : { kind: 'select', indices: chosen() },
+    );
+    if (field.kind === 'combobox') {
+      try {
+        select.showPicker();
+      } catch {
+        // Without the picker (no user activation left) the select is there to be tapped.
+      }
+    }
+  }
+
+  private open(
+    pageIndex: number,
+    field: FormField,
+    element: ActiveControl['element'],
+    commit: ActiveControl['commit'],
+  ): void {
+    element.className = 'form-control';
+    element.dataset['field'] = field.name;
+    const style = element.style;
+    style.position = 'absolute';
+    style.boxSizing = 'border-box';
+    style.margin = '0';
+    style.padding = '0 4px';
+    style.border = `2px solid ${lightTheme.primary}`;
+    style.borderRadius = '2px';
+    style.background = '#ffffff';
+    style.color = 'rgba(0, 0, 0, 0.87)';
+    style.fontFamily = lightTheme.fontFamily;
+    style.pointerEvents = 'auto';
+    style.outline = 'none';
+    keepPointerEvents(element);
+    const control: ActiveControl = { pageIndex, field, element, commit };
+    element.addEventListener('blur', () => this.close(control), { once: true });
+    this.active = control;
+    this.place(element, pageIndex, field.rect);
+    this.host.overlay.append(element);
+    element.focus({ preventScroll: true });
+  }
+
+  private close(control: ActiveControl): void {
+    if (this.active === control) this.active = null;
+    let change: FieldChange | null = null;
+    try {
+      change = control.commit();
+    } catch (error) {
+      console.error('The field value cannot be drawn:', error);
+    }
+    if (change) {
+      void this.write(control.pageIndex, control.field, change).finally(() =>
+        control.element.remove(),
+      );
+    } else {
+      control.element.remove();
+    }
+  }
+
+  /** Writes into the open document, then the page is drawn again with the new value. */
+  private async write(pageIndex: number, field: FormField, change: FieldChange): Promise<void> {
+    const session = this.host.session;
+    if (!session || field.isReadOnly) return;
+    try {
+      const picture = change.kind === 'text' ? change.picture : undefined;
+      const fields = await pageAidRpc(session).call(
+        'changeField',
+        { pageIndex, annotIndex: field.annotIndex, change },
+        { transfer: picture ? [picture.rgba.buffer] : [] },
+      ).promise;
+      this.lists.set(pageIndex, Promise.resolve(fields));
+      session.bumpVersion(pageIndex);
+    } catch (error) {
+      console.error('The field value cannot be written:', error);
+    }
+  }
+
+  private async sign(pageIndex: number, field: FormField): Promise<void> {
+    const session = this.host.session;
+    if (!session) return;
+    this.isSigning = true;
+    try {
+      const drawing = await showSignaturePadDialog();
+      if (!drawing) return;
+      await this.putSignature(session, pageIndex, field, drawing);
+    } finally {
+      this.isSigning = false;
+    }
+  }
+
+  private signedFieldMenu(pageIndex: number, field: FormField, at: PagePoint): void {
+    showSignatureMenu(this.host.overlay, at, {
+      onPen: () => void this.sign(pageIndex, field),
+      onBin: () => {
+        const session = this.host.session;
+        if (session) void this.putSignature(session, pageIndex, field, null);
+      },
+    });
+  }
+
+  private async putSignature(
+    session: DocumentSession,
+    pageIndex: number,
+    field: FormField,
+    image: { width: number; height: number; rgba: Uint8ClampedArray } | null,
+  ): Promise<void> {
+    try {
+      const fields = await pageAidRpc(session).call(
+        'signField',
+        { pageIndex, annotIndex: field.annotIndex, image },
+        { transfer: image ? [image.rgba.buffer] : [] },
+      ).promise;
+      this.lists.set(pageIndex, Promise.resolve(fields));
+      session.bumpVersion(pageIndex);
+    } catch (error) {
+      console.error('The signature cannot be written:', error);
+    }
+  }
+
+  private place(element: HTMLElement, pageIndex: number, rect: PageRect): void {
+    const box = this.host.pageRectToView(pageIndex, rect);
+    if (!box) return;
+    const height = box.bottom - box.top;
+    const style = element.style;
+    style.left = `${box.left}px`;
+    style.top = `${box.top}px`;
+    style.width = `${box.right - box.left}px`;
+    style.height = `${height}px`;
+    // A list box shows all its rows in the field's height, as the page draws them.
+    const rows = element instanceof HTMLSelectElement && element.size > 1 ? element.size : 1;
+    style.fontSize = `${Math.max(rows > 1 ? 8 : 10, Math.min(24, (height / rows) * (rows > 1 ? 0.62 : 0.6)))}px`;
+  }
+
+  private fieldsOf(pageIndex: number): Promise<readonly FormField[]> {
+    let fields = this.lists.get(pageIndex);
+    if (!fields) {
+      const session = this.host.session;
+      fields = session
+        ? pageAidRpc(session).call('formFields', { pageIndex }).promise
+        : Promise.resolve([]);
+      this.lists.set(pageIndex, fields);
+    }
+    return fields;
+  }
+}
+
+function sizeOf(rect: PageRect): { width: number; height: number } {
+  return { width: rect.right - rect.left, height: rect.bottom - rect.top };
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { serveBook, type BookCopies, type BookDownloadLimits } from './book-download.ts';
+
+const LIMITS: BookDownloadLimits = { headersMs: 60, headersWithoutKeptMs: 120, stallMs: 60 };
+const PDF = new TextEncoder().encode('%PDF-1.7\n' + 'x'.repeat(200) + '\n%%EOF\n');
+const OLD_PDF = new TextEncoder().encode('%PDF-1.4 the kept copy\n%%EOF\n');
+const HTML = new TextEncoder().encode('<!doctype html><title>Sign in to the Wi-Fi</title>');
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Answer {
+  status?: number;
+  headers?: Record<string, string>;
+  /** The body in pieces, each sent after its delay. */
+  pieces?: { bytes: Uint8Array; afterMs: number }[];
+  /** Nothing more comes after the pieces, and the body never ends. */
+  stall?: boolean;
+  /** The connection breaks after the pieces. */
+  breaks?: boolean;
+  /** Never answers at all. */
+  noHeaders?: boolean;
+  fails?: boolean;
+}
+
+function split(bytes: Uint8Array, count: number, afterMs: number) {
+  const size = Math.ceil(bytes.length / count);
+  return Array.from({ length: count }, (_, i) => ({
+    bytes: bytes.subarray(i * size, (i + 1) * size),
+    afterMs,
+  }));
+}
+
+/** A fetch that answers as told, and records whether it was aborted. */
+function network(answer: Answer) {
+  const seen = { aborted: false };
+  const fetchBook = (signal: AbortSignal): Promise<Response> => {
+    signal.addEventListener('abort', () => (seen.aborted = true));
+    if (answer.fails) return Promise.reject(new TypeError('Failed to fetch'));
+    if (answer.noHeaders) return new Promise(() => undefined);
+    const pieces = answer.pieces ?? [{ bytes: PDF, afterMs: 0 }];
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        for (const piece of pieces) {
+          await sleep(piece.afterMs);
+          if (signal.aborted) return;
+          controller.enqueue(piece.bytes);
+        }
+        if (answer.stall) return;
+        if (answer.breaks) controller.error(new TypeError('network error'));
+        else controller.close();
+      },
+    });
+    return Promise.resolve(
+      new Response(body, {
+        status: answer.status ?? 200,
+        headers: { 'Content-Type': 'application/pdf', ...answer.headers },
+      }),
+    );
+  };
+  return { fetchBook, seen };
+}
+
+/** A cache of one copy in memory. */
+function copies(initial?: Uint8Array): BookCopies & { current: () => Uint8Array | undefined } {
+  let held = initial;
+  return {
+    kept: async () => (held ? new Response(held as Uint8Array<ArrayBuffer>) : undefined),
+    keep: async (response) => void (held = new Uint8Array(await response.arrayBuffer())),
+    current: () => held,
+  };
+}
+
+async function bodyOf(response: Response): Promise<string> {
+  return new TextDecoder().decode(await response.arrayBuffer());
+}
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('serveBook', () => {
+  const bad: [string, Answer, string][] = [
+    ['a Wi-Fi login page with status 200', { pieces: [{ bytes: HTML, afterMs: 0 }] }, 'not-a-pdf'],
+    ['a 404', { status: 404, pieces: [{ bytes: HTML, afterMs: 0 }] }, 'status'],
+    ['a 500', { status: 500 }, 'status'],
+    ['a failed request', { fails: true }, 'network'],
+    ['no headers in time', { noHeaders: true }, 'timeout'],
+    [
+      'a body that stops after its headers',
+      { pieces: split(PDF, 4, 0).slice(0, 2), stall: true },
+      'stalled',
+    ],
+    [
+      'a connection that breaks mid-body',
+      { pieces: split(PDF, 4, 0).slice(0, 2), breaks: true },
+      'incomplete',
+    ],
+    [
+      'a body shorter than its stated length',
+      { pieces: split(PDF, 4, 0).slice(0, 3), headers: { 'Content-Length': String(PDF.length) } },
+      'incomplete',
+    ],
+    ['an empty body', { pieces: [] }, 'not-a-pdf'],
+  ];
+
+  it.each(bad)('%s: the kept copy is served and stays', async (_, answer, reason) => {
+    const store = copies(OLD_PDF);
+    const { fetchBook } = network(answer);
+    const served = await serveBook(fetchBook, store, LIMITS);
+    expect(served).toMatchObject({ source: 'kept', rejection: reason });
+    expect(await bodyOf(served.response)).toBe(text(OLD_PDF));
+    expect(text(store.current()!)).toBe(text(OLD_PDF));
+  });
+
+  it.each(bad)('%s with no kept copy: a network error, nothing kept', async (_, answer, reason) => {
+    const store = copies();
+    const served = await serveBook(network(answer).fetchBook, store, LIMITS);
+    expect(served).toMatchObject({ source: 'none', rejection: reason });
+    expect(served.response.type).toBe('error');
+    expect(store.current()).toBeUndefined();
+  });
+
+  it('a stalled download is aborted', async () => {
+    const { fetchBook, seen } = network({ pieces: split(PDF, 4, 0).slice(0, 1), stall: true });
+    await serveBook(fetchBook, copies(OLD_PDF), LIMITS);
+    expect(seen.aborted).toBe(true);
+  });
+
+  it.each<[string, Answer]>([
+    ['at once', {}],
+    ['with its stated length', { headers: { 'Content-Length': String(PDF.length) } }],
+    // Each pause is under the stall limit, the whole well over every limit.
+    ['slowly but steadily', { pieces: split(PDF, 8, 40) }],
+    [
+      'compressed, where the stated length counts other bytes',
+      { headers: { 'Content-Encoding': 'gzip', 'Content-Length': '12' } },
+    ],
+  ])('a whole PDF that arrives %s replaces the kept copy and is served', async (_, answer) => {
+    const store = copies(OLD_PDF);
+    const served = await serveBook(network(answer).fetchBook, store, LIMITS);
+    expect(served.source).toBe('network');
+    expect(await bodyOf(served.response)).toBe(text(PDF));
+    expect(served.response.headers.get('content-length')).toBe(String(PDF.length));
+    expect(text(store.current()!)).toBe(text(PDF));
+  });
+
+  it('without a kept copy the network is given longer for its headers', async () => {
+    const slowHeaders = (signal: AbortSignal) =>
+      sleep(90).then(() =>
+        signal.aborted ? Promise.reject(new Error('aborted')) : new Response(PDF),
+      );
+    const fresh = copies();
+    expect((await serveBook(slowHeaders, fresh, LIMITS)).source).toBe('network');
+    expect(text(fresh.current()!)).toBe(text(PDF));
+  });
+
+  it('a kept copy is served at once when the answer is slow, and refreshed when it comes', async () => {
+    const slowHeaders = (signal: AbortSignal) =>
+      sleep(90).then(() =>
+        signal.aborted ? Promise.reject(new Error('aborted')) : new Response(PDF),
+      );
+    const store = copies(OLD_PDF);
+    const served = await serveBook(slowHeaders, store, LIMITS);
+    expect(served).toMatchObject({ source: 'kept', rejection: 'timeout' });
+    expect(await bodyOf(served.response)).toBe(text(OLD_PDF));
+    expect(text(store.current()!)).toBe(text(OLD_PDF));
+    await served.later;
+    expect(text(store.current()!)).toBe(text(PDF));
+  });
+
+  it('a slow answer that turns out bad leaves the kept copy as it was', async () => {
+    const slowLoginPage = () => sleep(90).then(() => new Response(HTML));
+    const store = copies(OLD_PDF);
+    const served = await serveBook(slowLoginPage, store, LIMITS);
+    expect(served.source).toBe('kept');
+    await served.later;
+    expect(text(store.current()!)).toBe(text(OLD_PDF));
+  });
+
+  it('a fresh copy is served even when keeping it fails', async () => {
+    const store: BookCopies = {
+      kept: async () => undefined,
+      keep: () => Promise.reject(new Error('quota exceeded')),
+    };
+    const served = await serveBook(network({}).fetchBook, store, LIMITS);
+    expect(served.source).toBe('network');
+    expect(await bodyOf(served.response)).toBe(text(PDF));
+  });
+});

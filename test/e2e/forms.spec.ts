@@ -1,0 +1,216 @@
+import { expect, test, type Page } from './support/test.ts';
+import { jumpTo, openApp, Touch, viewStats } from './support/app.ts';
+import { doubleTapStill } from './support/taps.ts';
+
+const FORM_PAGE = 246;
+
+interface Field {
+  name: string;
+  value: string;
+  isChecked: boolean;
+  isSigned: boolean;
+  rect: { left: number; top: number; right: number; bottom: number };
+}
+
+/** Reads the form page's fields from the open document itself. */
+function fields(page: Page): Promise<Field[]> {
+  return page.locator('q-pdf-view').evaluate(async (view, pageIndex) => {
+    const session = (
+      view as unknown as {
+        session: { renderRpc: { call(m: string, r: unknown): { promise: Promise<Field[]> } } };
+      }
+    ).session;
+    return session.renderRpc.call('formFields', { pageIndex }).promise;
+  }, FORM_PAGE);
+}
+
+async function field(page: Page, name: string): Promise<Field> {
+  const found = (await fields(page)).find((candidate) => candidate.name === name);
+  if (!found) throw new Error(`no field ${name}`);
+  return found;
+}
+
+/** Dark pixels inside a field's box in a fresh picture of the form page from the engine. */
+function inkIn(page: Page, rect: Field['rect']): Promise<number> {
+  return page.locator('q-pdf-view').evaluate(
+    async (view, [pageIndex, box]) => {
+      const scale = 3;
+      const session = (
+        view as unknown as {
+          session: {
+            render(
+              i: number,
+              s: number,
+              r: { x: number; y: number; width: number; height: number },
+            ): { promise: Promise<{ bitmap: ImageBitmap }> };
+          };
+        }
+      ).session;
+      const area = {
+        x: Math.ceil(box.left * scale) + 3,
+        y: Math.ceil(box.top * scale) + 3,
+        width: Math.floor((box.right - box.left) * scale) - 6,
+        height: Math.floor((box.bottom - box.top) * scale) - 6,
+      };
+      const { bitmap } = await session.render(pageIndex, scale, area).promise;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) return -1;
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let dark = 0;
+      for (let i = 0; i < pixels.length; i += 4) if ((pixels[i] ?? 255) < 128) dark++;
+      return dark;
+    },
+    [FORM_PAGE, rect] as const,
+  );
+}
+
+/** The client point of a field's centre as the view shows it now. */
+async function centreOf(page: Page, rect: Field['rect']) {
+  return page.locator('q-pdf-view').evaluate(
+    (view, [pageIndex, box]) => {
+      const at = (
+        view as unknown as { pageToView(i: number, x: number, y: number): { x: number; y: number } }
+      ).pageToView(pageIndex, (box.left + box.right) / 2, (box.top + box.bottom) / 2);
+      const bounds = view.getBoundingClientRect();
+      return { x: bounds.left + at.x, y: bounds.top + at.y };
+    },
+    [FORM_PAGE, rect] as const,
+  );
+}
+
+async function tapField(page: Page, touch: Touch, name: string): Promise<void> {
+  const point = await centreOf(page, (await field(page, name)).rect);
+  await touch.start([point]);
+  await touch.end();
+}
+
+/** A tap on the page's empty margin: the field being edited lets go. */
+async function tapMargin(page: Page, touch: Touch): Promise<void> {
+  const point = await centreOf(page, { left: 300, top: 20, right: 310, bottom: 30 });
+  await touch.start([point]);
+  await touch.end();
+}
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+  await jumpTo(page, FORM_PAGE + 1);
+});
+
+test('Arabic typed into a text field shows, and is in the page picture after leaving it', async ({
+  page,
+}) => {
+  const touch = await Touch.on(page);
+  const name = await field(page, 'fullName');
+  expect(await inkIn(page, name.rect)).toBe(0);
+  await tapField(page, touch, 'fullName');
+  const control = page.locator('q-pdf-view .form-control');
+  await expect(control).toBeFocused();
+  await page.keyboard.insertText('ليلى حداد');
+  await expect(control).toHaveValue('ليلى حداد');
+  await tapMargin(page, touch);
+  await expect(control).toHaveCount(0);
+  await expect.poll(async () => (await field(page, 'fullName')).value).toBe('ليلى حداد');
+  expect(await inkIn(page, name.rect)).toBeGreaterThan(50);
+});
+
+test('a read-only field shows its value and refuses input', async ({ page }) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'readOnlyNote');
+  const control = page.locator('q-pdf-view .form-control');
+  await expect(control).toHaveValue('Quillarent sample');
+  await expect(control).toHaveAttribute('readonly', '');
+  await page.keyboard.type('changed');
+  await expect(control).toHaveValue('Quillarent sample');
+  await tapMargin(page, touch);
+  await expect(control).toHaveCount(0);
+  expect((await field(page, 'readOnlyNote')).value).toBe('Quillarent sample');
+});
+
+test('a tap ticks the check box and picks a radio button; a double tap zooms only', async ({
+  page,
+}) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'agree');
+  await expect.poll(async () => (await field(page, 'agree')).isChecked).toBe(true);
+  await tapField(page, touch, 'season');
+  await expect.poll(async () => (await field(page, 'season')).value).not.toBe('Off');
+  await doubleTapStill(page, touch, await centreOf(page, (await field(page, 'agree')).rect));
+  await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
+  await page.waitForTimeout(700);
+  expect((await field(page, 'agree')).isChecked).toBe(true);
+});
+
+test('the editable combo box takes typed text, offering its options', async ({ page }) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'city');
+  const control = page.locator('q-pdf-view input.form-control');
+  await expect(control).toHaveValue('Cairo');
+  const options = page.locator(`q-pdf-view datalist option`);
+  await expect(options).toHaveCount(4);
+  await control.fill('Muscat');
+  await tapMargin(page, touch);
+  await expect.poll(async () => (await field(page, 'city')).value).toBe('Muscat');
+});
+
+test('the list box takes a choice into the document', async ({ page }) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'genre');
+  const control = page.locator('q-pdf-view select.form-control');
+  await expect(control).toBeVisible();
+  await control.selectOption({ label: 'History' });
+  await tapMargin(page, touch);
+  await expect.poll(async () => (await field(page, 'genre')).value).toBe('History');
+});
+
+test('the signature pad saves a drawing into the field; the bin takes it out', async ({ page }) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'signature');
+  const pad = page.getByRole('dialog', { name: 'Draw your signature' });
+  await expect(pad).toBeVisible();
+  await expect(pad).toContainText('Pen Color');
+  // A tap outside does not close it.
+  await touch.start([{ x: 10, y: 10 }]);
+  await touch.end();
+  await page.waitForTimeout(400);
+  await expect(pad).toBeVisible();
+  await pad.getByRole('button', { name: 'Blue' }).click();
+  const area = await pad.locator('canvas').boundingBox();
+  if (!area) throw new Error('no drawing area');
+  await touch.start([{ x: area.x + 30, y: area.y + 100 }]);
+  for (let step = 1; step <= 12; step++) {
+    await touch.move([{ x: area.x + 30 + step * 18, y: area.y + 100 - (step % 4) * 15 }]);
+    await page.waitForTimeout(16);
+  }
+  await touch.end();
+  await pad.getByRole('button', { name: 'SAVE' }).click();
+  await expect(pad).toHaveCount(0);
+  await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(true);
+  const signature = await field(page, 'signature');
+  expect(await inkIn(page, signature.rect)).toBeGreaterThan(50);
+
+  await tapField(page, touch, 'signature');
+  const bin = await page.getByRole('menuitem', { name: 'Remove signature' }).boundingBox();
+  if (!bin) throw new Error('no signature menu');
+  await touch.start([{ x: bin.x + bin.width / 2, y: bin.y + bin.height / 2 }]);
+  await touch.end();
+  await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(false);
+});
+
+test('the control over a field is sized from the field at the current zoom', async ({ page }) => {
+  const touch = await Touch.on(page);
+  const name = await field(page, 'fullName');
+  await doubleTapStill(page, touch, await centreOf(page, name.rect));
+  await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
+  await page.waitForTimeout(400);
+  // The double tap only zoomed.
+  const control = page.locator('q-pdf-view .form-control');
+  await expect(control).toHaveCount(0);
+  await tapField(page, touch, 'fullName');
+  await expect(control).toBeFocused();
+  const box = await control.boundingBox();
+  // 195 points wide on a 420-point page drawn 412 px wide, at zoom 2.
+  expect(box?.width).toBeCloseTo(((233 - 38) * 412 * 2) / 420, 0);
+  expect(box?.height).toBeCloseTo(((479 - 464) * 412 * 2) / 420, 0);
+});

@@ -1,0 +1,167 @@
+import { expect, test, type Page } from './support/test.ts';
+import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { doubleTapStill } from './support/taps.ts';
+
+/** A point of page `pageIndex` (PDF points, top-left origin) in the page's client coordinates. */
+async function onPage(page: Page, pageIndex: number, x: number, y: number) {
+  return page.locator('q-pdf-view').evaluate(
+    (view, [index, px, py]) => {
+      const at = (
+        view as unknown as { pageToView(i: number, x: number, y: number): { x: number; y: number } }
+      ).pageToView(index, px, py);
+      const box = view.getBoundingClientRect();
+      return { x: box.left + at.x, y: box.top + at.y };
+    },
+    [pageIndex, x, y] as const,
+  );
+}
+
+async function tap(touch: Touch, point: { x: number; y: number }): Promise<void> {
+  await touch.start([point]);
+  await touch.end();
+}
+
+/** Records what the app hands to other applications, instead of leaving the test page. */
+async function recordHandOvers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record = { windows: [] as [string, string][], mails: [] as string[] };
+    (window as unknown as { handOvers: typeof record }).handOvers = record;
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      record.windows.push([String(url), `${target} ${features}`]);
+      return open(url, target, features);
+    };
+    const { click } = Object.getOwnPropertyDescriptors(HTMLElement.prototype);
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('mailto:')) record.mails.push(this.href);
+      else (click?.value as (this: HTMLElement) => void).call(this);
+    };
+  });
+}
+
+const handOvers = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { handOvers: { windows: string[][]; mails: string[] } }).handOvers,
+  );
+
+/** The box of the first character `char` in a page's text, to find where an address stands. */
+async function charBox(page: Page, pageIndex: number, char: string) {
+  return page.locator('q-pdf-view').evaluate(
+    async (view, [index, wanted]) => {
+      type Box = { left: number; top: number; right: number; bottom: number };
+      const session = (
+        view as unknown as {
+          session: {
+            pageText(i: number): Promise<{ chars: { text: string; rect: Box }[] }>;
+          };
+        }
+      ).session;
+      const text = await session.pageText(index);
+      return text.chars.find((c) => c.text === wanted)?.rect ?? null;
+    },
+    [pageIndex, char] as const,
+  );
+}
+
+test.describe('links', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordHandOvers(page);
+    await page
+      .context()
+      .route('https://example.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+      );
+    await openApp(page);
+    await jumpTo(page, 3);
+  });
+
+  test('the https link asks first; "OPEN" opens exactly that address in a new context', async ({
+    page,
+  }) => {
+    const touch = await Touch.on(page);
+    // The link annotation on page 3: 37 194 170 215 in page space.
+    await tap(touch, await onPage(page, 2, 100, 204));
+    const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Do you want to open the page at');
+    await expect(dialog).toContainText('https://example.com/quillarent?');
+    const opened = page.context().waitForEvent('page');
+    await dialog.getByRole('button', { name: 'OPEN' }).click();
+    expect((await opened).url()).toBe('https://example.com/quillarent');
+    expect((await handOvers(page)).windows).toEqual([
+      ['https://example.com/quillarent', '_blank noopener,noreferrer'],
+    ]);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('"CANCEL" and the close button open nothing', async ({ page }) => {
+    const touch = await Touch.on(page);
+    for (const button of ['CANCEL', 'Close']) {
+      await tap(touch, await onPage(page, 2, 100, 204));
+      const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
+      await dialog.getByRole('button', { name: button, exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    expect((await handOvers(page)).windows).toEqual([]);
+  });
+
+  test('the e-mail address in the text goes straight to the mail application', async ({ page }) => {
+    const at = await charBox(page, 2, '@');
+    expect(at).not.toBeNull();
+    if (!at) return;
+    const touch = await Touch.on(page);
+    await tap(touch, await onPage(page, 2, (at.left + at.right) / 2, (at.top + at.bottom) / 2));
+    await expect
+      .poll(async () => (await handOvers(page)).mails)
+      .toEqual(['mailto:reader@example.com']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the bare web address in the text asks with https put in front', async ({ page }) => {
+    const dot = await charBox(page, 2, 'w');
+    expect(dot).not.toBeNull();
+    if (!dot) return;
+    const touch = await Touch.on(page);
+    await tap(touch, await onPage(page, 2, (dot.left + dot.right) / 2, (dot.top + dot.bottom) / 2));
+    const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
+    await expect(dialog).toContainText('https://www.example.org?');
+  });
+
+  test('a double tap on a link zooms and opens nothing', async ({ page }) => {
+    const touch = await Touch.on(page);
+    await doubleTapStill(page, touch, await onPage(page, 2, 100, 204));
+    await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
+    await page.waitForTimeout(700);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await handOvers(page)).toEqual({ windows: [], mails: [] });
+  });
+});
+
+test('a contents entry lands on its page at once and counts as a page change', async ({ page }) => {
+  await openApp(page);
+  await jumpTo(page, 2);
+  const before = await readerState(page);
+  type Link = {
+    rect: { left: number; top: number; right: number; bottom: number };
+    target: { kind: string; pageIndex?: number };
+  };
+  const links = await page.locator('q-pdf-view').evaluate(async (view) => {
+    const session = (
+      view as unknown as {
+        session: { renderRpc: { call(m: string, r: unknown): { promise: Promise<Link[]> } } };
+      }
+    ).session;
+    return session.renderRpc.call('links', { pageIndex: 1 }).promise;
+  });
+  const entry = links.find((link) => link.target.pageIndex === 45);
+  expect(entry).toBeDefined();
+  if (!entry) return;
+  const touch = await Touch.on(page);
+  const { rect } = entry;
+  await tap(
+    touch,
+    await onPage(page, 1, (rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2),
+  );
+  await expect.poll(async () => (await readerState(page)).pageNumber).toBe(46);
+  expect((await readerState(page)).pageChangeCount).toBe(before.pageChangeCount + 1);
+});
