@@ -169,9 +169,7 @@ async function open(
 function jump(page: Page, who: Who, pageNumber: number): Promise<void> {
   return page.evaluate(
     ([w, n]) =>
-      w === 'ours'
-        ? window.__bench.controller()?.jumpToPage(n as number)
-        : window.pdfjsBench.jumpToPage(n as number),
+      w === 'ours' ? window.__bench.controller()?.jumpToPage(n) : window.pdfjsBench.jumpToPage(n),
     [who, pageNumber] as const,
   );
 }
@@ -228,7 +226,7 @@ function run(page: Page, who: Who, ms: number): Promise<void> {
             : window.pdfjsBench.pageCount();
         const start = performance.now();
         const frame = (): void => {
-          const t = Math.min(1, (performance.now() - start) / (duration as number));
+          const t = Math.min(1, (performance.now() - start) / duration);
           const n = 1 + Math.round((count - 1) * t);
           if (w === 'ours') window.__bench.controller()?.jumpToPage(n);
           else window.pdfjsBench.jumpToPage(n);
