@@ -33,6 +33,8 @@ const MAX_CANVAS_SIDE = 4096;
  * (and renders for pages the motion has passed dropped) on this side.
  */
 const MAX_RENDERS_IN_FLIGHT = 3;
+/** Jumps closer together than this count as one motion. */
+const JUMPS_AS_MOTION_MS = 250;
 /** While the view moves, the plan is looked at again this often even if nothing else asks. */
 const MOTION_RECHECK_MS = 100;
 /**
@@ -152,6 +154,7 @@ export class PageRenderer implements PageAid {
   private peak = 0;
   private readonly motion = new MotionTracker();
   private recheck: ReturnType<typeof setTimeout> | null = null;
+  private lastJumpAt = -Infinity;
 
   constructor(
     private readonly source: PictureSource,
@@ -211,9 +214,14 @@ export class PageRenderer implements PageAid {
     this.forgetIfEmpty(state);
   }
 
-  /** The view jumped: the change of position is no motion. */
+  /**
+   * The view jumped: one jump is no motion, but jumps one after another (a finger on the page
+   * badge) are, and the pages they head for are drawn ahead.
+   */
   jumped(): void {
-    this.motion.reset();
+    const now = performance.now();
+    if (now - this.lastJumpAt > JUMPS_AS_MOTION_MS) this.motion.reset();
+    this.lastJumpAt = now;
   }
 
   /** The visible area is no longer known to be sharp. */
