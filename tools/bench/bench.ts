@@ -173,7 +173,11 @@ async function main(): Promise<void> {
     const pdfjsResult = await runSubject(browser, comparison, pdfjs);
     const rows = [
       ...buildRows(oursResult, pdfjsResult),
-      ...(await storeRows(browser, app)),
+      ...(await storeRows(browser, app).catch((error: unknown) => {
+        // One part that cannot run must not take the other figures with it.
+        log(`store rows skipped: ${String(error).split('\n')[0]}`);
+        return [];
+      })),
       ...(await benchText(browser, app, comparison, emulation, log)),
       ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
     ];
