@@ -141,6 +141,16 @@ const NOTES = [
   '  getTextContent of page 1 / of every page in turn. The 1,000-page book is four copies of the sample and',
   '  12 pages of a fifth (qpdf). DOM: elements in the page and its shadow roots, sampled every frame while',
   '  jumping to every 111th page and dragging three times at each.',
+  'Coverage: every frame, the view is sampled on a 16 × 36 grid; a point is blank unless a drawn canvas of a page',
+  '  lies under it (ours: picture canvases, attached only once drawn, previews included; pdf.js: page canvases,',
+  '  attached at their first drawn frame). Gaps between pages count as blank. Wheel: CDP mouse-wheel events of',
+  '  speed × 16 ms (at most 500 px) sent on time without waiting; drag: 800 px finger strokes at the speed, a',
+  '  short rest before each lift; glide: one 600 px flick in 3 moves; badge drag: a jump a frame from page 1 to',
+  '  the last over 2 s (stock pdf.js has no badge; the same jumps drive both). Each case starts at page 1.',
+  'Memory rows: bitmaps as above (peak); renderer memory is the resident size (VmRSS) of all renderer processes',
+  '  of the browser, workers included, sampled every 100 ms, with one page open (CPU not slowed). Hostile',
+  '  shapes: each file opened, three swipes, peak over the files. 1,000-page book: 20 s of swipes, peak minus',
+  '  the figure 2 s after opening.',
 ];
 
 async function main(): Promise<void> {
@@ -156,8 +166,9 @@ async function main(): Promise<void> {
   try {
     const motionOptions: MotionOptions = {
       skipOursHostile: process.argv.includes('--skip-our-slivers'),
+      ...(process.argv.includes('--coverage-only') ? { only: 'coverage' as const } : {}),
     };
-    if (process.argv.includes('--motion-only')) {
+    if (process.argv.includes('--motion-only') || process.argv.includes('--coverage-only')) {
       // Just the coverage and memory rows.
       console.log(
         formatTable(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
