@@ -701,7 +701,9 @@ export class PageRenderer implements PageAid {
       }
       band.arrived = false;
       if (band.canvas) {
-        // Zero size gives the pixels back at once instead of at the next collection.
+        // The bitmap a canvas was handed stays with it until it is handed another or none, and
+        // zero size gives a 2D canvas's pixels back: both at once, not at the next collection.
+        band.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
         band.canvas.width = 0;
         band.canvas.height = 0;
         band.canvas.remove();

@@ -167,8 +167,13 @@ async function main(): Promise<void> {
     const motionOptions: MotionOptions = {
       skipOursHostile: process.argv.includes('--skip-our-slivers'),
       ...(process.argv.includes('--coverage-only') ? { only: 'coverage' as const } : {}),
+      ...(process.argv.includes('--memory-only') ? { only: 'memory' as const } : {}),
     };
-    if (process.argv.includes('--motion-only') || process.argv.includes('--coverage-only')) {
+    if (
+      ['--motion-only', '--coverage-only', '--memory-only'].some((flag) =>
+        process.argv.includes(flag),
+      )
+    ) {
       // Just the coverage and memory rows.
       console.log(
         formatTable(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
