@@ -559,8 +559,9 @@ export class PageRenderer implements PageAid {
       for (const band of picture.bands) {
         if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
         if (band.canvas || band.task || band.arrived || band.failed) continue;
-        // No room without dropping what is on screen: wait for the view to move on.
-        if (!this.renderBand(state, picture, band)) return;
+        // No room without dropping what is on screen: this one waits for the view to move on,
+        // the others (previews have a budget of their own) go ahead.
+        if (!this.renderBand(state, picture, band)) break;
       }
     }
   }
