@@ -122,6 +122,8 @@ export function summariseCoverage(shares: readonly number[]): Coverage {
 interface Opened {
   page: Page;
   cdp: CDPSession;
+  /** Wheel steps are multiplied by this (see wheelFactor). */
+  wheelFactor: number;
   close(): Promise<void>;
 }
 
@@ -163,7 +165,7 @@ async function open(
     who,
     { timeout: 90_000, polling: 100 },
   );
-  return { page, cdp, close: () => browserContext.close() };
+  return { page, cdp, wheelFactor: 1, close: () => browserContext.close() };
 }
 
 function jump(page: Page, who: Who, pageNumber: number): Promise<void> {
@@ -186,7 +188,37 @@ async function covered(page: Page, body: () => Promise<void>): Promise<Coverage 
 }
 
 /** Wheel steps every frame's time at `speed` px/s, for `ms`. */
-async function wheel(cdp: CDPSession, speed: number, ms: number): Promise<void> {
+/** How far the view has scrolled, in CSS pixels of the page at zoom 1. */
+function scrollPosition(page: Page, who: Who): Promise<number> {
+  return page.evaluate(
+    (w) =>
+      w === 'ours'
+        ? (window.__bench.pageView()?.getStats().scrollY ?? 0)
+        : (document.getElementById('viewerContainer')?.scrollTop ?? 0),
+    who,
+  );
+}
+
+/**
+ * Wheel deltas sent through CDP reach a page's own wheel handler divided by the emulated pixel
+ * ratio, while native scrolling takes them whole: the factor that makes one wheel step move
+ * either page by the same distance, measured on one step.
+ */
+async function wheelFactor(opened: Opened, who: Who): Promise<number> {
+  const before = await scrollPosition(opened.page, who);
+  await opened.cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseWheel',
+    x: CENTRE.x,
+    y: CENTRE.y,
+    deltaX: 0,
+    deltaY: 200,
+  });
+  await sleep(500);
+  const moved = (await scrollPosition(opened.page, who)) - before;
+  return moved > 0 ? 200 / moved : 1;
+}
+
+async function wheel(cdp: CDPSession, speed: number, ms: number, factor = 1): Promise<void> {
   const step = Math.min(MAX_WHEEL_STEP, (speed * FRAME_MS) / 1000);
   const every = (step / speed) * 1000;
   const start = Date.now();
@@ -200,7 +232,7 @@ async function wheel(cdp: CDPSession, speed: number, ms: number): Promise<void> 
         x: CENTRE.x,
         y: CENTRE.y,
         deltaX: 0,
-        deltaY: step,
+        deltaY: step * factor,
       }),
     );
   }
@@ -247,7 +279,7 @@ interface CoverageCase {
 const coverageCases: CoverageCase[] = [
   ...SPEEDS.map((speed) => ({
     label: `wheel at ${speed.toLocaleString('en')} px/s`,
-    run: ({ cdp }: Opened) => wheel(cdp, speed, RUN_MS),
+    run: ({ cdp, wheelFactor }: Opened) => wheel(cdp, speed, RUN_MS, wheelFactor),
   })),
   ...SPEEDS.map((speed) => ({
     label: `drag at ${speed.toLocaleString('en')} px/s`,
@@ -342,6 +374,9 @@ export async function benchMotion(
     for (const [who, served] of subjects) {
       const opened = await open(browser, context, served, who, null);
       try {
+        await sleep(1_000);
+        opened.wheelFactor = await wheelFactor(opened, who);
+        log(`${who}: wheel steps × ${opened.wheelFactor.toFixed(2)} to move by their size`);
         for (const each of coverageCases) {
           await jump(opened.page, who, 1);
           await sleep(1_000);
@@ -397,7 +432,12 @@ export async function benchMotion(
       try {
         await sleep(1_000);
         const speed = (300 * 1000) / FRAME_MS;
-        fps[who] = (await covered(opened.page, () => wheel(opened.cdp, speed, 3_000))).fps;
+        opened.wheelFactor = await wheelFactor(opened, who);
+        await jump(opened.page, who, 1);
+        await sleep(500);
+        fps[who] = (
+          await covered(opened.page, () => wheel(opened.cdp, speed, 3_000, opened.wheelFactor))
+        ).fps;
       } finally {
         await opened.close();
       }
