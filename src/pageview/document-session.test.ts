@@ -45,6 +45,7 @@ function fakeWorkers() {
           },
           render: () => ({}) as RenderedBitmap,
           rotation: ({ pageIndex }) => (pageIndex === 1 ? 90 : 0),
+          addMarkup: () => false,
         });
         return worker as unknown as Worker;
       },

@@ -216,6 +216,21 @@ export class DocumentSession {
     return rotation;
   }
 
+  /**
+   * Adds a text markup over `rects` to page `pageIndex` of the open document (in memory only),
+   * then bumps the page's version so its pictures are drawn again with it.
+   */
+  async addMarkup(
+    pageIndex: number,
+    kind: RenderProtocol['addMarkup']['request']['kind'],
+    rects: RenderProtocol['addMarkup']['request']['rects'],
+  ): Promise<void> {
+    if (!(await this.engine.addMarkup({ pageIndex, kind, rects }))) {
+      throw new Error(`page ${pageIndex + 1} takes no markup there`);
+    }
+    this.bumpVersion(pageIndex);
+  }
+
   /** The channel to the render worker, for requests other parts add to its protocol. */
   get renderRpc(): RpcClient<RenderProtocol> {
     return this.engine.rpc;

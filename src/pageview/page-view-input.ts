@@ -5,6 +5,7 @@ import {
   type GestureAction,
   type PointerRecord,
 } from './gestures/gesture-machine.ts';
+import { LongPressDragGesture } from './gestures/long-press-drag.ts';
 import { zoomAround, type Viewport } from './gestures/zoom-math.ts';
 import type { ScrollModel } from './scroll-model.ts';
 
@@ -27,6 +28,11 @@ export interface InputHost {
   tapped(x: number, y: number): void;
   /** A long press at a view point. */
   longPressed(x: number, y: number): void;
+  /** A double tap zoomed the view. */
+  doubleTapped?(): void;
+  /** After a long press, the finger moved on (view pixels) without lifting; it lifted. */
+  longPressMoved?(x: number, y: number): void;
+  longPressEnded?(): void;
   /** A tap that no second tap followed: it may follow a link or touch a form field. */
   singleTapped?(x: number, y: number): void;
 }
@@ -37,6 +43,7 @@ export interface InputHost {
  */
 export class PageViewInput {
   readonly machine = new GestureMachine();
+  private readonly longPressDrag = new LongPressDragGesture();
   private pinchFrom: Viewport | null = null;
   private longPressTimer: ReturnType<typeof setTimeout> | null = null;
   private tapTimer: ReturnType<typeof setTimeout> | null = null;
@@ -83,7 +90,11 @@ export class PageViewInput {
       y: event.clientY - bounds.top,
       time: event.timeStamp,
     };
+    const afterLongPress = this.machine.state === 'longPress';
     this.apply(this.machine.handle(record));
+    const drag = afterLongPress ? this.longPressDrag.handle(record) : null;
+    if (drag?.type === 'move') this.host.longPressMoved?.(drag.point.x, drag.point.y);
+    if (drag?.type === 'end') this.host.longPressEnded?.();
   }
 
   private armLongPress(pointerId: number): void {
@@ -92,6 +103,7 @@ export class PageViewInput {
       this.longPressTimer = null;
       // Event time stamps and timers run on different clocks, so the timer vouches for the wait.
       this.apply(this.machine.longPressTimer(pointerId, Number.POSITIVE_INFINITY));
+      if (this.machine.state === 'longPress') this.longPressDrag.pressed(pointerId);
     }, LONG_PRESS_MS);
   }
 
@@ -135,6 +147,7 @@ export class PageViewInput {
         case 'doubleTap':
           model.doubleTap(action);
           this.host.moved();
+          this.host.doubleTapped?.();
           break;
         case 'stopGlide':
           this.host.stopGlide();

@@ -1,4 +1,6 @@
 import { pageBadgeStyles } from './aids/page-badge.ts';
+import { selectionMenuStyles } from './aids/selection-menu.ts';
+import { textSelectionStyles } from './aids/text-selection-aid.ts';
 import { textLayerStyles } from './text-layer.ts';
 
 /** The page view's shadow styles: the column, the pages and their layers, the progress bar. */
@@ -104,4 +106,6 @@ export const pageViewStyles = `
   .progress[hidden] { display: none; }
   ${pageBadgeStyles}
   ${textLayerStyles}
+  ${textSelectionStyles}
+  ${selectionMenuStyles}
 `;

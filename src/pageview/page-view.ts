@@ -1,7 +1,10 @@
 import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
+import { badgeDragScrollOffset, draggedBadgeOffset } from './aids/badge-drag.ts';
+import { showGoToPageDialog } from './aids/go-to-page-dialog.ts';
 import { installLinksAndForms } from './aids/links-and-forms.ts';
-import { PageBadge } from './aids/page-badge.ts';
+import { PageBadge, PageStatusBubble } from './aids/page-badge.ts';
+import { TextSelectionAid } from './aids/text-selection-aid.ts';
 import { takeDocument } from './document-loader.ts';
 import type { DocumentSession } from './document-session.ts';
 import type { Viewport } from './gestures/zoom-math.ts';
@@ -12,6 +15,7 @@ import {
   pageRectToView,
   pageToView,
   viewToPage,
+  viewToPageOf,
   type ViewPoint,
   type ViewRect,
 } from './page-geometry.ts';
@@ -67,7 +71,14 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly viewport: HTMLDivElement;
   private readonly layer: HTMLDivElement;
   private readonly progress: HTMLDivElement;
-  private readonly badge = new PageBadge();
+  private readonly badge = new PageBadge({
+    dragStart: () => this.badgeDragStarted(),
+    drag: (offset) => this.badgeDragged(offset),
+    dragEnd: () => this.badgeDragEnded(),
+    activate: () => this.openGoToPage(),
+  });
+  private readonly statusBubble = new PageStatusBubble();
+  private readonly selection: TextSelectionAid;
   private _session: DocumentSession | null = null;
   private slots: PageSlots | null = null;
   private renderer: PageRenderer | null = null;
@@ -108,7 +119,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.progress.className = 'progress';
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
-    root.append(this.viewport, this.progress, this.badge.element);
+    root.append(this.viewport, this.progress, this.badge.element, this.statusBubble.element);
     this.glide = new Glide(
       (scrollX, scrollY) => {
         const inRange = this.model.glideTo(scrollX, scrollY);
@@ -134,11 +145,39 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
         stopGlide: () => this.glide.stop(),
         tapped: (x, y) => this.tapListeners.forEach((listener) => listener({ x, y })),
         longPressed: (x, y) => this.longPressListeners.forEach((listener) => listener({ x, y })),
+        doubleTapped: () => this.selection.doubleTapped(),
+        longPressMoved: (x, y) => this.selection.longPressMoved({ x, y }),
+        longPressEnded: () => this.selection.longPressEnded(),
         singleTapped: (x, y) => this.singleTapListeners.forEach((listener) => listener({ x, y })),
       },
       this.viewport,
       this,
     );
+    this.selection = new TextSelectionAid({
+      overlay: this.overlay,
+      viewToPage: (point) => this.viewToPage(point),
+      viewToPageOf: (pageIndex, point) => {
+        const layout = this.model.layout;
+        return layout ? viewToPageOf(layout, this.model.viewport, pageIndex, point) : null;
+      },
+      pageRectToView: (pageIndex, rect) => this.pageRectToView(pageIndex, rect),
+      viewState: () => ({
+        width: this.model.viewWidth,
+        height: this.model.viewHeight,
+        zoom: this.model.zoom,
+      }),
+      origin: () => this.origin(),
+      isScrolling: () => this.input.isGesturing(this.glide.isRunning) || this.badge.isDragging,
+      pageText: (pageIndex) => this.openSession().pageText(pageIndex),
+      cachedPageText: (pageIndex) => this._session?.cachedPageText(pageIndex),
+      addMarkup: (pageIndex, kind, rects) => this.openSession().addMarkup(pageIndex, kind, rects),
+    });
+    this.addAid(this.selection);
+    this.onSingleTap(() => this.selection.tapped());
+    this.addEventListener('keydown', (event) => {
+      if (this.selection.keyPressed(event)) event.preventDefault();
+    });
+    this.onLongPress((point) => void this.selection.longPressed(point));
     installLinksAndForms(this);
   }
 
@@ -209,9 +248,16 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     });
   }
 
+  /** The text selection: whether one is active, its text, and changes (search hides its hits meanwhile). */
+  get textSelection(): TextSelectionAid {
+    return this.selection;
+  }
+
   /** Jump to page n: immediate, clamped, and the page number is computed before returning. */
   jumpToPage(pageNumber: number): void {
     if (this.viewState !== 'open') return;
+    const pageCount = this.model.layout?.pageCount ?? 0;
+    if (pageNumber >= 1 && pageNumber <= pageCount) this.selection.clear();
     this.glide.stop();
     if (!this.model.jumpToPage(pageNumber)) return;
     this.renderer?.jumped();
@@ -326,6 +372,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     }
   }
 
+  private openSession(): DocumentSession {
+    if (!this._session || this.viewState !== 'open') throw new Error('no document is open');
+    return this._session;
+  }
+
   // ---- opening ----
 
   private async openDocument(): Promise<void> {
@@ -362,7 +413,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       session,
       pages,
       this.model,
-      () => this.input.isGesturing(this.glide.isRunning),
+      () => this.input.isGesturing(this.glide.isRunning) || this.badge.isDragging,
       () => this.requestFrame(),
     );
     this.slots.addAid(this.renderer);
@@ -450,6 +501,45 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this._controller?.setZoomLevel(this.model.zoom);
     this.applyTransform();
     this.renderSharpSoon();
+  }
+
+  // ---- page badge ----
+
+  private badgeDragStarted(): void {
+    this.glide.stop();
+    this.statusBubble.show(this.model.pageNumber, this.model.layout?.pageCount ?? 0);
+  }
+
+  /** Each step of a badge drag sets the scroll offset directly: a counted change. */
+  private badgeDragged(offset: number): void {
+    const model = this.model;
+    if (this.viewState !== 'open' || !model.layout) return;
+    model.scrollTo(badgeDragScrollOffset(offset, model.viewHeight, model.largestScrollOffset));
+    this.badge.moveTo(draggedBadgeOffset(offset, model.viewHeight));
+    this.statusBubble.show(model.pageNumber, model.layout.pageCount);
+    this.moved();
+  }
+
+  private badgeDragEnded(): void {
+    this.statusBubble.hide();
+    this.renderSharpSoon();
+  }
+
+  /** A tap on the badge: the go-to-page dialog, opened on a clean slate. */
+  private openGoToPage(): void {
+    const layout = this.model.layout;
+    if (this.viewState !== 'open' || !layout) return;
+    // The keyboard focus goes, wherever it was (the page view's own shadow root included).
+    const inner = this.shadowRoot?.activeElement;
+    if (inner instanceof HTMLElement) inner.blur();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    this.selection.clear();
+    showGoToPageDialog({
+      pageNumber: this.model.pageNumber,
+      pageCount: layout.pageCount,
+      onJump: (pageNumber) => this.jumpToPage(pageNumber),
+    });
   }
 
   // ---- frames and rendering ----

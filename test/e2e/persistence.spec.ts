@@ -89,6 +89,9 @@ test('the place survives closing the browser, and killing it right after it went
       const target = 20 + round;
       await jumpTo(page, target);
       await sendToBackground(page);
+      // A phone gives a hidden app a moment before it kills the process; a busy test machine
+      // may not have run the store worker at all within the same instant.
+      await page.waitForTimeout(50);
       killBrowser(profile);
       await context.close().catch(() => undefined);
       context = await launch(profile, baseURL ?? '');

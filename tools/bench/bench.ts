@@ -37,8 +37,11 @@ const emulation = {
 
 const log = (line: string): void => console.error(`[bench] ${line}`);
 
-async function newPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext(emulation);
+async function newPhonePage(
+  browser: Browser,
+  { bypassCSP = false } = {},
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...emulation, bypassCSP });
   await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
   // The benchmark measures the page view: the test ad would cover it at the tenth page change.
   await context.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
@@ -100,7 +103,8 @@ async function storeRows(browser: Browser, served: Served): Promise<Row[]> {
   if (!file) return [];
   const module = (await import(file)) as { benchStore?: (page: Page) => Promise<StoreRow[]> };
   if (typeof module.benchStore !== 'function') return [];
-  const { page, close } = await newPhonePage(browser);
+  // The store bench injects its bundled code and worker, which the app's policy rightly refuses.
+  const { page, close } = await newPhonePage(browser, { bypassCSP: true });
   try {
     await page.goto(new URL('index.html', served.url).href);
     const rows = await module.benchStore(page);

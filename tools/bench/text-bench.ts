@@ -150,19 +150,6 @@ async function measure(
   return figures;
 }
 
-/**
- * Counts the elements in the page and in every shadow root under it. Kept as source text: the
- * page runs it as it stands, without the helpers a compiler might wrap functions in.
- */
-const COUNT_NODES = `function count(root) {
-  let total = 0;
-  for (const element of root.querySelectorAll('*')) {
-    total++;
-    if (element.shadowRoot) total += count(element.shadowRoot);
-  }
-  return total;
-}`;
-
 /** Drags through the book (jumps spread over it, a few drags at each), sampling every frame. */
 async function peakNodes(
   page: Page,
@@ -170,12 +157,25 @@ async function peakNodes(
 ): Promise<{ first: number; peak: number }> {
   const session = await page.context().newCDPSession(page);
   const touches = new TouchScript(session);
-  await page.evaluate(`(() => {
-    ${COUNT_NODES}
-    window.__nodes = { peak: 0, first: count(document) };
-    const sample = () => { window.__nodes.peak = Math.max(window.__nodes.peak, count(document)); requestAnimationFrame(sample); };
-    requestAnimationFrame(sample);
-  })()`);
+  // Elements in the page and every shadow root under it, every 16 ms. Written without named
+  // inner functions: the page runs this as compiled here, without the compiler's helpers.
+  await page.evaluate(() => {
+    const probe = window as unknown as { __nodes: { first: number; peak: number } };
+    probe.__nodes = { first: -1, peak: 0 };
+    setInterval(() => {
+      let total = 0;
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let root = roots.pop(); root; root = roots.pop()) {
+        for (const element of root.querySelectorAll('*')) {
+          total++;
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      if (probe.__nodes.first < 0) probe.__nodes.first = total;
+      probe.__nodes.peak = Math.max(probe.__nodes.peak, total);
+    }, 16);
+  });
+  await page.waitForTimeout(100);
   for (let target = 1; target <= 1000; target += 111) {
     await jump(target);
     for (let drag = 0; drag < 3; drag++) await touches.drag(200, 800, 150, 12);
@@ -193,17 +193,18 @@ export async function benchText(
   context: object,
   log: (line: string) => void,
 ): Promise<Row[]> {
-  const openPage = async (served: Served, path: string, waitFor: string) => {
+  const openPage = async (served: Served, path: string, ready: () => boolean) => {
     const browserContext = await browser.newContext(context);
     await browserContext.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
     const page = await browserContext.newPage();
     await page.goto(new URL(path, served.url).href);
-    await page.waitForFunction(waitFor, null, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(ready, null, { timeout: 60_000, polling: 100 });
     return { page, close: () => browserContext.close() };
   };
   const openOurs = () =>
-    openPage(app, 'index.html', "window.__bench?.pageView()?.dataset.state === 'open'");
-  const openPdfjs = () => openPage(comparison, 'pdfjs-viewer.html', 'window.pdfjsBench?.isOpen');
+    openPage(app, 'index.html', () => window.__bench?.pageView()?.getStats().state === 'open');
+  const openPdfjs = () =>
+    openPage(comparison, 'pdfjs-viewer.html', () => window.pdfjsBench?.isOpen === true);
 
   const rows: Row[] = [];
   for (const book of BOOKS) {
@@ -246,14 +247,16 @@ export async function benchText(
   const oursLong = await openPage(
     app,
     'index.html',
-    "window.__bench?.pageView()?.dataset.state === 'open'",
+    () => window.__bench?.pageView()?.getStats().state === 'open',
   );
   await oursLong.page.route('**/assets/pdf/pdf1.pdf', (route) =>
     route.fulfill({ path: longBook(), contentType: 'application/pdf' }),
   );
   await oursLong.page.reload();
   await oursLong.page.waitForFunction(
-    "window.__bench?.pageView()?.dataset.state === 'open' && window.__bench.controller()?.pageCount === 1000",
+    () =>
+      window.__bench?.pageView()?.getStats().state === 'open' &&
+      window.__bench.controller()?.pageCount === 1000,
     null,
     { timeout: 60_000, polling: 100 },
   );
@@ -264,7 +267,7 @@ export async function benchText(
   const pdfjsLong = await openPage(
     comparison,
     'pdfjs-viewer.html?src=assets/pdf/long-book.pdf',
-    'window.pdfjsBench?.isOpen',
+    () => window.pdfjsBench?.isOpen === true,
   );
   const pdfjsNodes = await peakNodes(pdfjsLong.page, (n) =>
     pdfjsLong.page.evaluate((p) => window.pdfjsBench.jumpToPage(p), n),

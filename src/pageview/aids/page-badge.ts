@@ -1,5 +1,7 @@
 /** The page badge at the right edge: the current page number in a 36 × 36 box. */
 export const BADGE_TOUCH_SIZE = 48;
+/** A press that moves less than this (px) before it lifts is a tap. */
+const BADGE_DRAG_SLOP = 4;
 
 export const pageBadgeStyles = `
   .badge-touch {
@@ -8,13 +10,23 @@ export const pageBadgeStyles = `
     top: 0;
     width: ${BADGE_TOUCH_SIZE}px;
     height: ${BADGE_TOUCH_SIZE}px;
+    margin: 0;
+    padding: 0;
+    border: 0;
+    background: transparent;
+    color: inherit;
+    font: inherit;
     display: flex;
     align-items: center;
     justify-content: flex-end;
     touch-action: none;
+    cursor: pointer;
     z-index: 3;
+    -webkit-tap-highlight-color: transparent;
   }
   .badge-touch[hidden] { display: none; }
+  .badge-touch:focus { outline: none; }
+  .badge-touch:focus-visible .badge-box { outline: 2px solid var(--q-primary, #ff5722); }
   .badge-box {
     width: 36px;
     height: 36px;
@@ -31,24 +43,67 @@ export const pageBadgeStyles = `
     font-variant-numeric: tabular-nums;
     user-select: none;
   }
+  .status-bubble {
+    position: absolute;
+    left: 50%;
+    bottom: 25px;
+    transform: translateX(-50%);
+    max-width: 70%;
+    box-sizing: border-box;
+    padding: 6px 16px;
+    border-radius: 16px;
+    background: #757575;
+    color: #ffffff;
+    font: 16px/1.25 Roboto, 'Noto Sans', system-ui, sans-serif;
+    text-align: center;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    direction: ltr;
+    pointer-events: none;
+    z-index: 3;
+  }
+  .status-bubble[hidden] { display: none; }
 `;
 
+/** What the page view does with the badge's input. */
+export interface PageBadgeHandlers {
+  /** A vertical drag started with the touch area's top edge at `offset`. */
+  dragStart(): void;
+  /** The finger asks for the touch area's top edge at `offset` (not clamped). */
+  drag(offset: number): void;
+  dragEnd(): void;
+  /** A tap, a click, or Enter / Space while the badge has the focus. */
+  activate(): void;
+}
+
+/**
+ * The badge is a real button: it can be focused, Enter or Space opens the go-to-page dialog,
+ * a tap does too, and a vertical drag moves through the document.
+ */
 export class PageBadge {
-  readonly element: HTMLElement;
+  readonly element: HTMLButtonElement;
   private readonly box: HTMLElement;
   private shownOffset = Number.NaN;
   private label = '';
+  private press: { id: number; startY: number; startOffset: number; dragging: boolean } | null =
+    null;
+  private suppressClick = false;
 
-  constructor() {
-    this.element = document.createElement('div');
+  constructor(private readonly handlers: PageBadgeHandlers) {
+    this.element = document.createElement('button');
+    this.element.type = 'button';
     this.element.className = 'badge-touch';
-    // Shown, not pressed: it reads as the page figure until it does something.
-    this.element.setAttribute('role', 'img');
     this.element.hidden = true;
-    this.box = document.createElement('div');
+    this.box = document.createElement('span');
     this.box.className = 'badge-box';
     this.box.setAttribute('aria-hidden', 'true');
     this.element.append(this.box);
+    this.bindInput();
+  }
+
+  get isDragging(): boolean {
+    return this.press?.dragging ?? false;
   }
 
   /** Shows page `pageNumber` of `pageCount` with its touch area's top edge at `offset`. */
@@ -62,11 +117,81 @@ export class PageBadge {
       this.label = label;
       this.element.setAttribute('aria-label', label);
     }
-    // Taken over only when the whole-pixel position changes.
+    // Taken over only when the whole-pixel position changes, and never under the finger.
+    if (!this.isDragging) this.moveTo(offset);
+  }
+
+  /** Puts the touch area's top edge at `offset` (rounded to whole pixels). */
+  moveTo(offset: number): void {
     const rounded = Math.round(offset);
-    if (rounded !== this.shownOffset) {
-      this.shownOffset = rounded;
-      this.element.style.transform = `translateY(${rounded}px)`;
-    }
+    if (rounded === this.shownOffset) return;
+    this.shownOffset = rounded;
+    this.element.style.transform = `translateY(${rounded}px)`;
+  }
+
+  private bindInput(): void {
+    const element = this.element;
+    element.addEventListener('pointerdown', (event) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      if (this.press) return;
+      element.setPointerCapture(event.pointerId);
+      this.press = {
+        id: event.pointerId,
+        startY: event.clientY,
+        startOffset: Number.isNaN(this.shownOffset) ? 0 : this.shownOffset,
+        dragging: false,
+      };
+    });
+    element.addEventListener('pointermove', (event) => {
+      const press = this.press;
+      if (!press || press.id !== event.pointerId) return;
+      const dy = event.clientY - press.startY;
+      if (!press.dragging) {
+        if (Math.abs(dy) < BADGE_DRAG_SLOP) return;
+        press.dragging = true;
+        this.handlers.dragStart();
+      }
+      this.handlers.drag(press.startOffset + dy);
+    });
+    const finish = (event: PointerEvent): void => {
+      const press = this.press;
+      if (!press || press.id !== event.pointerId) return;
+      this.press = null;
+      if (press.dragging) {
+        // The click that follows a drag's release is not a tap.
+        this.suppressClick = true;
+        setTimeout(() => (this.suppressClick = false), 0);
+        this.handlers.dragEnd();
+      }
+    };
+    element.addEventListener('pointerup', finish);
+    element.addEventListener('pointercancel', finish);
+    element.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (this.suppressClick) return;
+      this.handlers.activate();
+    });
+  }
+}
+
+/** The page status bubble shown while the badge is dragged: "12 of 240". */
+export class PageStatusBubble {
+  readonly element: HTMLDivElement;
+
+  constructor() {
+    this.element = document.createElement('div');
+    this.element.className = 'status-bubble';
+    this.element.hidden = true;
+    this.element.setAttribute('aria-live', 'polite');
+  }
+
+  show(pageNumber: number, pageCount: number): void {
+    const text = `${pageNumber} of ${pageCount}`;
+    if (this.element.textContent !== text) this.element.textContent = text;
+    this.element.hidden = false;
+  }
+
+  hide(): void {
+    this.element.hidden = true;
   }
 }

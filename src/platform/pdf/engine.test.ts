@@ -10,6 +10,7 @@ const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
 function workers() {
   const started: FakeWorker[] = [];
   const opens: { worker: number; bytes: number[]; password: string }[] = [];
+  const markups: { worker: number; pageIndex: number }[] = [];
   let hang = false;
   const start = (): Worker => {
     const worker = new FakeWorker();
@@ -32,6 +33,10 @@ function workers() {
         } as unknown as RenderedBitmap;
       },
       rotation: () => 0,
+      addMarkup: ({ pageIndex }) => {
+        markups.push({ worker: index, pageIndex });
+        return true;
+      },
     });
     return worker as unknown as Worker;
   };
@@ -39,6 +44,7 @@ function workers() {
     start,
     started,
     opens,
+    markups,
     setHang: (value: boolean) => (hang = value),
     closeAll: () => started.forEach((worker) => worker.far.close()),
   };
@@ -88,6 +94,28 @@ describe('render engine over the channel', () => {
     await expect(engine.render(0, 1).promise).rejects.toBeInstanceOf(WorkerFailedError);
     expect(onDead).toHaveBeenCalledTimes(1);
     expect(w.started).toHaveLength(2);
+    w.closeAll();
+    vi.restoreAllMocks();
+  });
+
+  it('a restarted worker gets the markups again once it has reopened the document', async () => {
+    const w = workers();
+    const engine = new PdfEngine(w.start);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await engine.open(new Uint8Array([1]).buffer, 'quill');
+    const rects = [{ left: 1, top: 2, right: 3, bottom: 4 }];
+    expect(await engine.addMarkup({ pageIndex: 0, kind: 'highlight', rects })).toBe(true);
+    expect(await engine.addMarkup({ pageIndex: 0, kind: 'underline', rects })).toBe(true);
+    w.started[0]?.fire('error', { message: 'lost' });
+    const drawn = await engine.render(0, 1).promise;
+    expect(drawn.renderMs).toBe(1);
+    expect(w.markups).toEqual([
+      { worker: 0, pageIndex: 0 },
+      { worker: 0, pageIndex: 0 },
+      { worker: 1, pageIndex: 0 },
+      { worker: 1, pageIndex: 0 },
+    ]);
+    engine.dispose();
     w.closeAll();
     vi.restoreAllMocks();
   });

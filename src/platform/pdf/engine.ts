@@ -44,6 +44,11 @@ export class PdfEngine {
   private opened: { bytes: ArrayBuffer; password: string } | null = null;
   /** The reopening of the document in a restarted worker, while it runs. */
   private reopening: Promise<void> | null = null;
+  /**
+   * Changes made to the open document in memory (markups), in the order made: a restarted
+   * worker gets them again after it reopens the document, so none is lost with the worker.
+   */
+  private readonly edits: ((channel: RpcClient<RenderProtocol>) => Promise<unknown>)[] = [];
 
   constructor(
     private readonly startWorker: () => Worker = startRenderWorker,
@@ -99,6 +104,13 @@ export class PdfEngine {
     return this.withRestart((channel) => channel.call('rotation', { pageIndex }));
   }
 
+  /** Adds a text markup to the open document; false when the engine refuses it. */
+  async addMarkup(request: RenderProtocol['addMarkup']['request']): Promise<boolean> {
+    const added = await this.withRestart((channel) => channel.call('addMarkup', request));
+    if (added) this.edits.push((channel) => channel.call('addMarkup', request).promise);
+    return added;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.channel.dispose();
@@ -148,7 +160,9 @@ export class PdfEngine {
     this.reopening = channel
       .call('open', opened)
       .promise.then(
-        () => undefined,
+        async () => {
+          for (const edit of this.edits) await edit(channel);
+        },
         (reopenError: unknown) => {
           // The same bytes opened before, so only a failing worker stops them now.
           if (channel === this.channel && !this.dead && !(reopenError instanceof WorkerFailedError))

@@ -1,5 +1,6 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import type { PageSize } from './geometry.ts';
+import type { PageRect, PageSize } from './geometry.ts';
+import { addTextMarkup, type MarkupKind } from './pdfium-markup.ts';
 import type { OpenFailure, PageRotation, PixelRect } from './protocol.ts';
 import { FormEnvironment } from './pdfium-forms.ts';
 
@@ -120,6 +121,13 @@ export class PdfiumDocument {
   /** Lends page `pageIndex`, loaded in this document's engine, to `read` (text, links). */
   usePage<T>(pageIndex: number, read: (pdfium: WrappedPdfiumModule, page: number) => T): T {
     return read(this.pdfium, this.page(pageIndex));
+  }
+
+  /** Adds a text markup to page `pageIndex` in memory; it is drawn from the next render on. */
+  addMarkup(pageIndex: number, kind: MarkupKind, rects: readonly PageRect[]): boolean {
+    const size = this.pages[pageIndex];
+    if (!size) throw new RangeError(`no page ${pageIndex + 1}`);
+    return addTextMarkup(this.pdfium, this.page(pageIndex), size, kind, rects);
   }
 
   /**

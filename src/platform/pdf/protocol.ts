@@ -1,6 +1,7 @@
 /** The render worker's protocol, over the typed worker channel; both sides import this module. */
-import type { PageSize } from './geometry.ts';
+import type { PageRect, PageSize } from './geometry.ts';
 import type { FieldChange, FieldImage, FormField, PageLink } from './page-aids.ts';
+import type { MarkupKind } from './pdfium-markup.ts';
 
 /** A rectangle in device pixels of the page rendered at `scale`. */
 export interface PixelRect {
@@ -40,6 +41,18 @@ export interface RenderProtocol {
   };
   /** The rotation the page's file asks for (its size above already has it applied). */
   rotation: { request: { readonly pageIndex: number }; reply: PageRotation };
+  /**
+   * Adds a text markup over `rects` (page space, one box per stretch of a line) to the open
+   * document in memory; false when the engine refuses. The page's pictures must be drawn again.
+   */
+  addMarkup: {
+    request: {
+      readonly pageIndex: number;
+      readonly kind: MarkupKind;
+      readonly rects: readonly PageRect[];
+    };
+    reply: boolean;
+  };
 }
 
 /**

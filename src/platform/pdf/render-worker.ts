@@ -59,5 +59,6 @@ serveRpc<RenderWorkerProtocol>(self as unknown as ServerPort, {
     return withTransfer({ bitmap, rect: area, renderMs: performance.now() - started }, [bitmap]);
   },
   rotation: ({ pageIndex }) => openDocument().rotation(pageIndex),
+  addMarkup: ({ pageIndex, kind, rects }) => openDocument().addMarkup(pageIndex, kind, rects),
   ...pageAidHandlers(openDocument),
 });

@@ -86,7 +86,7 @@ export function jumpTo(page: Page, pageNumber: number): Promise<void> {
 
 /** The page badge, found by its accessible name. */
 export function badge(page: Page) {
-  return page.getByRole('img', { name: /^Page \d+ of \d+$/ });
+  return page.getByRole('button', { name: /^Page \d+ of \d+$/ });
 }
 
 /** Touch input sent through the DevTools protocol, as a phone's touch screen would. */

@@ -1,0 +1,464 @@
+import { copyText } from '../../platform/clipboard.ts';
+import type { PagePoint, PageRect } from '../../platform/pdf/geometry.ts';
+import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
+import type { PointerRecord } from '../gestures/gesture-machine.ts';
+import { HandleDragGesture } from '../gestures/handle-drag.ts';
+import type { ViewPoint, ViewRect } from '../page-geometry.ts';
+import type { PageAid, PageSlot } from '../page-slots.ts';
+import type { PageText } from '../search/page-text.ts';
+import { placeSelectionMenu } from './menu-placement.ts';
+import { SelectionMenu, type SelectionAction } from './selection-menu.ts';
+import {
+  dragHandle,
+  extendFromWord,
+  handleAnchors,
+  selectedText,
+  selectionRects,
+  wordRangeAt,
+  type SelectionHandle,
+  type TextRange,
+} from './text-selection.ts';
+
+/** After a double tap, the menu comes back this long after the zoom. */
+export const MENU_AFTER_DOUBLE_TAP_MS = 400;
+/** How often to look whether the scrolling has ended, while the menu waits for it. */
+const SCROLL_END_POLL_MS = 100;
+const HANDLE_SIZE = 22;
+
+export const textSelectionStyles = `
+  .selection-tint {
+    position: absolute;
+    inset: 0;
+    pointer-events: none;
+  }
+  .selection-tint > div {
+    position: absolute;
+    background: color-mix(in srgb, var(--q-primary, #ff5722) 40%, transparent);
+  }
+  .selection-handle {
+    position: absolute;
+    left: 0;
+    top: 0;
+    width: 44px;
+    height: 44px;
+    margin: 0;
+    padding: 0;
+    border: 0;
+    background: transparent;
+    pointer-events: auto;
+    touch-action: none;
+    cursor: grab;
+    z-index: 1;
+  }
+  .selection-handle[hidden] { display: none; }
+  .selection-handle::after {
+    content: '';
+    position: absolute;
+    top: 0;
+    width: ${HANDLE_SIZE}px;
+    height: ${HANDLE_SIZE}px;
+    background: var(--q-primary, #ff5722);
+  }
+  /* Each handle hangs below its caret, away from the selected text. */
+  .selection-handle.hang-left::after { right: 22px; border-radius: 50% 0 50% 50%; }
+  .selection-handle.hang-right::after { left: 22px; border-radius: 0 50% 50% 50%; }
+`;
+
+/** What the selection needs of the page view. */
+export interface SelectionHost {
+  /** The screen-space overlay (handles and menu live there). */
+  readonly overlay: HTMLElement;
+  /** The page under a view point and the point on it. */
+  viewToPage(point: ViewPoint): { pageIndex: number; point: PagePoint } | null;
+  /** A view point in page space of a given page, wherever it falls. */
+  viewToPageOf(pageIndex: number, point: ViewPoint): PagePoint | null;
+  pageRectToView(pageIndex: number, rect: PageRect): ViewRect | null;
+  /** The view's size in CSS pixels, and its zoom. */
+  viewState(): { width: number; height: number; zoom: number };
+  /** The view's top-left corner in client coordinates. */
+  origin(): { left: number; top: number };
+  /** Fingers move the document, or it glides. */
+  isScrolling(): boolean;
+  /** The page's text (cached when at hand). */
+  pageText(pageIndex: number): Promise<PageText>;
+  cachedPageText(pageIndex: number): PageText | undefined;
+  /** Adds a markup to the open document; resolves once it is in and the page redraws. */
+  addMarkup(pageIndex: number, kind: MarkupKind, rects: readonly PageRect[]): Promise<void>;
+}
+
+interface Selection {
+  readonly pageIndex: number;
+  readonly text: PageText;
+  readonly range: TextRange;
+}
+
+/** A markup the reader added, as it went into the document. */
+export interface AddedMarkup {
+  readonly pageIndex: number;
+  readonly kind: MarkupKind;
+  readonly rects: readonly PageRect[];
+  readonly text: string;
+}
+
+/**
+ * Text selection on the pages: a long press selects a word, two handles extend or shrink the
+ * selection across the page's lines, the selection is tinted on its page, and a menu offers
+ * "Copy" and the four markups. At most one selection in the whole view.
+ */
+export class TextSelectionAid implements PageAid {
+  /** While this says true, a tap on a page keeps the selection (search hits are shown). */
+  keepOnTap: () => boolean = () => false;
+
+  private selection: Selection | null = null;
+  private readonly tints = new Map<number, { slot: PageSlot; element: HTMLElement }>();
+  private readonly handles: Record<SelectionHandle, HTMLElement>;
+  private readonly menu: SelectionMenu;
+  private readonly drag = new HandleDragGesture();
+  private dragging: SelectionHandle | null = null;
+  private pressSerial = 0;
+  /** The press whose word is the selection now (it may go on dragging the selection's end). */
+  private longPressSerial = -1;
+  private pressedWord: TextRange | null = null;
+  private menuHeldUntil = 0;
+  private menuTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<(active: boolean) => void>();
+  private readonly added: AddedMarkup[] = [];
+  private textFailureLogged = false;
+
+  constructor(private readonly host: SelectionHost) {
+    this.handles = { start: this.makeHandle('start'), end: this.makeHandle('end') };
+    this.menu = new SelectionMenu((action) => void this.run(action));
+    host.overlay.append(this.handles.start, this.handles.end, this.menu.element);
+  }
+
+  /** Whether some text is selected. */
+  get hasSelection(): boolean {
+    return this.selection !== null;
+  }
+
+  /** The selected text in reading order ('' when nothing is selected). */
+  get text(): string {
+    const selection = this.selection;
+    return selection ? selectedText(selection.text, selection.range) : '';
+  }
+
+  /** The markups added so far, oldest first (held in memory only). */
+  get markups(): readonly AddedMarkup[] {
+    return this.added;
+  }
+
+  /** Calls `listener` whenever a selection appears or goes; returns the way to stop. */
+  onChange(listener: (active: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ---- input the page view passes on ----
+
+  /** A long press at a view point: selects the word there, replacing any selection. */
+  async longPressed(point: ViewPoint): Promise<void> {
+    const serial = ++this.pressSerial;
+    const hit = this.host.viewToPage(point);
+    if (!hit) return;
+    let text = this.host.cachedPageText(hit.pageIndex);
+    try {
+      text ??= await this.host.pageText(hit.pageIndex);
+    } catch (error) {
+      // Nothing is selected; the reason goes to the console once.
+      if (!this.textFailureLogged) console.error('The page text cannot be read:', error);
+      this.textFailureLogged = true;
+      return;
+    }
+    // A newer press (or a clear) came while the text was read.
+    if (serial !== this.pressSerial) return;
+    const range = wordRangeAt(text, hit.point);
+    if (!range) return;
+    this.longPressSerial = serial;
+    this.pressedWord = range;
+    this.set({ pageIndex: hit.pageIndex, text, range });
+  }
+
+  /** The finger that long-pressed moves on: the selection's end follows it. */
+  longPressMoved(point: ViewPoint): void {
+    const selection = this.selection;
+    if (!selection || this.longPressSerial !== this.pressSerial) return;
+    const onPage = this.host.viewToPageOf(selection.pageIndex, point);
+    if (!onPage) return;
+    const word = this.pressedWord;
+    if (!word) return;
+    const range = extendFromWord(selection.text, word, onPage);
+    this.dragging = 'end';
+    this.selection = { ...selection, range };
+    this.refresh();
+  }
+
+  longPressEnded(): void {
+    if (this.drag.isActive || !this.dragging) return;
+    this.dragging = null;
+    this.placeOverlay();
+  }
+
+  /**
+   * A single tap on a page (one no second tap followed, so a double tap keeps the selection)
+   * clears the selection, unless search hits are shown.
+   */
+  tapped(): void {
+    if (this.selection && !this.keepOnTap()) this.clear();
+  }
+
+  /** The view zoomed by a double tap: the menu is placed again a little later. */
+  doubleTapped(): void {
+    if (!this.selection) return;
+    this.menuHeldUntil = performance.now() + MENU_AFTER_DOUBLE_TAP_MS;
+    this.menu.hide();
+    this.refreshLater(MENU_AFTER_DOUBLE_TAP_MS);
+  }
+
+  /** Keys while the page view has the focus: Ctrl+C (⌘C) copies, Escape clears. True if used. */
+  keyPressed(event: KeyboardEvent): boolean {
+    if (!this.selection) return false;
+    if (event.key === 'Escape') {
+      this.clear();
+      return true;
+    }
+    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'c') {
+      void this.run('copy');
+      return true;
+    }
+    return false;
+  }
+
+  clear(): void {
+    this.pressSerial++;
+    if (!this.selection) return;
+    this.selection = null;
+    this.dragging = null;
+    this.refresh();
+    for (const listener of this.listeners) listener(false);
+  }
+
+  // ---- page slots ----
+
+  attach(slot: PageSlot): void {
+    const element = document.createElement('div');
+    element.className = 'selection-tint';
+    slot.pageLayer.append(element);
+    this.tints.set(slot.pageIndex, { slot, element });
+    if (this.selection?.pageIndex === slot.pageIndex) this.drawTint();
+  }
+
+  detach(slot: PageSlot): void {
+    const tint = this.tints.get(slot.pageIndex);
+    if (tint?.slot !== slot) return;
+    tint.element.remove();
+    this.tints.delete(slot.pageIndex);
+  }
+
+  viewChanged(): void {
+    this.placeOverlay();
+  }
+
+  // ---- drawing ----
+
+  private set(selection: Selection): void {
+    const had = this.selection !== null;
+    this.selection = selection;
+    this.refresh();
+    if (!had) for (const listener of this.listeners) listener(true);
+  }
+
+  private refresh(): void {
+    this.drawTint();
+    this.placeOverlay();
+  }
+
+  private drawTint(): void {
+    const selection = this.selection;
+    for (const [pageIndex, { element }] of this.tints) {
+      if (!selection || selection.pageIndex !== pageIndex) {
+        if (element.childElementCount > 0) element.replaceChildren();
+        continue;
+      }
+      element.replaceChildren(
+        ...selectionRects(selection.text, selection.range).map((rect) => {
+          const box = document.createElement('div');
+          box.style.left = `${rect.left}px`;
+          box.style.top = `${rect.top}px`;
+          box.style.width = `${rect.right - rect.left}px`;
+          box.style.height = `${rect.bottom - rect.top}px`;
+          return box;
+        }),
+      );
+    }
+  }
+
+  /** Handles at the selection's ends; the menu by the selection unless the view is moving. */
+  private placeOverlay(): void {
+    const selection = this.selection;
+    const anchors = selection ? handleAnchors(selection.text, selection.range) : null;
+    if (!selection || !anchors) {
+      this.handles.start.hidden = true;
+      this.handles.end.hidden = true;
+      this.menu.hide();
+      return;
+    }
+    for (const which of ['start', 'end'] as const) {
+      const anchor = anchors[which];
+      const tip = this.host.pageRectToView(selection.pageIndex, {
+        left: anchor.x,
+        top: anchor.top,
+        right: anchor.x,
+        bottom: anchor.bottom,
+      });
+      const handle = this.handles[which];
+      if (!tip) {
+        handle.hidden = true;
+        continue;
+      }
+      handle.hidden = false;
+      handle.classList.toggle('hang-right', anchor.outwardRight);
+      handle.classList.toggle('hang-left', !anchor.outwardRight);
+      handle.style.transform = `translate(${Math.round(tip.left - 22)}px, ${Math.round(tip.bottom)}px)`;
+    }
+
+    const view = this.host.viewState();
+    const bounds = this.selectionBounds(selection);
+    const inView =
+      bounds !== null &&
+      bounds.right > 0 &&
+      bounds.left < view.width &&
+      bounds.bottom > 0 &&
+      bounds.top < view.height;
+    const waiting = performance.now() < this.menuHeldUntil;
+    if (!bounds || !inView || waiting || this.dragging || this.host.isScrolling()) {
+      this.menu.hide();
+      // It comes back when the scrolling ends (no frame may follow a drag that ends still).
+      if (inView && !waiting && !this.dragging) this.refreshLater(SCROLL_END_POLL_MS);
+      return;
+    }
+    const place = placeSelectionMenu(
+      bounds,
+      { left: 0, top: 0, right: view.width, bottom: view.height },
+      view.zoom,
+    );
+    this.menu.showAt(place.left, place.top);
+  }
+
+  private selectionBounds(selection: Selection): ViewRect | null {
+    let bounds: ViewRect | null = null;
+    for (const rect of selectionRects(selection.text, selection.range)) {
+      const view = this.host.pageRectToView(selection.pageIndex, rect);
+      if (!view) continue;
+      bounds = bounds
+        ? {
+            left: Math.min(bounds.left, view.left),
+            top: Math.min(bounds.top, view.top),
+            right: Math.max(bounds.right, view.right),
+            bottom: Math.max(bounds.bottom, view.bottom),
+          }
+        : view;
+    }
+    return bounds;
+  }
+
+  private refreshLater(ms: number): void {
+    if (this.menuTimer) clearTimeout(this.menuTimer);
+    this.menuTimer = setTimeout(() => {
+      this.menuTimer = null;
+      this.placeOverlay();
+    }, ms);
+  }
+
+  // ---- handles ----
+
+  private makeHandle(which: SelectionHandle): HTMLElement {
+    // Not a button, nor focusable: a phone's touch adjustment would pull presses on the text
+    // nearby onto it. A pointer affordance only; keys copy (Ctrl+C) and clear (Escape).
+    const handle = document.createElement('div');
+    handle.className = `selection-handle ${which}`;
+    handle.setAttribute('aria-hidden', 'true');
+    handle.hidden = true;
+    const record = (event: PointerEvent, kind: PointerRecord['kind']): PointerRecord => {
+      const origin = this.host.origin();
+      return {
+        kind,
+        id: event.pointerId,
+        x: event.clientX - origin.left,
+        y: event.clientY - origin.top,
+        time: event.timeStamp,
+      };
+    };
+    handle.addEventListener('pointerdown', (event) => {
+      // A drag that starts on a handle moves the handle, never the page.
+      event.stopPropagation();
+      event.preventDefault();
+      const tip = this.handleTip(which);
+      if (!tip || !this.drag.begin(record(event, 'down'), tip)) return;
+      handle.setPointerCapture(event.pointerId);
+      this.dragging = which;
+      this.menu.hide();
+    });
+    handle.addEventListener('pointermove', (event) => {
+      const target = this.drag.move(record(event, 'move'));
+      const selection = this.selection;
+      if (!target || !selection || !this.dragging) return;
+      const point = this.host.viewToPageOf(selection.pageIndex, target);
+      if (!point) return;
+      const moved = dragHandle(selection.text, selection.range, this.dragging, point);
+      this.dragging = moved.handle;
+      this.selection = { ...selection, range: moved.range };
+      this.refresh();
+    });
+    const end = (event: PointerEvent): void => {
+      if (!this.drag.end(record(event, 'up'))) return;
+      this.dragging = null;
+      this.placeOverlay();
+    };
+    handle.addEventListener('pointerup', end);
+    handle.addEventListener('pointercancel', end);
+    return handle;
+  }
+
+  /** The view point a handle stands for: its caret, half-way down its line. */
+  private handleTip(which: SelectionHandle): ViewPoint | null {
+    const selection = this.selection;
+    const anchors = selection ? handleAnchors(selection.text, selection.range) : null;
+    if (!selection || !anchors) return null;
+    const anchor = anchors[which];
+    const middle = (anchor.top + anchor.bottom) / 2;
+    const view = this.host.pageRectToView(selection.pageIndex, {
+      left: anchor.x,
+      top: middle,
+      right: anchor.x,
+      bottom: middle,
+    });
+    return view ? { x: view.left, y: view.top } : null;
+  }
+
+  // ---- the menu's actions ----
+
+  private async run(action: SelectionAction): Promise<void> {
+    const selection = this.selection;
+    if (!selection) return;
+    const text = selectedText(selection.text, selection.range);
+    if (action === 'copy') {
+      try {
+        await copyText(text);
+      } catch (error) {
+        // The selection stays, so nothing is lost; the reader may try again.
+        console.error('The text could not be copied:', error);
+        return;
+      }
+      if (this.selection === selection) this.clear();
+      return;
+    }
+    const rects = selectionRects(selection.text, selection.range);
+    this.clear();
+    try {
+      await this.host.addMarkup(selection.pageIndex, action, rects);
+      this.added.push({ pageIndex: selection.pageIndex, kind: action, rects, text });
+    } catch (error) {
+      console.error(`The ${action} could not be added:`, error);
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import { expect, test, type Page } from './support/test.ts';
+import { withoutTestAds } from './support/ads.ts';
+import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+
+const bubble = (page: Page) => page.locator('q-pdf-view .status-bubble');
+const goToPage = (page: Page) => page.getByRole('dialog', { name: 'Go to page' });
+
+async function badgeCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await badge(page).boundingBox();
+  if (!box) throw new Error('no badge');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('dragging the badge to the bottom shows "247 of 247" and the last page, counting each page change', async ({
+  page,
+}) => {
+  // The tenth page change would bring up the test ad; this test counts page changes only.
+  await withoutTestAds(page);
+  await openApp(page);
+  const touch = await Touch.on(page);
+  const view = await page.locator('q-pdf-view').boundingBox();
+  if (!view) throw new Error('no view');
+  const start = await badgeCentre(page);
+  const before = await readerState(page);
+
+  await touch.start([start]);
+  const steps = 12;
+  const pagesSeen = new Set<number>();
+  for (let step = 1; step <= steps; step++) {
+    // Past the bottom of the view on the last step.
+    await touch.move([{ x: start.x, y: start.y + ((view.height + 40) * step) / steps }]);
+    await expect(bubble(page)).toBeVisible();
+    const state = await readerState(page);
+    pagesSeen.add(state.pageNumber);
+    await expect(bubble(page)).toHaveText(`${state.pageNumber} of 247`);
+  }
+  await expect(bubble(page)).toHaveText('247 of 247');
+  const bubbleBox = await bubble(page).boundingBox();
+  expect(bubbleBox!.y + bubbleBox!.height).toBeCloseTo(view.y + view.height - 25, 0);
+  expect(Math.abs(bubbleBox!.x + bubbleBox!.width / 2 - (view.x + view.width / 2))).toBeLessThan(1);
+  await touch.end();
+  await expect(bubble(page)).toBeHidden();
+
+  const after = await readerState(page);
+  expect(after.pageNumber).toBe(247);
+  await expect(badge(page)).toHaveText('247');
+  const stats = await viewStats(page);
+  expect(stats.scrollX).toBe(0);
+  // Every step landed on a new page and each was reported once.
+  pagesSeen.delete(1);
+  expect(after.pageChangeCount - before.pageChangeCount).toBe(pagesSeen.size);
+  expect(pagesSeen.size).toBeGreaterThan(steps / 2);
+
+  // Dragging back above the top of the track shows the first page.
+  const bottom = await badgeCentre(page);
+  await touch.start([bottom]);
+  await touch.move([{ x: bottom.x, y: bottom.y - 300 }]);
+  await touch.move([{ x: bottom.x, y: view.y - 40 }]);
+  await expect(bubble(page)).toHaveText('1 of 247');
+  await touch.end();
+  expect((await viewStats(page)).scrollY).toBe(0);
+});
+
+test('a tap on the badge opens "Go to page" with an empty field and the counter; "OK" with 100 lands on page 100', async ({
+  page,
+}) => {
+  await openApp(page);
+  await jumpTo(page, 12);
+  const touch = await Touch.on(page);
+  const centre = await badgeCentre(page);
+  await touch.start([centre]);
+  await touch.end();
+
+  const dialog = goToPage(page);
+  await expect(dialog).toBeVisible();
+  const field = dialog.getByRole('textbox');
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('placeholder', 'Enter page number');
+  await expect(dialog.getByText('12/247')).toBeVisible();
+  expect((await field.boundingBox())!.width).toBeLessThanOrEqual(328);
+
+  // Not a page: the field is cleared and the dialog stays.
+  await field.fill('abc');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog.getByText('Please enter a valid number')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await field.fill('248');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(field).toHaveValue('');
+  expect((await readerState(page)).pageNumber).toBe(12);
+
+  const before = await readerState(page);
+  await field.fill('100');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  const after = await readerState(page);
+  expect(after.pageNumber).toBe(100);
+  expect(after.pageChangeCount).toBe(before.pageChangeCount + 1);
+  await expect(badge(page)).toHaveText('100');
+
+  // Opened again, the field is empty; CANCEL moves nothing.
+  await badge(page).click();
+  await expect(goToPage(page).getByRole('textbox')).toHaveValue('');
+  await goToPage(page).getByRole('textbox').fill('5');
+  await goToPage(page).getByRole('button', { name: 'CANCEL' }).click();
+  await expect(goToPage(page)).toHaveCount(0);
+  expect((await readerState(page)).pageNumber).toBe(100);
+});
+
+test.describe('on a desktop window', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    screen: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    userAgent: undefined,
+  });
+
+  test('the badge is a button: focused, Enter opens the dialog, Enter in the field jumps; a mouse drag scrolls', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await badge(page).focus();
+    await page.keyboard.press('Enter');
+    const field = goToPage(page).getByRole('textbox');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('0');
+    await page.keyboard.press('Enter');
+    await expect(goToPage(page).getByText('Please enter a valid number')).toBeVisible();
+    await page.keyboard.type(' 40 ');
+    await page.keyboard.press('Enter');
+    await expect(goToPage(page)).toHaveCount(0);
+    expect((await readerState(page)).pageNumber).toBe(40);
+
+    // Escape (the back action) closes it and moves nothing.
+    await badge(page).click();
+    await expect(goToPage(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(goToPage(page)).toHaveCount(0);
+    expect((await readerState(page)).pageNumber).toBe(40);
+
+    const start = await badgeCentre(page);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x, 790, { steps: 8 });
+    await expect(bubble(page)).toHaveText('247 of 247');
+    await page.mouse.up();
+    await expect(bubble(page)).toBeHidden();
+    expect((await readerState(page)).pageNumber).toBe(247);
+    // The release after a drag is not a tap.
+    await expect(goToPage(page)).toHaveCount(0);
+  });
+});

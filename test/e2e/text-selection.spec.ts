@@ -1,0 +1,332 @@
+import { expect, test, type Page } from './support/test.ts';
+import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { centre, meanColour, phraseBox, selection, type ClientBox } from './support/selection.ts';
+
+const PHRASE = 'زوروا صفحة الكتاب على الشبكة';
+
+const menu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
+const handle = (page: Page, which: 'start' | 'end') =>
+  page.locator(`q-pdf-view .selection-handle.${which}`);
+
+async function longPress(page: Page, touch: Touch, point: { x: number; y: number }): Promise<void> {
+  await touch.start([point]);
+  await page.waitForTimeout(700);
+  await touch.end();
+}
+
+async function box(page: Page, locator: ReturnType<Page['locator']>): Promise<ClientBox> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not shown');
+  return {
+    left: found.x,
+    top: found.y,
+    right: found.x + found.width,
+    bottom: found.y + found.height,
+  };
+}
+
+test.describe('on a phone, by touch', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('a long press selects the word, without scrolling, and the menu opens on the side with most room', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await jumpTo(page, 3);
+    const touch = await Touch.on(page);
+    const word = await phraseBox(page, 3, 'زوروا');
+    const before = await viewStats(page);
+    // The finger wanders a little while it presses: still a long press, and the page stays.
+    await touch.start([centre(word.box)]);
+    await page.waitForTimeout(650);
+    await touch.move([{ x: centre(word.box).x + 3, y: centre(word.box).y + 2 }]);
+    await touch.end();
+    await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
+    const after = await viewStats(page);
+    expect(after.scrollY).toBe(before.scrollY);
+
+    await expect(menu(page)).toBeVisible();
+    await expect(menu(page).getByRole('menuitem')).toHaveText([
+      'Copy',
+      'Highlight',
+      'Underline',
+      'Strikethrough',
+      'Squiggly',
+    ]);
+    const shown = await box(page, menu(page));
+    expect(shown.right - shown.left).toBeCloseTo(191, 0);
+    expect(shown.bottom - shown.top).toBeCloseTo(216, 0);
+    // The word is in the upper half of a tall, narrow view: most room is below it.
+    const view = await box(page, page.locator('q-pdf-view'));
+    expect(view.bottom - word.box.bottom).toBeGreaterThan(word.box.top - view.top);
+    expect(shown.top).toBeCloseTo(word.box.bottom + 32, 0);
+    expect((shown.left + shown.right) / 2).toBeCloseTo(
+      Math.max(32 + 95.5, Math.min(centre(word.box).x, view.right - 32 - 95.5)),
+      0,
+    );
+
+    // Near the bottom of the view it opens above the word.
+    const later = await phraseBox(page, 3, 'This sample book');
+    await touch.drag(200, 700, 560 - later.box.bottom, { steps: 8 });
+    const moved = await phraseBox(page, 3, 'sample');
+    await longPress(page, touch, centre(moved.box));
+    await expect.poll(async () => (await selection(page)).text).toBe('sample');
+    await expect(menu(page)).toBeVisible();
+    if (view.bottom - moved.box.bottom < moved.box.top - view.top) {
+      const above = await box(page, menu(page));
+      expect(above.bottom).toBeCloseTo(moved.box.top - 32, 0);
+    }
+
+    // Scrolling hides the menu; it comes back where the selection now is when the finger rests.
+    await touch.start([{ x: 200, y: 700 }]);
+    for (let step = 1; step <= 5; step++) {
+      await touch.move([{ x: 200, y: 700 - step * 12 }]);
+      await page.waitForTimeout(16);
+    }
+    await expect(menu(page)).toBeHidden();
+    await expect(handle(page, 'start')).toBeVisible();
+    await page.waitForTimeout(150);
+    await touch.end();
+    await expect(menu(page)).toBeVisible();
+    const scrolled = await phraseBox(page, 3, 'sample');
+    const back = await box(page, menu(page));
+    expect(
+      Math.min(
+        Math.abs(back.top - (scrolled.box.bottom + 32)),
+        Math.abs(back.bottom - (scrolled.box.top - 32)),
+      ),
+    ).toBeLessThan(1);
+
+    // A tap on the page clears it, menu and handles with it.
+    await touch.start([{ x: 200, y: 860 }]);
+    await touch.end();
+    await expect.poll(async () => (await selection(page)).active).toBe(false);
+    await expect(menu(page)).toBeHidden();
+    await expect(handle(page, 'end')).toBeHidden();
+
+    // A finger that goes on moving after its long press selects on, and the page stays.
+    const two = await phraseBox(page, 3, 'زوروا صفحة');
+    const from = centre((await phraseBox(page, 3, 'زوروا')).box);
+    const still = await viewStats(page);
+    await touch.start([from]);
+    await page.waitForTimeout(650);
+    for (let step = 1; step <= 5; step++) {
+      const x = from.x + ((two.last.left + 1 - from.x) * step) / 5;
+      await touch.move([{ x, y: from.y }]);
+      await page.waitForTimeout(16);
+    }
+    await expect(menu(page)).toBeHidden();
+    await touch.end();
+    await expect.poll(async () => (await selection(page)).text).toBe('زوروا صفحة');
+    expect((await viewStats(page)).scrollY).toBe(still.scrollY);
+    await expect(menu(page)).toBeVisible();
+  });
+
+  test('a double tap zooms and keeps the selection; the menu comes back by the zoomed word', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await jumpTo(page, 3);
+    const touch = await Touch.on(page);
+    const word = await phraseBox(page, 3, 'الكتاب');
+    await longPress(page, touch, centre(word.box));
+    await expect.poll(async () => (await selection(page)).text).toBe('الكتاب');
+    await expect(menu(page)).toBeVisible();
+    // On the word itself, so the zoomed word stays where it was (and clear of menu and handles).
+    const near = centre(word.box);
+    for (let tap = 0; tap < 2; tap++) {
+      await touch.start([near]);
+      await touch.end();
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(2);
+    expect((await selection(page)).text).toBe('الكتاب');
+    await page.waitForTimeout(500);
+    expect((await selection(page)).text).toBe('الكتاب');
+    const zoomed = await phraseBox(page, 3, 'الكتاب');
+    const view = await box(page, page.locator('q-pdf-view'));
+    const shown = await box(page, menu(page));
+    // Placed anew for the zoomed word: 32 below it, or kept 32 inside the view.
+    expect(
+      Math.abs(shown.top - (zoomed.box.bottom + 32)) < 1 ||
+        Math.abs(shown.bottom - (view.bottom - 32)) < 1 ||
+        Math.abs(shown.bottom - (zoomed.box.top - 32)) < 1,
+    ).toBe(true);
+    expect(zoomed.box.right - zoomed.box.left).toBeCloseTo(2 * (word.box.right - word.box.left), 0);
+  });
+
+  test('dragging a handle extends the selection over an Arabic phrase; "Copy" puts it on the clipboard in reading order', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await jumpTo(page, 3);
+    const touch = await Touch.on(page);
+    const phrase = await phraseBox(page, 3, PHRASE);
+    const first = await phraseBox(page, 3, 'زوروا');
+    await longPress(page, touch, centre(first.box));
+    await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
+
+    // The end handle hangs below the word's end (its left edge in Arabic); drag it to the
+    // phrase's last letter. The page does not move meanwhile.
+    const end = await box(page, handle(page, 'end'));
+    const before = await viewStats(page);
+    // The handle keeps the offset it was grabbed at: its tip (the caret) is 22 px into it.
+    const grab = { x: end.left + 12, y: end.top + 10 };
+    const target = { x: phrase.last.left + 2 - 10, y: grab.y };
+    await touch.start([grab]);
+    for (let step = 1; step <= 6; step++) {
+      await touch.move([{ x: grab.x + ((target.x - grab.x) * step) / 6, y: grab.y }]);
+      await page.waitForTimeout(16);
+    }
+    await expect(menu(page)).toBeHidden();
+    await touch.end();
+    expect((await viewStats(page)).scrollY).toBe(before.scrollY);
+    await expect.poll(async () => (await selection(page)).text).toBe(PHRASE);
+    await expect(menu(page)).toBeVisible();
+
+    await menu(page).getByRole('menuitem', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(PHRASE);
+    expect((await selection(page)).active).toBe(false);
+    await expect(menu(page)).toBeHidden();
+
+    // A long press on a web address takes it whole.
+    const address = await phraseBox(page, 3, 'www.example.org');
+    await longPress(page, touch, centre(address.box));
+    await expect.poll(async () => (await selection(page)).text).toBe('www.example.org');
+
+    // An Arabic phrase with the address inside comes out as it reads, the address whole.
+    const mixed = 'الموقع www.example.org أو';
+    const lead = await phraseBox(page, 3, 'الموقع');
+    const tail = await phraseBox(page, 3, 'www.example.org أو');
+    await longPress(page, touch, centre(lead.box));
+    await expect.poll(async () => (await selection(page)).text).toBe('الموقع');
+    const endHandle = await box(page, handle(page, 'end'));
+    const from = { x: endHandle.left + 12, y: endHandle.top + 10 };
+    await touch.start([from]);
+    for (let step = 1; step <= 6; step++) {
+      const x = from.x + ((tail.last.left + 2 - 10 - from.x) * step) / 6;
+      await touch.move([{ x, y: from.y }]);
+      await page.waitForTimeout(16);
+    }
+    await touch.end();
+    await expect.poll(async () => (await selection(page)).text).toBe(mixed);
+    await menu(page).getByRole('menuitem', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(mixed);
+  });
+
+  test('"Highlight" tints the selected lines yellow, and the markup stays when zoomed to 3', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await jumpTo(page, 5);
+    const touch = await Touch.on(page);
+    const views = await page.locator('q-pdf-view').evaluate(async (element) => {
+      const view = element as unknown as {
+        session: { pageText(i: number): Promise<{ lines: { text: string }[] }> };
+      };
+      return (await view.session.pageText(4)).lines.map((line) => line.text);
+    });
+    // A word from the page's third line of body text.
+    const line = views.find((text) => text.split(' ').length > 6 && !/[a-z]/i.test(text))!;
+    const word = line.split(' ')[2]!;
+    const found = await phraseBox(page, 5, word);
+    const paper = await meanColour(page, found.box);
+    await longPress(page, touch, centre(found.box));
+    await expect.poll(async () => (await selection(page)).text).toBe(word);
+    // The tint: the primary colour at 40 % over the word.
+    const tinted = await meanColour(page, found.box);
+    expect(tinted[0]).toBeGreaterThan(tinted[2] + 40);
+
+    await menu(page).getByRole('menuitem', { name: 'Highlight' }).click();
+    await expect.poll(async () => (await selection(page)).markups).toBe(1);
+    expect((await selection(page)).active).toBe(false);
+    // The page is drawn again with the markup: yellow (0xFFEB3B) under the dark letters.
+    await expect
+      .poll(async () => {
+        const [r, g, b] = await meanColour(page, found.box);
+        return r > 180 && g > 160 && b < paper[2] - 60;
+      })
+      .toBe(true);
+    await page.screenshot({ path: 'test-results/highlight-zoom-1.png' });
+
+    // Pinch out around the word to zoom 3.
+    const focus = centre(found.box);
+    await touch.start([
+      { x: focus.x - 30, y: focus.y },
+      { x: focus.x + 30, y: focus.y },
+    ]);
+    for (let step = 1; step <= 12; step++) {
+      const spread = 60 + (300 * step) / 12;
+      await touch.move([
+        { x: focus.x - spread / 2, y: focus.y },
+        { x: focus.x + spread / 2, y: focus.y },
+      ]);
+      await page.waitForTimeout(16);
+    }
+    await touch.end();
+    expect((await readerState(page)).zoomLevel).toBe(3);
+    const zoomed = await phraseBox(page, 5, word);
+    await expect
+      .poll(async () => {
+        const [r, g, b] = await meanColour(page, zoomed.box);
+        return r > 180 && g > 160 && b < paper[2] - 60;
+      })
+      .toBe(true);
+    await page.screenshot({ path: 'test-results/highlight-zoom-3.png' });
+  });
+});
+
+test.describe('on a desktop window, by mouse and keyboard', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    screen: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    userAgent: undefined,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+
+  test('a long mouse press selects, a handle drag extends, Ctrl+C copies, the menu adds a markup', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await jumpTo(page, 3);
+    const first = await phraseBox(page, 3, 'زوروا');
+    const point = centre(first.box);
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
+
+    const phrase = await phraseBox(page, 3, 'زوروا صفحة');
+    const end = await box(page, handle(page, 'end'));
+    await page.mouse.move(end.left + 12, end.top + 10);
+    await page.mouse.down();
+    await page.mouse.move(phrase.last.left + 2 - 10, end.top + 10, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await selection(page)).text).toBe('زوروا صفحة');
+
+    await page.locator('q-pdf-view').focus();
+    await page.keyboard.press('Control+c');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('زوروا صفحة');
+    expect((await selection(page)).active).toBe(false);
+
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(menu(page)).toBeVisible();
+    await menu(page).getByRole('menuitem', { name: 'Underline' }).click();
+    await expect.poll(async () => (await selection(page)).markups).toBe(1);
+    // A jump clears a selection too.
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(async () => (await selection(page)).active).toBe(true);
+    await jumpTo(page, 10);
+    expect((await selection(page)).active).toBe(false);
+  });
+});
