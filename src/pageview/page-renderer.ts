@@ -16,10 +16,19 @@ export interface PictureSource {
 
 /** Page bitmaps never hold more than this, whatever the zoom, the page shape or the count. */
 export const BITMAP_BUDGET_BYTES = 64 * 1024 * 1024;
-/** The share of the budget kept for previews, so that fast motion always finds some. */
-export const PREVIEW_BUDGET_BYTES = 6 * 1024 * 1024;
+/** The share of the budget kept for previews, so that fast motion always finds some... */
+export const PREVIEW_BUDGET_BYTES = 4 * 1024 * 1024;
+/** ...and for thumbnails of the pages further off. */
+export const THUMBNAIL_BUDGET_BYTES = 2 * 1024 * 1024;
 /** Previews are drawn at this fraction of the device's pixel density. */
 const PREVIEW_DENSITY = 1 / 8;
+/**
+ * While nothing else is to be drawn, pages further off get a thumbnail at this density, nearest
+ * first, as long as their own budget has room: a jump or a finger
+ * on the page badge then lands on pages with something drawn.
+ */
+const THUMBNAIL_DENSITY = 1 / 32;
+const THUMBNAILS_AT_ONCE = 2;
 /**
  * One picture holds at most this much: a page too tall for it is drawn only around the view
  * (a screenful at the device's density is about 10 MB on a phone), and a preview of it too.
@@ -141,8 +150,9 @@ export class PageRenderer implements PageAid {
   readonly stats: RenderStats = { firstSharpAt: null, lastSharpAt: null, rendersDone: 0 };
   private readonly pages = new Map<number, PageState>();
   private readonly sharpBudget = new BitmapBudget<string>(
-    BITMAP_BUDGET_BYTES - PREVIEW_BUDGET_BYTES,
+    BITMAP_BUDGET_BYTES - PREVIEW_BUDGET_BYTES - THUMBNAIL_BUDGET_BYTES,
   );
+  private readonly thumbnailBudget = new BitmapBudget<string>(THUMBNAIL_BUDGET_BYTES);
   private readonly previewBudget = new BitmapBudget<string>(PREVIEW_BUDGET_BYTES);
   private readonly owners = new Map<string, { state: PageState; picture: Picture }>();
   private arrivals: Arrival[] = [];
@@ -167,7 +177,9 @@ export class PageRenderer implements PageAid {
   ) {}
 
   get usedBytes(): number {
-    return this.sharpBudget.usedBytes + this.previewBudget.usedBytes;
+    return (
+      this.sharpBudget.usedBytes + this.previewBudget.usedBytes + this.thumbnailBudget.usedBytes
+    );
   }
 
   get peakBytes(): number {
@@ -329,6 +341,7 @@ export class PageRenderer implements PageAid {
         state.tile = null;
       }
     }
+    if (velocity === 0 && queue.length === 0) this.fillThumbnails(layout, visible, queue, wanted);
     // Whatever is being drawn and no longer wanted (the motion passed it) is dropped before
     // it takes the worker's time.
     for (const state of [...this.pages.values()]) {
@@ -355,6 +368,53 @@ export class PageRenderer implements PageAid {
     }
   }
 
+  /**
+   * Asks for thumbnails of the nearest pages without a preview, a few at a time, while the
+   * preview budget has room to spare. Thumbnails already being drawn stay wanted.
+   */
+  private fillThumbnails(
+    layout: DocumentLayout,
+    visible: PageRange,
+    queue: { due: number; picture: Picture }[],
+    wanted: Set<Picture>,
+  ): void {
+    for (const state of this.pages.values()) {
+      if (
+        state.nextPreview &&
+        !wanted.has(state.nextPreview) &&
+        this.isThumbnail(state.nextPreview)
+      ) {
+        wanted.add(state.nextPreview);
+        queue.push({ due: 1, picture: state.nextPreview });
+      }
+    }
+    if (queue.length >= THUMBNAILS_AT_ONCE) return;
+    // Room for a thumbnail or two more; drawn ones are not dropped for further ones.
+    const thumbnailBytes =
+      Math.round(this.view.viewWidth * devicePixelRatio * THUMBNAIL_DENSITY) ** 2 * 8;
+    if (!this.thumbnailBudget.fits(thumbnailBytes)) return;
+    const count = layout.pageCount;
+    for (let step = 1; step < count && queue.length < THUMBNAILS_AT_ONCE; step++) {
+      for (const index of [visible.last + step, visible.first - step]) {
+        if (index < 0 || index >= count) continue;
+        const existing = this.pages.get(index);
+        if (existing?.preview || existing?.nextPreview) continue;
+        const state = this.stateOf(index);
+        this.want(layout, state, 'thumbnail');
+        if (state.nextPreview) {
+          wanted.add(state.nextPreview);
+          queue.push({ due: 1, picture: state.nextPreview });
+        } else {
+          this.forgetIfEmpty(state);
+        }
+      }
+    }
+  }
+
+  private isThumbnail(picture: Picture): boolean {
+    return picture.density < devicePixelRatio * PREVIEW_DENSITY * 0.99;
+  }
+
   /** Device pixels per PDF point for the page as wide as the view. */
   private widthScale(index: number): number {
     const width = this.sizes[index]?.width ?? 0;
@@ -369,14 +429,16 @@ export class PageRenderer implements PageAid {
   private geometry(
     layout: DocumentLayout,
     index: number,
-    kind: 'preview' | 'base',
+    kind: 'preview' | 'base' | 'thumbnail',
   ): Geometry | null {
     const size = this.sizes[index];
     const pageHeight = layout.heights[index] ?? 0;
     const widthScale = this.widthScale(index);
     if (!size || widthScale <= 0 || pageHeight <= 0) return null;
-    const maxBytes = kind === 'preview' ? MAX_PREVIEW_BYTES : MAX_PICTURE_BYTES;
-    let density = devicePixelRatio * (kind === 'preview' ? PREVIEW_DENSITY : 1);
+    const maxBytes = kind === 'base' ? MAX_PICTURE_BYTES : MAX_PREVIEW_BYTES;
+    let density =
+      devicePixelRatio *
+      (kind === 'base' ? 1 : kind === 'preview' ? PREVIEW_DENSITY : THUMBNAIL_DENSITY);
     const wholeWidth = (d: number): number => Math.max(1, Math.round(this.view.viewWidth * d));
     const wholeHeight = (d: number): number => Math.max(1, Math.round(pageHeight * d));
     if (wholeWidth(density) * wholeHeight(density) * 4 <= maxBytes) {
@@ -426,8 +488,15 @@ export class PageRenderer implements PageAid {
     return top >= picture.rect.y - 1 && bottom <= picture.rect.y + picture.rect.height + 1;
   }
 
-  private want(layout: DocumentLayout, state: PageState, kind: 'preview' | 'base'): void {
-    const geometry = this.geometry(layout, state.index, kind);
+  private want(
+    layout: DocumentLayout,
+    state: PageState,
+    wanted: 'preview' | 'base' | 'thumbnail',
+  ): void {
+    // A thumbnail is a preview at a lower density, only for a page with none.
+    if (wanted === 'thumbnail' && (state.preview || state.nextPreview)) return;
+    const kind = wanted === 'base' ? 'base' : 'preview';
+    const geometry = this.geometry(layout, state.index, wanted);
     if (!geometry) return;
     const key = `${geometry.density.toFixed(6)}@${this.source.version(state.index)}`;
     const shown = kind === 'preview' ? state.preview : state.base;
@@ -541,7 +610,8 @@ export class PageRenderer implements PageAid {
   }
 
   private budgetOf(picture: Picture): BitmapBudget<string> {
-    return picture.kind === 'preview' ? this.previewBudget : this.sharpBudget;
+    if (picture.kind !== 'preview') return this.sharpBudget;
+    return this.isThumbnail(picture) ? this.thumbnailBudget : this.previewBudget;
   }
 
   private ownerState(picture: Picture): PageState | null {
