@@ -68,6 +68,8 @@ function fakeWorkers() {
             call.emit(packPageText(emptyPageText(1)));
             return 2;
           },
+          searchTexts: () => ['', ''],
+          search: () => 0,
         });
         return worker as unknown as Worker;
       },

@@ -157,6 +157,25 @@ export class DocumentSession {
     return channel;
   }
 
+  /**
+   * One more text worker on the same document, for work shared out between cores (search).
+   * It is the caller's: it disposes of it. Resolves once the worker has opened the document.
+   */
+  async extraTextWorker(): Promise<RpcClient<TextProtocol>> {
+    if (this._state !== 'open') throw new Error(`the document is ${this._state}`);
+    const channel = new RpcClient<TextProtocol>(
+      (this.workers.startTextWorker ?? startTextWorker)(),
+      'text',
+    );
+    try {
+      await channel.call('open', { bytes: this.bytes, password: this.password }).promise;
+    } catch (error) {
+      channel.dispose();
+      throw error;
+    }
+    return channel;
+  }
+
   /** The text of page `pageIndex` in reading order; kept for the pages asked for last. */
   pageText(pageIndex: number): Promise<PageText> {
     const cached = this.cachedPageText(pageIndex);

@@ -1,6 +1,7 @@
 import { pageBadgeStyles } from './aids/page-badge.ts';
 import { selectionMenuStyles } from './aids/selection-menu.ts';
 import { textSelectionStyles } from './aids/text-selection-aid.ts';
+import { searchHighlightStyles } from './search/search-highlights.ts';
 import { textLayerStyles } from './text-layer.ts';
 
 /** The page view's shadow styles: the column, the pages and their layers, the progress bar. */
@@ -105,6 +106,7 @@ export const pageViewStyles = `
   @keyframes indeterminate { from { left: -40%; } to { left: 100%; } }
   .progress[hidden] { display: none; }
   ${pageBadgeStyles}
+  ${searchHighlightStyles}
   ${textLayerStyles}
   ${textSelectionStyles}
   ${selectionMenuStyles}

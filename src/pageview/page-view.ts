@@ -25,6 +25,11 @@ import { pageViewStyles } from './page-view-styles.ts';
 import { PageViewInput } from './page-view-input.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
 import { ScrollModel } from './scroll-model.ts';
+import { SearchWorkers, searchWorkerCount } from './search/search-backend.ts';
+import { SearchHighlights } from './search/search-highlights.ts';
+import type { SearchHit } from './search/search-matching.ts';
+import { hitScrollTarget } from './search/search-stepping.ts';
+import type { SearchHost } from './search/text-search.ts';
 import { TextLayer } from './text-layer.ts';
 
 export type PageViewState = 'opening' | 'needs-password' | 'open' | 'failed';
@@ -42,6 +47,9 @@ export interface PageViewStats {
   /** performance.now() when the visible area was last fully sharp. */
   lastSharpAt: number | null;
   rendersDone: number;
+  /** performance.now() when the page texts for search were asked for, and when they came. */
+  searchTextsAskedAt: number | null;
+  searchTextsReadyAt: number | null;
 }
 
 /** A tap or a long press on the view, in its CSS pixels, for aids that listen. */
@@ -93,8 +101,16 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   // The controller has the new number before the callback runs: handlers read it from there.
   readonly model = new ScrollModel((pageNumber) => {
     this._controller?.setPageNumber(pageNumber);
+    this._controller?.textSearch.pageNumberChanged();
     this.onPageChanged?.();
   });
+  private searchHighlights: SearchHighlights | null = null;
+  private searchWorkers: SearchWorkers | null = null;
+  /** The page texts for search, once per document; null until they have come. */
+  private searchTexts: readonly string[] | null = null;
+  private searchTextsAskedAt: number | null = null;
+  private searchTextsReadyAt: number | null = null;
+  private _textSelectionActive = false;
   private readonly input: PageViewInput;
   private readonly glide: Glide;
   private frameRequested = false;
@@ -173,6 +189,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       addMarkup: (pageIndex, kind, rects) => this.openSession().addMarkup(pageIndex, kind, rects),
     });
     this.addAid(this.selection);
+    // Search highlights step aside while a selection is shown.
+    this.selection.onChange((active) => (this.isTextSelectionActive = active));
     this.onSingleTap(() => this.selection.tapped());
     this.addEventListener('keydown', (event) => {
       if (this.selection.keyPressed(event)) event.preventDefault();
@@ -191,6 +209,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this._controller = controller;
     if (!controller) return;
     controller.attachView(this);
+    this.connectSearch();
     if (this.viewState === 'open') {
       controller.setDocumentState(this.model.pageNumber, this._session?.pageCount ?? 0);
       controller.setZoomLevel(this.model.zoom);
@@ -224,6 +243,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       zoom: this.model.zoom,
       bitmapBytes: renderer?.usedBytes ?? 0,
       peakBitmapBytes: renderer?.peakBytes ?? 0,
+      searchTextsAskedAt: this.searchTextsAskedAt,
+      searchTextsReadyAt: this.searchTextsReadyAt,
     };
   }
 
@@ -244,6 +265,9 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       if (this.isConnected) return;
       this.resizeObserver.disconnect();
       this.glide.stop();
+      this._controller?.textSearch.detach();
+      this.searchWorkers?.dispose();
+      this.searchWorkers = null;
       this._controller?.detachView(this);
     });
   }
@@ -293,6 +317,20 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   }
 
   // ---- what aids use ----
+
+  /**
+   * Whether a text selection is shown; the selection sets it. Search highlights are not drawn
+   * meanwhile, and come back when it goes.
+   */
+  get isTextSelectionActive(): boolean {
+    return this._textSelectionActive;
+  }
+
+  set isTextSelectionActive(active: boolean) {
+    if (active === this._textSelectionActive) return;
+    this._textSelectionActive = active;
+    this.searchHighlights?.redraw();
+  }
 
   /**
    * Attaches `aid` to the page slots near the view, now and as pages come and go, from the
@@ -418,6 +456,12 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     );
     this.slots.addAid(this.renderer);
     this.slots.addAid(new TextLayer(session, () => this.input.isGesturing(this.glide.isRunning)));
+    this.searchHighlights = new SearchHighlights({
+      hits: () => this._controller?.textSearch.hits ?? [],
+      currentIndex: () => (this._controller?.textSearch.result.currentHit ?? 0) - 1,
+      hidden: () => this._textSelectionActive,
+    });
+    this.slots.addAid(this.searchHighlights);
     for (const aid of this.pendingAids) this.aidRemovers.set(aid, this.slots.addAid(aid));
     this.pendingAids.clear();
     session.onVersionChanged(() => this.renderSharpSoon());
@@ -426,9 +470,75 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this._controller?.setZoomLevel(1);
     if (this.model.viewWidth > 0) this.model.open(new DocumentLayout(pages, this.model.viewWidth));
     this.relayout();
+    this.connectSearch();
+  }
+
+  // ---- search ----
+
+  private readonly searchHost: SearchHost = {
+    currentPageNumber: () => this.model.pageNumber,
+    isLaidOut: () => this.viewState === 'open' && this.model.layout !== null,
+    moveToHit: (hit) => this.moveToHit(hit),
+    redraw: () => this.searchHighlights?.redraw(),
+    focusCurrentPage: () => {
+      const slot = this.slots?.get(this.model.pageNumber - 1);
+      if (!slot) return;
+      slot.element.tabIndex = -1;
+      slot.element.focus({ preventScroll: true });
+    },
+  };
+
+  /** Gives the controller's search this view's document, once both are there. */
+  private connectSearch(): void {
+    const session = this._session;
+    const search = this._controller?.textSearch;
+    if (!session || !search || this.viewState !== 'open') return;
+    this.searchWorkers ??= new SearchWorkers(
+      () => session.textWorker(),
+      () => session.extraTextWorker(),
+      searchWorkerCount(session.pageCount) - 1,
+    );
+    const workers = this.searchWorkers;
+    search.attach(this.searchHost, workers.backend);
+    this.searchHighlights?.redraw();
+    if (this.searchTexts) {
+      search.setPageTexts(this.searchTexts);
+      return;
+    }
+    if (this.searchTextsAskedAt !== null) return;
+    this.searchTextsAskedAt = performance.now();
+    void workers.pageTexts(session.pageCount).then((texts) => {
+      if (this._session !== session) return;
+      this.searchTextsReadyAt = performance.now();
+      this.searchTexts = texts;
+      this._controller?.textSearch.setPageTexts(texts);
+    });
+  }
+
+  /** Brings a hit's box into view (a change of the scroll position), unless its corner shows. */
+  private moveToHit(hit: SearchHit): void {
+    const layout = this.model.layout;
+    const box = hit.rects[0];
+    if (!layout || !box || this.viewState !== 'open') return;
+    const { scrollX, scrollY, zoom, viewWidth, viewHeight } = this.model;
+    const target = hitScrollTarget(box, {
+      pageTop: layout.offsets[hit.pageIndex] ?? 0,
+      pageScale: layoutScale(layout, hit.pageIndex),
+      scrollX,
+      scrollY,
+      zoom,
+      viewWidth,
+      viewHeight,
+    });
+    if (!target) return;
+    this.glide.stop();
+    this.model.scrollToPoint(target.x, target.y);
+    this.moved();
   }
 
   private teardown(): void {
+    this.searchWorkers?.dispose();
+    this.searchWorkers = null;
     this.renderer?.dispose();
     this.renderer = null;
     this.slots?.dispose();

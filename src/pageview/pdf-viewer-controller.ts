@@ -1,3 +1,6 @@
+import type { SearchResult } from './search/search-result.ts';
+import { TextSearch } from './search/text-search.ts';
+
 /** What the page view offers its controller; the view registers itself while it is shown. */
 export interface PageViewPort {
   jumpToPage(pageNumber: number): void;
@@ -14,6 +17,7 @@ export class PdfViewerController {
   private _zoomLevel = 1;
   private view: PageViewPort | null = null;
   private disposed = false;
+  private readonly _textSearch = new TextSearch();
 
   get pageNumber(): number {
     return this._pageNumber;
@@ -46,7 +50,16 @@ export class PdfViewerController {
     return this.view?.pageAtTopEdge() ?? this._pageNumber;
   }
 
+  /**
+   * Searches the document for `term` (letter case ignored, no whole-word rule) in the
+   * background. Returns at once the controller's one search result, which every search shares.
+   */
+  startSearch(term: string): SearchResult {
+    return this._textSearch.startSearch(term);
+  }
+
   dispose(): void {
+    this._textSearch.dispose();
     this.disposed = true;
     this.view = null;
   }
@@ -54,6 +67,11 @@ export class PdfViewerController {
   /** @internal The page view's side. */
   attachView(view: PageViewPort): void {
     this.view = view;
+  }
+
+  /** @internal The search the page view serves: page texts, worker, highlights. */
+  get textSearch(): TextSearch {
+    return this._textSearch;
   }
 
   /** @internal */

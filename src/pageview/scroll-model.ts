@@ -105,6 +105,13 @@ export class ScrollModel {
     this.counted();
   }
 
+  /** Jumps to layout offsets (the view brought to a search hit). Counted. */
+  scrollToPoint(scrollX: number, scrollY: number): void {
+    this.scrollX = scrollX;
+    this.scrollY = scrollY;
+    this.counted();
+  }
+
   /** Jump to page n: ignored outside 1 … page count or before layout. Counted. */
   jumpToPage(pageNumber: number): boolean {
     const layout = this.layout;

@@ -1,10 +1,10 @@
 import { openApp } from './support/app.ts';
-import { expect, test } from './support/test.ts';
+import { expect, test, type Request } from './support/test.ts';
 
 test('a first visit gets the engine, the scripts and the book compressed', async ({ page }) => {
   const transferred = new Map<string, { body: number; wire: number; encoding: string | null }>();
   const finished: Promise<void>[] = [];
-  page.context().on('requestfinished', (request) => {
+  const onFinished = (request: Request): void => {
     finished.push(
       (async () => {
         const response = await request.response();
@@ -17,9 +17,16 @@ test('a first visit gets the engine, the scripts and the book compressed', async
         });
       })(),
     );
-  });
+  };
+  page.context().on('requestfinished', onFinished);
   await openApp(page);
-  await Promise.all(finished);
+  // Workers go on fetching after the book has opened: wait until nothing is left to read, and
+  // stop listening before the test ends, so no body is read from a closed page.
+  for (let settled = -1; settled !== finished.length;) {
+    settled = finished.length;
+    await Promise.all(finished);
+  }
+  page.context().off('requestfinished', onFinished);
 
   const entries = [...transferred];
   const paths = entries.map(([path]) => path);

@@ -22,6 +22,7 @@ import {
   type Row,
 } from './report.ts';
 import { runScenario, type ScenarioResult } from './scenario.ts';
+import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
@@ -186,6 +187,16 @@ async function main(): Promise<void> {
       );
       return;
     }
+    if (process.argv.includes('--search')) {
+      // Only the search rows: `npm run bench -- --search`.
+      const search = await benchSearch(browser, app, comparison, log);
+      console.log(formatTable(search.rows));
+      console.log('');
+      console.log(formatGoals(search.goals));
+      console.log('');
+      console.log(search.notes.join('\n'));
+      return;
+    }
     if (process.argv.includes('--text-only')) {
       // Just the text and DOM rows (a quicker run while working on the text).
       console.log(formatTable(await benchText(browser, app, comparison, emulation, log)));
@@ -193,6 +204,7 @@ async function main(): Promise<void> {
     }
     const oursResult = await runSubject(browser, app, ours);
     const pdfjsResult = await runSubject(browser, comparison, pdfjs);
+    const search = await benchSearch(browser, app, comparison, log);
     const rows = [
       ...buildRows(oursResult, pdfjsResult),
       ...(await storeRows(browser, app).catch((error: unknown) => {
@@ -201,14 +213,15 @@ async function main(): Promise<void> {
         return [];
       })),
       ...(await benchText(browser, app, comparison, emulation, log)),
+      ...search.rows,
       ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
     ];
-    const goals = buildGoals(oursResult);
+    const goals = [...buildGoals(oursResult), ...search.goals];
     console.log(formatTable(rows));
     console.log('');
     console.log(formatGoals(goals));
     console.log('');
-    console.log(NOTES.join('\n'));
+    console.log([...NOTES, ...search.notes].join('\n'));
     mkdirSync(benchDir, { recursive: true });
     const file = join(benchDir, 'results.json');
     writeFileSync(

@@ -9,6 +9,8 @@ export const benchDir = join(root, '.bench');
 const appOut = join(benchDir, 'app');
 const comparisonOut = join(benchDir, 'pdfjs');
 const BOOK = join('assets', 'pdf', 'pdf1.pdf');
+/** The 1,000-page book made from the sample, for the search figures. */
+export const LONG_BOOK = join('test', 'fixtures', 'long-book.pdf');
 
 export async function buildApp(): Promise<void> {
   await build({
@@ -32,11 +34,14 @@ export async function buildComparison(): Promise<void> {
       emptyOutDir: true,
       // pdf.js ships current syntax; no down-levelling.
       target: 'esnext',
-      rollupOptions: { input: join(harness, 'pdfjs-viewer.html') },
+      rollupOptions: {
+        input: [join(harness, 'pdfjs-viewer.html'), join(harness, 'pdfjs-find.html')],
+      },
     },
   });
   mkdirSync(join(comparisonOut, 'assets', 'pdf'), { recursive: true });
   cpSync(join(root, BOOK), join(comparisonOut, BOOK));
+  cpSync(join(root, LONG_BOOK), join(comparisonOut, LONG_BOOK));
   for (const folder of ['standard_fonts', 'cmaps', 'wasm']) {
     cpSync(
       join(root, 'node_modules', 'pdfjs-dist', folder),

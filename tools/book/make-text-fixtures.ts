@@ -11,7 +11,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { textWidth } from './minimal-pdf.ts';
+import { pdfFileText, textWidth } from './minimal-pdf.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixtures = join(here, '../../test/fixtures');
@@ -123,17 +123,7 @@ function handMadePdf(): Uint8Array {
     );
     objects.push(`<< /Length ${content.length} >>\nstream\n${content}endstream`);
   });
-  let file = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(file.length);
-    file += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = file.length;
-  file += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) file += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  file += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(file);
+  return new TextEncoder().encode(pdfFileText(objects));
 }
 
 convertHtml();

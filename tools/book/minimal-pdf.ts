@@ -83,6 +83,14 @@ export function makePdf(pages: readonly FixturePage[]): Uint8Array {
     );
     objects.push(`<< /Length ${content.length} >>\nstream\n${content}endstream`);
   });
+  return new TextEncoder().encode(pdfFileText(objects));
+}
+
+/**
+ * A whole PDF file around `objects` (object 1 is the catalogue): header, bodies, the
+ * cross-reference table and the trailer, as text with one character a byte.
+ */
+export function pdfFileText(objects: readonly string[]): string {
   let file = '%PDF-1.7\n';
   const offsets: number[] = [];
   objects.forEach((body, index) => {
@@ -93,7 +101,7 @@ export function makePdf(pages: readonly FixturePage[]): Uint8Array {
   file += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const offset of offsets) file += `${String(offset).padStart(10, '0')} 00000 n \n`;
   file += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xrefOffset}\n%%EOF\n`;
-  return new TextEncoder().encode(file);
+  return file;
 }
 
 /**

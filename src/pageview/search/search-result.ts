@@ -1,52 +1,93 @@
 import { Observable } from '../../platform/ui/observable.ts';
 
+/** What a search result passes its commands to: the page view's search. */
+export interface SearchCommands {
+  nextHit(): void;
+  previousHit(): void;
+  clearSearch(): void;
+}
+
+export type SearchValue = 'currentHit' | 'hitCount' | 'hasHits' | 'isFinished';
+
 /**
- * The result of a text search: current hit (1-based, 0 for none), hit count, and whether any
- * hit was found and whether the search has finished. A new result is empty.
+ * The progress of a text search, watched by whoever started it: current hit (1-based, 0 for
+ * none), hit count, whether a hit was found and whether every candidate page was searched.
+ *
+ * Every assignment is announced at once, also when the value stays the same, to the listeners
+ * in the order they were attached. A listener may give commands; the announcements these cause
+ * reach every listener before the outer announcement goes on to the next one.
+ *
+ * Commands go to the page view's search only once it has really started a search on this
+ * object; a result connected to no search (a screen's first, empty one) ignores them.
  */
-export class PdfTextSearchResult extends Observable {
-  private _currentInstanceIndex = 0;
-  private _totalInstanceCount = 0;
-  private _hasResult = false;
-  private _isSearchCompleted = false;
+export class SearchResult extends Observable {
+  private _currentHit = 0;
+  private _hitCount = 0;
+  private _hasHits = false;
+  private _isFinished = false;
+  private commands: SearchCommands | null = null;
 
-  get currentInstanceIndex(): number {
-    return this._currentInstanceIndex;
+  get currentHit(): number {
+    return this._currentHit;
   }
 
-  get totalInstanceCount(): number {
-    return this._totalInstanceCount;
+  get hitCount(): number {
+    return this._hitCount;
   }
 
-  get hasResult(): boolean {
-    return this._hasResult;
+  get hasHits(): boolean {
+    return this._hasHits;
   }
 
-  get isSearchCompleted(): boolean {
-    return this._isSearchCompleted;
+  get isFinished(): boolean {
+    return this._isFinished;
   }
 
-  /** Moves to the next hit, wrapping after the last; nothing without hits. */
-  nextInstance(): void {
-    if (this._totalInstanceCount === 0) return;
-    this._currentInstanceIndex = (this._currentInstanceIndex % this._totalInstanceCount) + 1;
+  nextHit(): void {
+    this.commands?.nextHit();
+  }
+
+  previousHit(): void {
+    this.commands?.previousHit();
+  }
+
+  clearSearch(): void {
+    this.commands?.clearSearch();
+  }
+
+  override dispose(): void {
+    this.commands = null;
+    super.dispose();
+  }
+
+  /** @internal From now on commands go to `commands`. */
+  connect(commands: SearchCommands): void {
+    if (!this.isDisposed) this.commands = commands;
+  }
+
+  /** @internal */
+  disconnect(commands: SearchCommands): void {
+    if (this.commands === commands) this.commands = null;
+  }
+
+  /** @internal One assignment, announced before this returns. */
+  assign(value: 'currentHit' | 'hitCount', to: number): void;
+  assign(value: 'hasHits' | 'isFinished', to: boolean): void;
+  assign(value: SearchValue, to: number | boolean): void {
+    switch (value) {
+      case 'currentHit':
+        this._currentHit = to as number;
+        break;
+      case 'hitCount':
+        this._hitCount = to as number;
+        break;
+      case 'hasHits':
+        this._hasHits = to as boolean;
+        break;
+      case 'isFinished':
+        this._isFinished = to as boolean;
+        break;
+    }
     this.notifyListeners();
-  }
-
-  /** Moves to the previous hit, wrapping before the first; nothing without hits. */
-  previousInstance(): void {
-    if (this._totalInstanceCount === 0) return;
-    this._currentInstanceIndex =
-      this._currentInstanceIndex <= 1 ? this._totalInstanceCount : this._currentInstanceIndex - 1;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    const changed = this._totalInstanceCount !== 0 || this._hasResult || this._isSearchCompleted;
-    this._currentInstanceIndex = 0;
-    this._totalInstanceCount = 0;
-    this._hasResult = false;
-    this._isSearchCompleted = false;
-    if (changed) this.notifyListeners();
   }
 }

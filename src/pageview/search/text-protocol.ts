@@ -1,11 +1,12 @@
 /** The text worker's protocol, over the typed worker channel; both sides import this module. */
 import type { PackedPageText } from './page-text-wire.ts';
+import type { SearchProtocol } from './search-protocol.ts';
 
 /** The name of the channel error an `open` fails with; its data is `{ reason: OpenFailure }`. */
 export const TEXT_OPEN_ERROR = 'OpenError';
 
 /** Requests the text worker answers; search adds its own methods here. */
-export interface TextProtocol {
+export interface TextProtocol extends SearchProtocol {
   /** Opens the document in the worker's own engine instance (the bytes are copied). */
   open: {
     request: { readonly bytes: ArrayBuffer; readonly password: string };

@@ -3,6 +3,7 @@
 // caller says how to load the engine.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { PdfiumDocument } from '../../platform/pdf/pdfium-document.ts';
+import { readPlainText } from '../../platform/pdf/pdfium-plain-text.ts';
 import { readPageText } from '../../platform/pdf/pdfium-text.ts';
 import { buildPageText, emptyPageText, type PageText } from './page-text.ts';
 
@@ -46,6 +47,22 @@ export class TextService {
       return extractPageText(doc, pageIndex);
     } catch {
       return emptyPageText(pageIndex);
+    }
+  }
+
+  /**
+   * The engine's plain text of a page, without positions (cheap; the engine's order). A page
+   * that cannot be read gives ''.
+   */
+  plainText(pageIndex: number): string {
+    const doc = this.document();
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.pages.length) {
+      throw new RangeError(`no page ${pageIndex}`);
+    }
+    try {
+      return readPlainText(doc, pageIndex);
+    } catch {
+      return '';
     }
   }
 

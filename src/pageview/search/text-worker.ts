@@ -7,10 +7,12 @@ import {
   type ServerPort,
 } from '../../platform/worker-rpc.ts';
 import { packPageText, packedTransfer } from './page-text-wire.ts';
+import { PageSearcher } from './search-service.ts';
 import { OpenError, TextService } from './text-service.ts';
 import { TEXT_OPEN_ERROR, type TextProtocol } from './text-protocol.ts';
 
 const service = new TextService(loadPdfium);
+const searcher = new PageSearcher(service);
 // The engine starts loading at once, while the render worker opens the book: the first page's
 // text is asked for right after.
 loadPdfium().catch(() => undefined);
@@ -28,6 +30,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
   open: async ({ bytes, password }) => {
     try {
       await service.open(bytes, password);
+      searcher.reset();
     } catch (error) {
       const reason = error instanceof OpenError ? error.reason : 'unreadable';
       throw new RpcError(TEXT_OPEN_ERROR, String(error), { reason });
@@ -47,4 +50,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
     }
     return service.pageCount;
   },
+  searchTexts: (range, call) => searcher.pageTexts(call.signal, range?.first, range?.end),
+  search: ({ term, pages }, call) =>
+    searcher.search(term, pages, (hits) => call.emit(hits), call.signal),
 });

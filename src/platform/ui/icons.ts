@@ -1,4 +1,8 @@
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import arrowUpSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import rotateRightSvg from '@material-symbols/svg-400/outlined/rotate_right.svg?raw';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 
 /** Inline SVG markup; icons take the colour of the text around them. */
 function sized(svg: string): string {
@@ -6,6 +10,10 @@ function sized(svg: string): string {
 }
 
 export const rotateRightIcon = sized(rotateRightSvg);
+export const searchIcon = sized(searchSvg);
+export const chevronUpIcon = sized(arrowUpSvg);
+export const chevronDownIcon = sized(arrowDownSvg);
+export const closeIcon = sized(closeSvg);
 
 const arrowDown = 'M450-800v526L202-522l-42 42 320 320 320-320-42-42-248 248v-526h-60Z';
 const arrowUp = 'M450-160v-526L202-438l-42-42 320-320 320 320-42 42-248-248v526h-60Z';

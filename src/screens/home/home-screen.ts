@@ -4,7 +4,7 @@ import { AdInterstitial, countPageChange } from '../../ads/ad-inters.ts';
 import { PdfPageController, reportStoreFailure } from '../../controller/page-controller.ts';
 import '../../pageview/page-view.ts';
 import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
-import { PdfTextSearchResult } from '../../pageview/search/search-result.ts';
+import { SearchResult } from '../../pageview/search/search-result.ts';
 import { observeLifecycle, type AppLifecycleState } from '../../platform/lifecycle.ts';
 import { isLandscape, requestOrientation } from '../../platform/orientation.ts';
 import {
@@ -16,108 +16,115 @@ import { rootNavigator } from '../../platform/ui/navigator.ts';
 import { State, StatefulElement } from '../../platform/ui/stateful.ts';
 import { TextEditingController } from '../../platform/ui/text-controller.ts';
 import { lightTheme } from '../../platform/ui/theme.ts';
+import { LiveRegion } from '../../platform/ui/live-region.ts';
+import { showToast } from '../../platform/ui/toast.ts';
+import { searchRow, searchRowStyles } from './search-row.ts';
 import { runResumeFlow, saveOnLifecycleChange } from './resume-flow.ts';
 import { showResumePrompt } from './resume-prompt.ts';
 
 export const DOCUMENT_ASSET = 'assets/pdf/pdf1.pdf';
 const BAR_COLOUR = '#ff5722';
+export const NOT_FOUND_TEXT = 'كلمة البحث غير موجودة';
 
 /** The one working screen: the book in the page view, the top bar and its toggle button. */
 export class HomeScreen extends StatefulElement {
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      flex-direction: column;
-      background: #ffffff;
-      font-family: ${unsafeCSS(lightTheme.fontFamily)};
-    }
-    header {
-      flex: none;
-      background: ${unsafeCSS(BAR_COLOUR)};
-      color: #ffffff;
-      padding-top: env(safe-area-inset-top);
-      box-shadow: 0 2px 4px rgba(0, 0, 0, 0.2);
-      z-index: 2;
-    }
-    .toolbar {
-      position: relative;
-      height: 56px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    h1 {
-      margin: 0;
-      font-size: 20px;
-      font-weight: 700;
-      color: #ffffff;
-    }
-    .actions {
-      position: absolute;
-      right: 4px;
-      top: 0;
-      bottom: 0;
-      display: flex;
-      align-items: center;
-    }
-    .bottom {
-      height: 40px;
-      box-sizing: border-box;
-      padding-bottom: 5px;
-      display: flex;
-    }
-    .search-row {
-      flex: 1;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .body {
-      position: relative;
-      flex: 1;
-      min-height: 0;
-    }
-    q-pdf-view {
-      position: absolute;
-      inset: 0;
-    }
-    button.icon {
-      border: none;
-      margin: 0;
-      padding: 8px;
-      background: transparent;
-      color: inherit;
-      cursor: pointer;
-      line-height: 0;
-      -webkit-tap-highlight-color: transparent;
-    }
-    button.icon svg {
-      width: 24px;
-      height: 24px;
-    }
-    button.icon.rotate {
-      color: #ffffff;
-      border-radius: 50%;
-    }
-    button.icon.toggle {
-      position: absolute;
-      left: 0;
-      top: 50px;
-      color: ${unsafeCSS(BAR_COLOUR)};
-      background: rgba(0, 0, 0, ${0x1f / 255});
-      border-radius: 50px;
-      z-index: 4;
-    }
-    button.icon.toggle.bar-shown {
-      top: 0;
-    }
-    button.icon.toggle svg {
-      width: 40px;
-      height: 40px;
-    }
-  `;
+  static override styles = [
+    css`
+      :host {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: column;
+        background: #ffffff;
+        font-family: ${unsafeCSS(lightTheme.fontFamily)};
+      }
+      header {
+        flex: none;
+        background: ${unsafeCSS(BAR_COLOUR)};
+        color: #ffffff;
+        padding-top: env(safe-area-inset-top);
+        box-shadow: 0 2px 4px rgba(0, 0, 0, 0.2);
+        z-index: 2;
+      }
+      .toolbar {
+        position: relative;
+        height: 56px;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+      h1 {
+        margin: 0;
+        font-size: 20px;
+        font-weight: 700;
+        color: #ffffff;
+      }
+      .actions {
+        position: absolute;
+        right: 4px;
+        top: 0;
+        bottom: 0;
+        display: flex;
+        align-items: center;
+      }
+      .bottom {
+        height: 40px;
+        box-sizing: border-box;
+        padding-bottom: 5px;
+        display: flex;
+      }
+      .search-row {
+        flex: 1;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+      .body {
+        position: relative;
+        flex: 1;
+        min-height: 0;
+      }
+      q-pdf-view {
+        position: absolute;
+        inset: 0;
+      }
+      button.icon {
+        border: none;
+        margin: 0;
+        padding: 8px;
+        background: transparent;
+        color: inherit;
+        cursor: pointer;
+        line-height: 0;
+        -webkit-tap-highlight-color: transparent;
+      }
+      button.icon svg {
+        width: 24px;
+        height: 24px;
+      }
+      button.icon.rotate {
+        color: #ffffff;
+        border-radius: 50%;
+      }
+      button.icon.toggle {
+        position: absolute;
+        left: 0;
+        top: 50px;
+        color: ${unsafeCSS(BAR_COLOUR)};
+        background: rgba(0, 0, 0, ${0x1f / 255});
+        border-radius: 50px;
+        z-index: 4;
+      }
+      button.icon.toggle.bar-shown {
+        top: 0;
+      }
+      button.icon.toggle svg {
+        width: 40px;
+        height: 40px;
+      }
+    `,
+    searchRowStyles,
+  ];
 
   createState(): _HomeScreenState {
     return new _HomeScreenState();
@@ -126,7 +133,7 @@ export class HomeScreen extends StatefulElement {
 
 export class _HomeScreenState extends State<HomeScreen> {
   _pdfViewerController!: PdfViewerController;
-  _searchResult!: PdfTextSearchResult;
+  _searchResult!: SearchResult;
   _searchController!: TextEditingController;
   _pageController = new PdfPageController();
   _showAppBar = false;
@@ -135,11 +142,15 @@ export class _HomeScreenState extends State<HomeScreen> {
   private _stopLifecycle: (() => void) | null = null;
   private _resizeObserver: ResizeObserver | null = null;
   private _landscape = false;
+  /** Screen-reader announcements of the search; nothing of it shows. */
+  private readonly _liveRegion = new LiveRegion();
+  /** Whether the hit count of the latest search has been read out. */
+  private _countAnnounced = false;
 
   override initState(): void {
     this._stopLifecycle = observeLifecycle((state) => this._onLifecycleChanged(state));
     this._pdfViewerController = new PdfViewerController();
-    this._searchResult = new PdfTextSearchResult();
+    this._searchResult = new SearchResult();
     this._searchController = new TextEditingController();
     void this.loadPage();
 
@@ -201,6 +212,60 @@ export class _HomeScreenState extends State<HomeScreen> {
     this.setState(() => (this._showAppBar = !this._showAppBar));
   };
 
+  // ---- search ----
+
+  private readonly _submitSearch = (text: string): void => {
+    this._searchController.text = text;
+    this._countAnnounced = false;
+    this._searchResult = this._pdfViewerController.startSearch(text);
+    this._searchResult.addListener(this._searchListener);
+  };
+
+  private readonly _searchUp = (): void => {
+    this._searchResult.previousHit();
+    this._announceStep();
+  };
+
+  private readonly _searchDown = (): void => {
+    this._searchResult.nextHit();
+    this._announceStep();
+  };
+
+  private readonly _closeSearch = (): void => {
+    this._searchController.clear();
+    this._searchResult.clearSearch();
+    this.setState();
+  };
+
+  private readonly _searchListener = (): void => {
+    const result = this._searchResult;
+    if (result.hasHits && result.isFinished && result.hitCount !== 0) {
+      this.setState();
+      if (!this._countAnnounced) {
+        this._countAnnounced = true;
+        this._liveRegion.announce(`عدد النتائج: ${result.hitCount}`);
+      }
+    }
+    if (this._searchResult.isFinished && this._searchResult.hitCount === 0) {
+      void showToast({
+        message: NOT_FOUND_TEXT,
+        seconds: 1,
+        position: 'bottom',
+        background: '#000000',
+        color: '#ffffff',
+      });
+      this._liveRegion.announce(NOT_FOUND_TEXT);
+      this._searchResult.clearSearch();
+    }
+  };
+
+  private _announceStep(): void {
+    const result = this._searchResult;
+    if (result.hasHits) {
+      this._liveRegion.announce(`النتيجة ${result.currentHit} من ${result.hitCount}`);
+    }
+  }
+
   private readonly _rotate = (): void => {
     void requestOrientation(this._landscape ? 'portrait-primary' : 'landscape-primary');
   };
@@ -224,7 +289,19 @@ export class _HomeScreenState extends State<HomeScreen> {
                   </button>
                 </div>
               </div>
-              <div class="bottom"><div class="search-row"></div></div>
+              <div class="bottom">
+                <div class="search-row">
+                  ${searchRow({
+                    text: this._searchController.text,
+                    showButtons: this._searchResult.hasHits,
+                    onInput: (text) => (this._searchController.text = text),
+                    onSubmit: this._submitSearch,
+                    onUp: this._searchUp,
+                    onDown: this._searchDown,
+                    onClose: this._closeSearch,
+                  })}
+                </div>
+              </div>
             </header>`
           : null
       }
@@ -244,6 +321,7 @@ export class _HomeScreenState extends State<HomeScreen> {
           ${unsafeHTML(shown ? squareArrowUpIcon : squareArrowDownIcon)}
         </button>
       </main>
+      ${this._liveRegion.element}
     `;
   }
 }

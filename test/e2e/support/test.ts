@@ -1,7 +1,7 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 
 export { expect };
-export type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+export type { BrowserContext, CDPSession, Locator, Page, Request } from '@playwright/test';
 
 /**
  * Collects every content security policy violation that a page of `context` reports, as

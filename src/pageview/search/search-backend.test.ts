@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RpcCancelledError, WorkerFailedError, type RpcClient } from '../../platform/worker-rpc.ts';
+import { SearchWorkers, searchWorkerCount } from './search-backend.ts';
+import type { SearchHit } from './search-matching.ts';
+import type { TextProtocol } from './text-protocol.ts';
+
+const hit = (pageIndex: number): SearchHit => ({
+  pageIndex,
+  rects: [{ left: 0, top: 0, right: 1, bottom: 1 }],
+});
+
+interface Pending {
+  pages: readonly number[];
+  onItem: (item: { pageIndex: number; hits: readonly SearchHit[] }) => void;
+  resolve: (pages: number) => void;
+  reject: (error: Error) => void;
+  cancelled: boolean;
+}
+
+/** A text worker driven by hand: the test says when each of its pages is done, or that it fails. */
+class ManualWorker {
+  readonly searches: Pending[] = [];
+  failed: WorkerFailedError | null = null;
+  textsFail = false;
+  /** Milliseconds each run of page texts takes. */
+  textsDelay = 0;
+
+  constructor(readonly name: string) {}
+
+  call(_method: 'searchTexts', range: { first: number; end: number }) {
+    if (this.textsFail) return { promise: Promise.reject(new WorkerFailedError('gone')) };
+    const texts: string[] = [];
+    for (let page = range.first; page < range.end; page++) texts.push(`${this.name}:${page}`);
+    const promise = new Promise<string[]>((resolve) =>
+      setTimeout(() => resolve(texts), this.textsDelay),
+    );
+    return { promise, cancel: () => undefined };
+  }
+
+  stream(
+    _method: 'search',
+    request: { term: string; pages: readonly number[] },
+    options: { onItem: Pending['onItem'] },
+  ) {
+    let pending!: Pending;
+    const promise = new Promise<number>((resolve, reject) => {
+      pending = { pages: request.pages, onItem: options.onItem, resolve, reject, cancelled: false };
+    });
+    this.searches.push(pending);
+    return {
+      promise,
+      cancel: () => {
+        pending.cancelled = true;
+        pending.reject(new RpcCancelledError('search'));
+      },
+    };
+  }
+
+  /** Finishes this worker's latest search: every page with one hit. */
+  finish(): void {
+    const search = this.searches.at(-1);
+    if (!search) throw new Error('no search');
+    for (const page of search.pages) search.onItem({ pageIndex: page, hits: [hit(page)] });
+    search.resolve(search.pages.length);
+  }
+
+  fail(): void {
+    this.failed = new WorkerFailedError('gone');
+    this.searches.at(-1)?.reject(this.failed);
+  }
+}
+
+const asChannel = (worker: ManualWorker) => worker as unknown as RpcClient<TextProtocol>;
+
+function pool(count: number) {
+  const workers = Array.from({ length: count }, (_, index) => new ManualWorker(`w${index}`));
+  const [main, ...extras] = workers;
+  let next = 0;
+  const shared = new SearchWorkers(
+    () => Promise.resolve(asChannel(main!)),
+    () => Promise.resolve(asChannel(extras[next++]!)),
+    extras.length,
+  );
+  const seen: (number | 'done')[] = [];
+  const sink = { page: (pageIndex: number) => seen.push(pageIndex), done: () => seen.push('done') };
+  return { workers, shared, seen, sink };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('search shared out between text workers', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const quietConsole = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  it.each([
+    { pages: 1000, cores: [1, 2, 4, 6, 8, 16], workers: [1, 1, 2, 3, 3, 3] },
+    { pages: 247, cores: [2, 4, 8], workers: [1, 2, 3] },
+    { pages: 100, cores: [8], workers: [1] },
+    { pages: 3, cores: [8], workers: [1] },
+  ])('$pages pages: one to three workers, by cores and length', ({ pages, cores, workers }) => {
+    expect(cores.map((count) => searchWorkerCount(pages, count))).toEqual(workers);
+  });
+
+  const pageOf = (text: string) => Number(text.split(':')[1]);
+  const workerOf = (text: string) => text.split(':')[0];
+
+  it('reads the page texts in runs handed to whichever worker is free, in page order', async () => {
+    const { shared, workers } = pool(3);
+    workers[0]!.textsDelay = 5;
+    const texts = await shared.pageTexts(100);
+    expect(texts.map(pageOf)).toEqual(Array.from({ length: 100 }, (_, page) => page));
+    expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0', 'w1', 'w2']));
+  });
+
+  it("has a failed helper's run read by the others", async () => {
+    const errors = quietConsole();
+    const { shared, workers } = pool(2);
+    workers[1]!.textsFail = true;
+    const texts = await shared.pageTexts(40);
+    expect(texts.map(pageOf)).toEqual(Array.from({ length: 40 }, (_, page) => page));
+    expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0']));
+    expect(errors).toHaveBeenCalledOnce();
+  });
+
+  it("gives none when the session's worker cannot read them", async () => {
+    quietConsole();
+    const { shared, workers } = pool(2);
+    workers[0]!.textsFail = true;
+    expect(await shared.pageTexts(40)).toEqual([]);
+  });
+
+  it('gives each worker the pages of its number and delivers them in ascending order', async () => {
+    const { shared, workers, seen, sink } = pool(2);
+    shared.backend.search('x', [1, 2, 3, 4, 7], sink);
+    await settle();
+    expect(workers.map((worker) => worker.searches[0]?.pages)).toEqual([
+      [2, 4],
+      [1, 3, 7],
+    ]);
+    // The even pages come first, yet nothing is delivered before page 1.
+    workers[0]!.finish();
+    expect(seen).toEqual([]);
+    workers[1]!.finish();
+    await settle();
+    expect(seen).toEqual([1, 2, 3, 4, 7, 'done']);
+  });
+
+  it("sends a failed worker's pages to the others and still delivers all, once", async () => {
+    const errors = quietConsole();
+    const { shared, workers, seen, sink } = pool(2);
+    shared.backend.search('x', [1, 2, 3, 4], sink);
+    await settle();
+    workers[0]!.finish();
+    workers[1]!.fail();
+    await settle();
+    expect(workers[0]!.searches[1]?.pages).toEqual([1, 3]);
+    workers[0]!.finish();
+    await settle();
+    expect(seen).toEqual([1, 2, 3, 4, 'done']);
+    expect(errors).toHaveBeenCalledOnce();
+  });
+
+  it('a stopped search cancels its calls and delivers nothing more', async () => {
+    const { shared, workers, seen, sink } = pool(2);
+    const stream = shared.backend.search('x', [1, 2], sink);
+    await settle();
+    stream.stop();
+    expect(workers.every((worker) => worker.searches[0]?.cancelled)).toBe(true);
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,116 @@
+import { throwIfCancelled } from '../../platform/worker-rpc.ts';
+import type { PageText } from './page-text.ts';
+import { foldForSearch } from './search-folding.ts';
+import { filterText, findHitsOnPage, toSearchPage, type SearchPage } from './search-matching.ts';
+import type { PageHits } from './search-protocol.ts';
+
+/** Where the search reads pages from: the text worker's own engine instance. */
+export interface PageTextSource {
+  readonly pageCount: number;
+  pageText(pageIndex: number): PageText;
+  /** The engine's plain text of the page, without positions. */
+  plainText(pageIndex: number): string;
+}
+
+/** Long runs give way this often, so that a cancel (or a page asked for) is seen soon. */
+const SLICE_MS = 12;
+/** Characters of search pages kept (about 26 bytes each); pages beyond are read again. */
+const KEPT_CHARS = 3_000_000;
+
+let wakeUp: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+/**
+ * Lets the worker's queued messages (a cancel) run, then goes on. A posted message rather than a
+ * timer: chained zero timers are held back 4 ms each, which over a long book adds up to seconds.
+ */
+function giveWay(): Promise<void> {
+  if (typeof MessageChannel === 'undefined')
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!wakeUp) {
+    wakeUp = new MessageChannel();
+    wakeUp.port1.onmessage = () => waiting.splice(0).forEach((resume) => resume());
+    // In Node the port must not keep the process alive.
+    (wakeUp.port1 as { unref?: () => void }).unref?.();
+  }
+  const channel = wakeUp;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The text worker's search: the page texts come from the engine's plain text (no positions, so
+ * they are quick); the characters with their boxes are read for candidate pages only, kept in a
+ * compact form, and searched one page after another, each page's hits sent as soon as it is done.
+ */
+export class PageSearcher {
+  private readonly pages = new Map<number, SearchPage>();
+  private keptChars = 0;
+
+  constructor(
+    private readonly source: PageTextSource,
+    private readonly keepChars = KEPT_CHARS,
+  ) {}
+
+  /** A document was opened: nothing read from the one before counts. */
+  reset(): void {
+    this.pages.clear();
+    this.keptChars = 0;
+  }
+
+  /** The filter texts of pages `first` up to `end` (exclusive; every page by default), in order. */
+  async pageTexts(signal: AbortSignal, first = 0, end = this.source.pageCount): Promise<string[]> {
+    const texts: string[] = [];
+    let sliceStart = performance.now();
+    const last = Math.min(end, this.source.pageCount);
+    for (let index = Math.max(0, first); index < last; index++) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await giveWay();
+        sliceStart = performance.now();
+      }
+      throwIfCancelled(signal, 'searchTexts');
+      texts.push(filterText(this.source.plainText(index)));
+    }
+    return texts;
+  }
+
+  /** Searches `pages` in order, handing each page's hits to `emit`; returns the pages searched. */
+  async search(
+    term: string,
+    pages: readonly number[],
+    emit: (hits: PageHits) => void,
+    signal: AbortSignal,
+  ): Promise<number> {
+    let sliceStart = performance.now();
+    let searched = 0;
+    // A term that can match nothing needs no page read.
+    const matchesNothing = foldForSearch(term) === '';
+    for (const pageIndex of pages) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await giveWay();
+        sliceStart = performance.now();
+      }
+      throwIfCancelled(signal, 'search');
+      const inRange = Number.isInteger(pageIndex) && pageIndex >= 0;
+      const readable = inRange && pageIndex < this.source.pageCount && !matchesNothing;
+      const page = readable ? this.page(pageIndex) : null;
+      emit({ pageIndex, hits: page ? findHitsOnPage(page, term) : [] });
+      searched++;
+    }
+    return searched;
+  }
+
+  private page(pageIndex: number): SearchPage {
+    const kept = this.pages.get(pageIndex);
+    if (kept) return kept;
+    const page = toSearchPage(this.source.pageText(pageIndex));
+    const chars = page.rects.length / 4;
+    if (this.keptChars + chars <= this.keepChars) {
+      this.pages.set(pageIndex, page);
+      this.keptChars += chars;
+    }
+    return page;
+  }
+}
