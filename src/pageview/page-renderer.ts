@@ -54,8 +54,11 @@ const MOTION_RECHECK_MS = 100;
 const BAND_HEIGHT = 384;
 /** New bitmap bytes put on screen per frame at most (always at least one band). */
 const BYTES_PER_FRAME = 4 * 1024 * 1024;
-/** Canvases kept for reuse: making and dropping one per band would keep the collector busy. */
-const SPARE_CANVASES = 24;
+/**
+ * Canvases kept for reuse: making and dropping one per band would keep the collector busy.
+ * Few, as a spare may hold on to the last bitmap it showed.
+ */
+const SPARE_CANVASES = 8;
 
 /** Where the view stands, as the renderer needs it. */
 export interface RenderView {
@@ -772,9 +775,8 @@ export class PageRenderer implements PageAid {
       }
       band.arrived = false;
       if (band.canvas) {
-        // The bitmap a canvas was handed stays with it until it is handed another or none, and
-        // zero size gives a 2D canvas's pixels back: both at once, not at the next collection.
-        band.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+        // Zero size gives the pixels back at once instead of at the next collection. (Handing
+        // the canvas an empty bitmap would too, but waits on the compositor: long tasks.)
         band.canvas.width = 0;
         band.canvas.height = 0;
         band.canvas.remove();
