@@ -5,8 +5,15 @@ import {
   startRenderWorker,
   type RenderTask,
 } from '../platform/pdf/engine.ts';
-import type { PageRotation, PixelRect, RenderProtocol } from '../platform/pdf/protocol.ts';
+import type { FormField, PageLink } from '../platform/pdf/page-aids.ts';
+import type {
+  PageAidProtocol,
+  PageRotation,
+  PixelRect,
+  RenderProtocol,
+} from '../platform/pdf/protocol.ts';
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
+import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './read-document.ts';
 import type { PageText } from './search/page-text.ts';
 import { unpackPageText } from './search/page-text-wire.ts';
 import type { TextProtocol } from './search/text-protocol.ts';
@@ -67,12 +74,15 @@ export class DocumentSession {
   /**
    * Reads the document at `source` and opens it with the empty password. Resolves with a
    * session that is 'open' or 'needs-password'; rejects (and frees everything) when the file
-   * cannot be read or opened, or the render worker cannot run.
+   * cannot be read or opened, or the render worker cannot run. A download that stalls fails
+   * (see readDocument); a slow but steady one is waited for.
    */
-  static async load(source: string, workers: SessionWorkers = {}): Promise<DocumentSession> {
-    const response = await fetch(source);
-    if (!response.ok) throw new Error(`the document could not be read (HTTP ${response.status})`);
-    const session = new DocumentSession(await response.arrayBuffer(), workers);
+  static async load(
+    source: string,
+    workers: SessionWorkers = {},
+    readLimits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
+  ): Promise<DocumentSession> {
+    const session = new DocumentSession(await readDocument(source, readLimits), workers);
     try {
       await session.openWithPassword('');
       return session;
@@ -248,6 +258,35 @@ export class DocumentSession {
       throw new Error(`page ${pageIndex + 1} takes no markup there`);
     }
     this.bumpVersion(pageIndex);
+  }
+
+  /** A page's link annotations, read in the render worker. */
+  pageLinks(pageIndex: number): Promise<readonly PageLink[]> {
+    return this.engine.pageAid('links', { pageIndex });
+  }
+
+  /** A page's form widgets with their values, read in the render worker. */
+  formFields(pageIndex: number): Promise<readonly FormField[]> {
+    return this.engine.pageAid('formFields', { pageIndex });
+  }
+
+  /**
+   * Writes a form field's value, or puts a signature into it (or takes it out), in the open
+   * document in memory; the page's pictures are drawn again. Kept like the markups, so a
+   * restarted render worker has them too. Replies with the page's fields.
+   */
+  async changeField(
+    request: PageAidProtocol['changeField']['request'],
+  ): Promise<readonly FormField[]> {
+    const fields = await this.engine.changeField(request);
+    this.bumpVersion(request.pageIndex);
+    return fields;
+  }
+
+  async signField(request: PageAidProtocol['signField']['request']): Promise<readonly FormField[]> {
+    const fields = await this.engine.signField(request);
+    this.bumpVersion(request.pageIndex);
+    return fields;
   }
 
   /** The channel to the render worker, for requests other parts add to its protocol. */

@@ -1,5 +1,16 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from './support/test.ts';
-import { jumpTo, openApp, readerState, replaceBook, Touch, viewStats } from './support/app.ts';
+import {
+  BOOK_PATH,
+  jumpTo,
+  openApp,
+  readerState,
+  replaceBook,
+  Touch,
+  viewStats,
+} from './support/app.ts';
 
 /** Records the script URL of every worker the page starts. */
 async function countWorkers(page: Page): Promise<void> {
@@ -149,4 +160,53 @@ test('on a 1,000-page book only the pages near the view have slots and text laye
   }
   // The same few pages' worth of DOM wherever the reader is.
   expect(Math.max(...counts)).toBeLessThan(600);
+});
+
+/** A server that sends the headers and the first `sent` bytes of the book, then nothing more. */
+async function stallingServer(sent: number): Promise<{ url: string; close(): Promise<void> }> {
+  const book = await readFile('assets/pdf/pdf1.pdf');
+  const open = new Set<ServerResponse>();
+  const server = createServer((_request, response) => {
+    open.add(response);
+    response.writeHead(200, {
+      'Content-Type': 'application/pdf',
+      'Content-Length': String(book.length),
+    });
+    response.write(book.subarray(0, sent));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/pdf1.pdf`,
+    close: () => {
+      for (const response of open) response.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+test('a first visit whose download of the book stalls ends in the failed state', async ({
+  page,
+}) => {
+  const stalling = await stallingServer(64 * 1024);
+  try {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.route(BOOK_PATH, (route) => route.continue({ url: stalling.url }));
+    await openApp(page, { waitForOpen: false });
+    const view = page.locator('q-pdf-view');
+    await expect(view.getByRole('progressbar')).toHaveCount(1);
+    // The download started with the splash, 5.3 s ago; short of the limit it is waited for.
+    await page.clock.runFor(8_000);
+    await expect(view).toHaveAttribute('data-state', 'opening');
+    await page.clock.runFor(2_000);
+    await expect(view).toHaveAttribute('data-state', 'failed');
+    await expect(view.getByRole('progressbar')).toHaveCount(0);
+    expect(await readerState(page)).toMatchObject({ pageNumber: 0, pageCount: 0 });
+    expect(errors.join('\n')).toMatch(/stopped arriving after 65536 bytes/);
+  } finally {
+    await stalling.close();
+  }
 });

@@ -16,11 +16,9 @@ interface Field {
 function fields(page: Page): Promise<Field[]> {
   return page.locator('q-pdf-view').evaluate(async (view, pageIndex) => {
     const session = (
-      view as unknown as {
-        session: { renderRpc: { call(m: string, r: unknown): { promise: Promise<Field[]> } } };
-      }
+      view as unknown as { session: { formFields(pageIndex: number): Promise<Field[]> } }
     ).session;
-    return session.renderRpc.call('formFields', { pageIndex }).promise;
+    return session.formFields(pageIndex);
   }, FORM_PAGE);
 }
 
@@ -213,4 +211,53 @@ test('the control over a field is sized from the field at the current zoom', asy
   // 195 points wide on a 420-point page drawn 412 px wide, at zoom 2.
   expect(box?.width).toBeCloseTo(((233 - 38) * 412 * 2) / 420, 0);
   expect(box?.height).toBeCloseTo(((479 - 464) * 412 * 2) / 420, 0);
+});
+
+test('typed values, ticks and a signature are still in the page after the render worker is started again', async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'fullName');
+  await expect(page.locator('q-pdf-view .form-control')).toBeFocused();
+  await page.keyboard.insertText('Layla');
+  await tapMargin(page, touch);
+  await expect.poll(async () => (await field(page, 'fullName')).value).toBe('Layla');
+  await tapField(page, touch, 'agree');
+  await expect.poll(async () => (await field(page, 'agree')).isChecked).toBe(true);
+  await tapField(page, touch, 'signature');
+  const pad = page.getByRole('dialog', { name: 'Draw your signature' });
+  const area = await pad.locator('canvas').boundingBox();
+  if (!area) throw new Error('no drawing area');
+  await touch.start([{ x: area.x + 30, y: area.y + 100 }]);
+  for (let step = 1; step <= 12; step++) {
+    await touch.move([{ x: area.x + 30 + step * 18, y: area.y + 100 - (step % 4) * 15 }]);
+    await page.waitForTimeout(16);
+  }
+  await touch.end();
+  await pad.getByRole('button', { name: 'SAVE' }).click();
+  await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(true);
+
+  // The render worker fails the way a crash shows on the page: an error event on the worker.
+  await page.locator('q-pdf-view').evaluate((view) => {
+    const rpc = (view as unknown as { session: { renderRpc: { worker: Worker } } }).session
+      .renderRpc;
+    rpc.worker.dispatchEvent(new ErrorEvent('error', { message: 'out of memory' }));
+  });
+  await expect.poll(() => warnings.join('\n')).toMatch(/starting it again/);
+
+  // The fields are read from the new worker's copy of the document.
+  expect(await fields(page)).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ name: 'fullName', value: 'Layla' }),
+      expect.objectContaining({ name: 'agree', isChecked: true }),
+      expect.objectContaining({ name: 'signature', isSigned: true }),
+    ]),
+  );
+  const signature = await field(page, 'signature');
+  expect(await inkIn(page, signature.rect)).toBeGreaterThan(50);
+  await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
 });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from './support/test.ts';
-import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { expect, test, type Locator, type Page } from './support/test.ts';
+import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 import { doubleTapStill } from './support/taps.ts';
 
 /** A point of page `pageIndex` (PDF points, top-left origin) in the page's client coordinates. */
@@ -14,6 +14,12 @@ async function onPage(page: Page, pageIndex: number, x: number, y: number) {
     },
     [pageIndex, x, y] as const,
   );
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not shown');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 async function tap(touch: Touch, point: { x: number; y: number }): Promise<void> {
@@ -102,6 +108,24 @@ test.describe('links', () => {
       await dialog.getByRole('button', { name: button, exact: true }).click();
       await expect(dialog).toHaveCount(0);
     }
+    expect((await handOvers(page)).windows).toEqual([]);
+  });
+
+  test('a tap right after "CANCEL" reaches the page while the dialog still fades out', async ({
+    page,
+  }) => {
+    const touch = await Touch.on(page);
+    await tap(touch, await onPage(page, 2, 100, 204));
+    const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
+    await expect(dialog).toBeVisible();
+    // The clock stands still, so the fade cannot end before the next tap.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await tap(touch, await centreOf(dialog.getByRole('button', { name: 'CANCEL' })));
+    await tap(touch, await centreOf(badge(page)));
+    await expect(page.getByRole('dialog', { name: 'Go to page' })).toBeVisible();
+    await expect(page.locator('dialog', { hasText: 'Open Web Page' })).toHaveCount(1);
+    await page.clock.resume();
+    await expect(page.locator('dialog', { hasText: 'Open Web Page' })).toHaveCount(0);
     expect((await handOvers(page)).windows).toEqual([]);
   });
 

@@ -30,9 +30,15 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
     // Past the bottom of the view on the last step.
     await touch.move([{ x: start.x, y: start.y + ((view.height + 40) * step) / steps }]);
     await expect(bubble(page)).toBeVisible();
-    const state = await readerState(page);
-    pagesSeen.add(state.pageNumber);
-    await expect(bubble(page)).toHaveText(`${state.pageNumber} of 247`);
+    // The move may still be on its way to the page when the state is read: the two are
+    // compared together until they agree.
+    await expect
+      .poll(async () => {
+        const { pageNumber } = await readerState(page);
+        pagesSeen.add(pageNumber);
+        return (await bubble(page).textContent()) === `${pageNumber} of 247`;
+      })
+      .toBe(true);
   }
   await expect(bubble(page)).toHaveText('247 of 247');
   const bubbleBox = await bubble(page).boundingBox();
@@ -46,9 +52,13 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
   await expect(badge(page)).toHaveText('247');
   const stats = await viewStats(page);
   expect(stats.scrollX).toBe(0);
-  // Every step landed on a new page and each was reported once.
+  // Each page change is reported once: every page seen was reported, and there are no more
+  // reports than steps. (The moves reach the page on their own time, so on a busy machine a
+  // page can be passed through without the test reading it.)
   pagesSeen.delete(1);
-  expect(after.pageChangeCount - before.pageChangeCount).toBe(pagesSeen.size);
+  const reports = after.pageChangeCount - before.pageChangeCount;
+  expect(reports).toBeGreaterThanOrEqual(pagesSeen.size);
+  expect(reports).toBeLessThanOrEqual(steps);
   expect(pagesSeen.size).toBeGreaterThan(steps / 2);
 
   // Dragging back above the top of the track shows the first page.

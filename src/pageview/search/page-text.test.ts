@@ -102,6 +102,59 @@ describe('reading order from character positions', () => {
     }
   });
 
+  describe('a glyph that stands for several letters', () => {
+    /**
+     * A right-to-left line of glyphs, given in reading order; each glyph is the engine's
+     * characters for it, in the engine's order, all sharing the glyph's box.
+     */
+    function drawGlyphs(glyphs: readonly (readonly string[])[]): RawChar[][] {
+      return glyphs.map((letters, index) => {
+        const right = 400 - index * advance;
+        const space = letters.length === 1 && letters[0] === ' ';
+        return letters.map((text) => ({
+          text,
+          box: { left: right - advance, right, top: space ? 111 : 100, bottom: space ? 111 : 114 },
+          glyph: null,
+          origin: { x: right - advance, y: 111 },
+          generated: false,
+          hyphen: false,
+        }));
+      });
+    }
+    const split = (word: string): string[][] => [...word].map((letter) => [letter]);
+
+    it.each([
+      {
+        name: 'the word Allah from the file’s own map (engine: backwards)',
+        glyphs: [['ا'], ['ه', 'ل', 'ل'], [' '], ...split('أكبر')],
+        logical: 'الله أكبر',
+      },
+      {
+        name: 'lam-alef from the file’s own map (engine: backwards)',
+        glyphs: [['ف'], ['ا', 'ل'], [' '], ...split('كلمة')],
+        logical: 'فلا كلمة',
+      },
+      {
+        name: 'lam-alef presentation form expanded by the engine (in reading order)',
+        glyphs: [['ف'], ['ل', 'ا'], [' '], ...split('كلمة')],
+        logical: 'فلا كلمة',
+      },
+      {
+        name: 'a whole phrase in one presentation form, spaces and all',
+        glyphs: [...split('محمد'), [' '], [...'صلى الله عليه وسلم']],
+        logical: 'محمد صلى الله عليه وسلم',
+      },
+    ])('$name', ({ glyphs, logical }) => {
+      const drawn = drawGlyphs(glyphs);
+      // The engine gives glyphs in reading order or as drawn; a glyph's characters stay together.
+      for (const order of [drawn, [...drawn].reverse()]) {
+        const text = buildPageText(page(order.flat()));
+        expect(lineTexts(text)).toEqual([logical]);
+        expect(text.lines[0]?.rtl).toBe(true);
+      }
+    });
+  });
+
   it('reads a line of one run each way, spanning the page, in the direction of the page', () => {
     const arabic = ['السطر الأول من الفقرة الطويلة هنا', 'السطر الثاني من الفقرة الطويلة هنا'];
     const lines = arabic.map((logical, index) =>

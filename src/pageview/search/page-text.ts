@@ -86,6 +86,8 @@ type Kind = 'solid' | 'mark' | 'space' | 'silent';
 
 interface Item {
   raw: number;
+  /** Engine characters it stands for, from `raw` on: more than one for a ligature's glyph. */
+  rawCount?: number;
   text: string;
   kind: Kind;
   /**
@@ -160,7 +162,8 @@ export function buildPageText(raw: RawPageText): PageText {
   const chars: PageChar[] = [];
   for (const item of onLine) {
     if (!item) continue;
-    indexOfRaw[item.raw] = chars.length;
+    for (let raw = item.raw; raw < item.raw + (item.rawCount ?? 1); raw++)
+      indexOfRaw[raw] = chars.length;
     chars.push({ text: item.text, rect: item.out });
   }
 
@@ -221,16 +224,94 @@ function classifyOnce(text: string): Kind | null {
   return 'solid';
 }
 
+/** The letters an Arabic presentation form (a ligature) stands for, when they are two or more. */
+let ligatureExpansions: Set<string> | undefined;
+
+function isLigatureExpansion(text: string): boolean {
+  if (!ligatureExpansions) {
+    ligatureExpansions = new Set();
+    for (const [from, to] of [
+      [0xfb50, 0xfdff],
+      [0xfe70, 0xfeff],
+    ] as const) {
+      for (let code = from; code <= to; code++) {
+        const form = String.fromCharCode(code);
+        for (const letters of [form.normalize('NFKC'), form.normalize('NFKD')])
+          if (letters.length > 1 && letters !== form) ligatureExpansions.add(letters);
+      }
+    }
+  }
+  return ligatureExpansions.has(text);
+}
+
+const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;
+
+const sameBox = (a: PageRect | null, b: PageRect | null): boolean =>
+  a !== null &&
+  b !== null &&
+  a.left === b.left &&
+  a.right === b.right &&
+  a.top === b.top &&
+  a.bottom === b.bottom;
+
+/**
+ * One glyph that stands for several Arabic letters (a ligature such as lam-alef or the
+ * word Allah) comes from the engine as that many characters sharing the glyph's box. When
+ * the file's own character map gives the letters, the engine puts them right to left, like
+ * the glyphs of the run around them, so they come out backwards; when the engine expands a
+ * presentation form itself, they come in reading order. Either way the glyph is one unit:
+ * its letters in reading order, `count` engine characters long.
+ */
+function glyphClusterAt(
+  rawChars: readonly RawChar[],
+  start: number,
+): { text: string; count: number } | null {
+  const first = rawChars[start];
+  if (!first || first.generated || !first.box || first.box.right - first.box.left <= 0) return null;
+  let end = start + 1;
+  while (end < rawChars.length) {
+    const next = rawChars[end];
+    if (!next || next.generated || !sameBox(first.box, next.box)) break;
+    end++;
+  }
+  if (end - start < 2) return null;
+  const letters = rawChars.slice(start, end).map((char) => char.text);
+  if (!letters.some((letter) => arabicLetter.test(letter))) return null;
+  const asGiven = letters.join('');
+  const text = isLigatureExpansion(asGiven) ? asGiven : letters.reverse().join('');
+  return { text, count: end - start };
+}
+
 function collectItems(rawChars: readonly RawChar[]): Item[] {
   const items: Item[] = [];
-  rawChars.forEach((char, raw) => {
+  for (let raw = 0; raw < rawChars.length; raw++) {
+    const cluster = glyphClusterAt(rawChars, raw);
+    const char = rawChars[raw];
+    if (!char) continue;
+    if (cluster && char.box) {
+      const turn = char.turn ?? 0;
+      const frame = toFrame(char.box, turn);
+      items.push({
+        raw,
+        rawCount: cluster.count,
+        text: cluster.text,
+        kind: 'solid',
+        box: frame,
+        out: char.box,
+        turn,
+        baseline: char.origin ? pointToFrame(char.origin, turn).y : frame.bottom,
+        cx: (frame.left + frame.right) / 2,
+      });
+      raw += cluster.count - 1;
+      continue;
+    }
     const kind = classify(char.text);
-    if (kind === null) return;
+    if (kind === null) continue;
     let box = usableBox(char.box, kind) ?? usableBox(char.glyph, kind);
     if (!box) {
-      if (kind === 'solid') return;
+      if (kind === 'solid') continue;
       const at = char.origin ?? (char.box ? { x: char.box.left, y: char.box.bottom } : null);
-      if (!at) return;
+      if (!at) continue;
       box = { left: at.x, top: at.y, right: at.x, bottom: at.y };
     }
     let text = char.text === '\u0004' ? TATWEEL : char.text;
@@ -249,7 +330,7 @@ function collectItems(rawChars: readonly RawChar[]): Item[] {
       baseline,
       cx: (frame.left + frame.right) / 2,
     });
-  });
+  }
   return items;
 }
 

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeWorker } from '../testing/fake-worker.ts';
 import { RpcError, WorkerFailedError, serveRpc } from '../worker-rpc.ts';
 import { DocumentOpenError, PdfEngine } from './engine.ts';
-import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from './protocol.ts';
+import {
+  OPEN_ERROR,
+  type PageAidProtocol,
+  type RenderProtocol,
+  type RenderedBitmap,
+} from './protocol.ts';
 
 const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -11,12 +16,14 @@ function workers() {
   const started: FakeWorker[] = [];
   const opens: { worker: number; bytes: number[]; password: string }[] = [];
   const markups: { worker: number; pageIndex: number }[] = [];
+  /** Field writes as each worker got them: method, field, value (an image as its bytes). */
+  const fieldWrites: { worker: number; write: string }[] = [];
   let hang = false;
   const start = (): Worker => {
     const worker = new FakeWorker();
     const index = started.length;
     started.push(worker);
-    serveRpc<RenderProtocol>(worker.serverPort(), {
+    serveRpc<RenderProtocol & PageAidProtocol>(worker.serverPort(), {
       open: ({ bytes, password }) => {
         opens.push({ worker: index, bytes: [...new Uint8Array(bytes)], password });
         if (password !== 'quill')
@@ -37,6 +44,21 @@ function workers() {
         markups.push({ worker: index, pageIndex });
         return true;
       },
+      links: () => [],
+      // As the real worker: nothing to read before the document is open in it.
+      formFields: () => {
+        if (!opens.some((open) => open.worker === index)) throw new Error('no document is open');
+        return [];
+      },
+      changeField: ({ annotIndex, change }) => {
+        fieldWrites.push({ worker: index, write: `field ${annotIndex} ${JSON.stringify(change)}` });
+        return [];
+      },
+      signField: ({ annotIndex, image }) => {
+        const drawing = image ? [...image.rgba].join(',') : 'none';
+        fieldWrites.push({ worker: index, write: `sign ${annotIndex} ${drawing}` });
+        return [];
+      },
     });
     return worker as unknown as Worker;
   };
@@ -45,6 +67,7 @@ function workers() {
     started,
     opens,
     markups,
+    fieldWrites,
     setHang: (value: boolean) => (hang = value),
     closeAll: () => started.forEach((worker) => worker.far.close()),
   };
@@ -114,6 +137,58 @@ describe('render engine over the channel', () => {
       { worker: 0, pageIndex: 0 },
       { worker: 1, pageIndex: 0 },
       { worker: 1, pageIndex: 0 },
+    ]);
+    engine.dispose();
+    w.closeAll();
+    vi.restoreAllMocks();
+  });
+
+  it('a restarted worker gets the form values and signatures again, the last of each field', async () => {
+    const w = workers();
+    const engine = new PdfEngine(w.start);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await engine.open(new Uint8Array([1]).buffer, 'quill');
+    const drawing = (value: number) => ({
+      width: 1,
+      height: 1,
+      rgba: new Uint8ClampedArray([value, value, value, 255]),
+    });
+    await engine.changeField({ pageIndex: 0, annotIndex: 1, change: { kind: 'text', text: 'A' } });
+    await engine.signField({ pageIndex: 0, annotIndex: 2, image: drawing(9) });
+    await engine.changeField({
+      pageIndex: 0,
+      annotIndex: 3,
+      change: { kind: 'checked', checked: true },
+    });
+    await engine.changeField({ pageIndex: 0, annotIndex: 1, change: { kind: 'text', text: 'AB' } });
+    await engine.signField({ pageIndex: 0, annotIndex: 2, image: drawing(7) });
+    await engine.signField({ pageIndex: 0, annotIndex: 4, image: drawing(5) });
+    await engine.signField({ pageIndex: 0, annotIndex: 4, image: null });
+    w.started[0]?.fire('error', { message: 'lost' });
+    // A read right after the failure waits for the new worker to have the document.
+    await expect(engine.pageAid('formFields', { pageIndex: 0 })).resolves.toEqual([]);
+    expect(w.fieldWrites.filter(({ worker }) => worker === 1).map(({ write }) => write)).toEqual([
+      'field 3 {"kind":"checked","checked":true}',
+      'field 1 {"kind":"text","text":"AB"}',
+      'sign 2 7,7,7,255',
+      'sign 4 none',
+    ]);
+    engine.dispose();
+    w.closeAll();
+    vi.restoreAllMocks();
+  });
+
+  it('a field write in flight when the worker fails is sent again to the restarted one', async () => {
+    const w = workers();
+    const engine = new PdfEngine(w.start);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await engine.open(new Uint8Array([1]).buffer, 'quill');
+    const image = { width: 1, height: 1, rgba: new Uint8ClampedArray([1, 2, 3, 4]) };
+    const signing = engine.signField({ pageIndex: 0, annotIndex: 6, image });
+    w.started[0]?.fire('error', { message: 'lost' });
+    await signing;
+    expect(w.fieldWrites.filter(({ worker }) => worker === 1)).toEqual([
+      { worker: 1, write: 'sign 6 1,2,3,4' },
     ]);
     engine.dispose();
     w.closeAll();

@@ -1,8 +1,10 @@
 import { RpcClient, RpcError, WorkerFailedError, type RpcCall } from '../worker-rpc.ts';
 import type { PageSize } from './geometry.ts';
+import type { FormField } from './page-aids.ts';
 import {
   OPEN_ERROR,
   type OpenFailure,
+  type PageAidProtocol,
   type PageRotation,
   type PixelRect,
   type RenderProtocol,
@@ -45,10 +47,16 @@ export class PdfEngine {
   /** The reopening of the document in a restarted worker, while it runs. */
   private reopening: Promise<void> | null = null;
   /**
-   * Changes made to the open document in memory (markups), in the order made: a restarted
-   * worker gets them again after it reopens the document, so none is lost with the worker.
+   * Changes made to the open document in memory (markups, form values, signatures), in the
+   * order made: a restarted worker gets them again after it reopens the document, so none is
+   * lost with the worker. A field written again keeps only its last change, moved to the end,
+   * so the list grows with the fields touched, not with every keystroke or signature.
    */
-  private readonly edits: ((channel: RpcClient<RenderProtocol>) => Promise<unknown>)[] = [];
+  private readonly edits = new Map<
+    string,
+    (channel: RpcClient<RenderProtocol>) => Promise<unknown>
+  >();
+  private markupCount = 0;
 
   constructor(
     private readonly startWorker: () => Worker = startRenderWorker,
@@ -107,8 +115,61 @@ export class PdfEngine {
   /** Adds a text markup to the open document; false when the engine refuses it. */
   async addMarkup(request: RenderProtocol['addMarkup']['request']): Promise<boolean> {
     const added = await this.withRestart((channel) => channel.call('addMarkup', request));
-    if (added) this.edits.push((channel) => channel.call('addMarkup', request).promise);
+    if (added)
+      this.remember(
+        `markup ${this.markupCount++}`,
+        (channel) => channel.call('addMarkup', request).promise,
+      );
     return added;
+  }
+
+  /**
+   * Reads a page's links or form fields. Like a render, it waits for a restarted worker to
+   * reopen the document and is sent again if the worker fails under it.
+   */
+  pageAid<M extends 'links' | 'formFields'>(
+    method: M,
+    request: PageAidProtocol[M]['request'],
+  ): Promise<PageAidProtocol[M]['reply']> {
+    return this.withRestart((channel) =>
+      (channel as unknown as RpcClient<PageAidProtocol>).call(method, request),
+    );
+  }
+
+  /** Writes a value into a form field of the open document; replies with the page's fields. */
+  changeField(request: PageAidProtocol['changeField']['request']): Promise<readonly FormField[]> {
+    return this.editField('changeField', request);
+  }
+
+  /** Puts a drawing into a signature field, or takes it out (image null). */
+  signField(request: PageAidProtocol['signField']['request']): Promise<readonly FormField[]> {
+    return this.editField('signField', request);
+  }
+
+  /**
+   * A field change, sent as a copy (never transferred) so that the same request can be sent
+   * again to a restarted worker, in flight or later.
+   */
+  private async editField<M extends 'changeField' | 'signField'>(
+    method: M,
+    request: PageAidProtocol[M]['request'],
+  ): Promise<readonly FormField[]> {
+    const send = (channel: RpcClient<RenderProtocol>) =>
+      (channel as unknown as RpcClient<PageAidProtocol>).call(method, request);
+    const fields = await this.withRestart(send);
+    this.remember(
+      `${method} ${request.pageIndex} ${request.annotIndex}`,
+      (channel) => send(channel).promise,
+    );
+    return fields;
+  }
+
+  private remember(
+    key: string,
+    replay: (channel: RpcClient<RenderProtocol>) => Promise<unknown>,
+  ): void {
+    this.edits.delete(key);
+    this.edits.set(key, replay);
   }
 
   dispose(): void {
@@ -161,7 +222,7 @@ export class PdfEngine {
       .call('open', opened)
       .promise.then(
         async () => {
-          for (const edit of this.edits) await edit(channel);
+          for (const edit of this.edits.values()) await edit(channel);
         },
         (reopenError: unknown) => {
           // The same bytes opened before, so only a failing worker stops them now.

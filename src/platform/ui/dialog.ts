@@ -38,12 +38,13 @@ export interface DialogHandle {
 }
 
 const DIALOG_CSS = `
-dialog.q-dialog[open] {
+dialog.q-dialog[open], dialog.q-dialog.q-dialog-leaving {
   position: fixed; inset: 0; box-sizing: border-box;
   width: 100%; height: 100%; max-width: none; max-height: none;
   margin: 0; padding: 0; border: 0; overflow: hidden;
   display: block; background: transparent; color: inherit;
 }
+dialog.q-dialog.q-dialog-leaving { z-index: 2147483647; pointer-events: none; }
 dialog.q-dialog::backdrop { background: transparent; }
 .q-dialog-barrier {
   position: absolute; inset: 0; z-index: 0; width: 100%; height: 100%;
@@ -116,6 +117,12 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   const closeWith = (reason: DialogCloseReason): Promise<void> => {
     if (closing) return closing;
     dialog.style.pointerEvents = 'none';
+    // Out of the top layer at once, so the page below is no longer inert: a tap right after
+    // the dialog's button (on the page badge, say) reaches the page while the dialog fades.
+    dialog.classList.add('q-dialog-leaving');
+    // What is still seen of it is only its fade: nothing in it can be reached any more.
+    dialog.inert = true;
+    if (dialog.open) dialog.close();
     const historyLeft = reason === 'history-back' ? historyEntry.forget() : historyEntry.leave();
     closing = Promise.all([fade.animateTo(0), historyLeft]).then(() => {
       if (dialog.open) dialog.close();

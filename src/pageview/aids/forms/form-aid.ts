@@ -1,4 +1,3 @@
-import { pageAidRpc } from '../aid-rpc.ts';
 import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
@@ -255,14 +254,12 @@ export class FormAid implements PageAid {
     const session = this.host.session;
     if (!session || field.isReadOnly) return;
     try {
-      const picture = change.kind === 'text' ? change.picture : undefined;
-      const fields = await pageAidRpc(session).call(
-        'changeField',
-        { pageIndex, annotIndex: field.annotIndex, change },
-        { transfer: picture ? [picture.rgba.buffer] : [] },
-      ).promise;
+      const fields = await session.changeField({
+        pageIndex,
+        annotIndex: field.annotIndex,
+        change,
+      });
       this.lists.set(pageIndex, Promise.resolve(fields));
-      session.bumpVersion(pageIndex);
     } catch (error) {
       console.error('The field value cannot be written:', error);
     }
@@ -298,13 +295,8 @@ export class FormAid implements PageAid {
     image: { width: number; height: number; rgba: Uint8ClampedArray } | null,
   ): Promise<void> {
     try {
-      const fields = await pageAidRpc(session).call(
-        'signField',
-        { pageIndex, annotIndex: field.annotIndex, image },
-        { transfer: image ? [image.rgba.buffer] : [] },
-      ).promise;
+      const fields = await session.signField({ pageIndex, annotIndex: field.annotIndex, image });
       this.lists.set(pageIndex, Promise.resolve(fields));
-      session.bumpVersion(pageIndex);
     } catch (error) {
       console.error('The signature cannot be written:', error);
     }
@@ -328,9 +320,12 @@ export class FormAid implements PageAid {
     let fields = this.lists.get(pageIndex);
     if (!fields) {
       const session = this.host.session;
-      fields = session
-        ? pageAidRpc(session).call('formFields', { pageIndex }).promise
-        : Promise.resolve([]);
+      const read = session ? session.formFields(pageIndex) : Promise.resolve([]);
+      // A read that failed is tried again next time, not kept.
+      read.catch(() => {
+        if (this.lists.get(pageIndex) === read) this.lists.delete(pageIndex);
+      });
+      fields = read;
       this.lists.set(pageIndex, fields);
     }
     return fields;

@@ -1,4 +1,3 @@
-import { pageAidRpc } from '../aid-rpc.ts';
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { openMail, openWebPage } from '../../../platform/launcher.ts';
@@ -118,6 +117,10 @@ export class LinkAid implements PageAid {
     let links = this.lists.get(pageIndex);
     if (!links) {
       links = this.read(pageIndex);
+      // A read that failed is tried again at the next tap, not kept.
+      links.catch(() => {
+        if (this.lists.get(pageIndex) === links) this.lists.delete(pageIndex);
+      });
       this.lists.set(pageIndex, links);
     }
     return links;
@@ -126,9 +129,8 @@ export class LinkAid implements PageAid {
   private async read(pageIndex: number): Promise<PageLinks> {
     const session = this.host.session;
     if (!session) return { annotations: [], textAddresses: [] };
-    const rpc = pageAidRpc(session);
     const [annotations, text] = await Promise.all([
-      rpc.call('links', { pageIndex }).promise,
+      session.pageLinks(pageIndex),
       session.pageText(pageIndex),
     ]);
     return {

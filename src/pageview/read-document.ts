@@ -1,0 +1,76 @@
+// The page's own download of the book. Behind the service worker the answer comes whole from
+// it; on a first visit it comes straight from the network, where a body can stop halfway.
+
+export interface DocumentReadLimits {
+  /** Longest wait for the answer's headers. */
+  headersMs: number;
+  /** Longest pause between two pieces of the body; a steady download, however slow, finishes. */
+  stallMs: number;
+}
+
+export const DOCUMENT_READ_LIMITS: DocumentReadLimits = { headersMs: 30_000, stallMs: 15_000 };
+
+/** The book's bytes did not arrive: a failed request, an error status, or a stall. */
+export class DocumentReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentReadError';
+  }
+}
+
+/** Resolves with `promise`, or rejects with `message` after `ms` unless it settled first. */
+function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DocumentReadError(message)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Reads the whole document at `source`. A wait for the headers longer than `headersMs`, or a
+ * body that sends nothing for `stallMs`, aborts the request and rejects, so that the view
+ * ends in its failed state instead of showing its progress bar for ever.
+ */
+export async function readDocument(
+  source: string,
+  limits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
+  fetchDocument: typeof fetch = fetch,
+): Promise<ArrayBuffer> {
+  const abort = new AbortController();
+  const answer = fetchDocument(source, { signal: abort.signal });
+  answer.catch(() => undefined);
+  try {
+    const response = await within(
+      answer,
+      limits.headersMs,
+      `no answer for the document within ${limits.headersMs} ms`,
+    );
+    if (!response.ok)
+      throw new DocumentReadError(`the document could not be read (HTTP ${response.status})`);
+    if (!response.body) return new ArrayBuffer(0);
+    const reader = response.body.getReader();
+    const pieces: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await within(
+        reader.read(),
+        limits.stallMs,
+        `the document stopped arriving after ${total} bytes`,
+      );
+      if (done) break;
+      pieces.push(value);
+      total += value.length;
+    }
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    return bytes.buffer;
+  } catch (error) {
+    abort.abort();
+    throw error;
+  }
+}
