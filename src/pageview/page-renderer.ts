@@ -6,6 +6,7 @@ import { BitmapBudget } from './bitmap-budget.ts';
 import { bandsOf } from './bands.ts';
 import type { DocumentLayout } from './layout.ts';
 import type { PageAid, PageRange, PageSlot } from './page-slots.ts';
+import { DEFAULT_PLAN_LIMITS, MotionTracker, planRenders } from './render-plan.ts';
 
 /** What the renderer needs of the document: pictures of pages, and each page's version. */
 export interface PictureSource {
@@ -13,11 +14,38 @@ export interface PictureSource {
   version(pageIndex: number): number;
 }
 
-/** Page bitmaps never hold more than this, whatever the zoom. */
+/** Page bitmaps never hold more than this, whatever the zoom, the page shape or the count. */
 export const BITMAP_BUDGET_BYTES = 64 * 1024 * 1024;
+/** The share of the budget kept for previews, so that fast motion always finds some... */
+export const PREVIEW_BUDGET_BYTES = 4 * 1024 * 1024;
+/** ...and for thumbnails of the pages further off. */
+export const THUMBNAIL_BUDGET_BYTES = 2 * 1024 * 1024;
+/** Previews are drawn at this fraction of the device's pixel density. */
+const PREVIEW_DENSITY = 1 / 8;
+/**
+ * While nothing else is to be drawn, pages further off get a thumbnail at this density, nearest
+ * first, as long as their own budget has room: a jump or a finger
+ * on the page badge then lands on pages with something drawn.
+ */
+const THUMBNAIL_DENSITY = 1 / 32;
+const THUMBNAILS_AT_ONCE = 2;
+/**
+ * One picture holds at most this much: a page too tall for it is drawn only around the view
+ * (a screenful at the device's density is about 10 MB on a phone), and a preview of it too.
+ */
+const MAX_PICTURE_BYTES = 16 * 1024 * 1024;
+const MAX_PREVIEW_BYTES = 512 * 1024;
 /** Canvases stay below the platform's size limits. */
 const MAX_CANVAS_SIDE = 4096;
-const MAX_RENDERS_IN_FLIGHT = 4;
+/**
+ * Few renders are handed to the worker at a time, so that the queue can still be reordered
+ * (and renders for pages the motion has passed dropped) on this side.
+ */
+const MAX_RENDERS_IN_FLIGHT = 3;
+/** Jumps closer together than this count as one motion. */
+const JUMPS_AS_MOTION_MS = 250;
+/** While the view moves, the plan is looked at again this often even if nothing else asks. */
+const MOTION_RECHECK_MS = 100;
 /**
  * Bitmaps reach the screen in bands this many device pixels high, at most one band a frame:
  * handing a whole page (6 MB and more) to the compositor at once holds up the main thread for
@@ -26,8 +54,11 @@ const MAX_RENDERS_IN_FLIGHT = 4;
 const BAND_HEIGHT = 384;
 /** New bitmap bytes put on screen per frame at most (always at least one band). */
 const BYTES_PER_FRAME = 4 * 1024 * 1024;
-/** Canvases kept for reuse: making and dropping one per band would keep the collector busy. */
-const SPARE_CANVASES = 24;
+/**
+ * Canvases kept for reuse: making and dropping one per band would keep the collector busy.
+ * Few, as a spare may hold on to the last bitmap it showed.
+ */
+const SPARE_CANVASES = 8;
 
 /** Where the view stands, as the renderer needs it. */
 export interface RenderView {
@@ -48,6 +79,7 @@ export interface RenderStats {
 }
 
 interface Band {
+  /** What is drawn: the band, one device pixel taller where another band follows. */
   readonly rect: PixelRect;
   canvas: HTMLCanvasElement | null;
   task: RenderTask | null;
@@ -57,24 +89,38 @@ interface Band {
   failed: boolean;
 }
 
-/** A part of a page drawn at one scale: the whole page, or the visible part when zoomed in. */
+type PictureKind = 'preview' | 'base' | 'tile';
+
+/**
+ * A part of a page drawn at one density: a preview or a sharp picture of the page (the whole
+ * page, or for a page too tall for one picture the part around the view), or when zoomed in a
+ * tile of the visible part.
+ */
 interface Picture {
   readonly id: string;
-  readonly kind: 'base' | 'tile';
-  /** What the picture shows; a picture with another key is another picture. */
+  readonly kind: PictureKind;
+  /** Density and page version: a picture with another key is another picture. */
   readonly key: string;
   readonly scale: number;
+  /** Device pixels per layout pixel. */
+  readonly density: number;
+  /** The part of the page drawn, in device pixels of the page drawn at `scale`. */
+  readonly rect: PixelRect;
+  readonly wholePage: boolean;
   readonly element: HTMLDivElement;
   readonly bands: Band[];
-  drawnBytes: number;
+  /** Bytes counted against the budget: every band asked for, drawn or not. */
+  bytes: number;
 }
 
-/** What the renderer keeps for one page slot. */
-interface PagePictures {
+/** What the renderer keeps for one page: its pictures, and its slot while it has one. */
+interface PageState {
   readonly index: number;
-  readonly slot: PageSlot;
+  slot: PageSlot | null;
   spinner: HTMLDivElement | null;
   /** The pictures on show, and those being drawn over them (old ones stay until then). */
+  preview: Picture | null;
+  nextPreview: Picture | null;
   base: Picture | null;
   nextBase: Picture | null;
   tile: Picture | null;
@@ -82,88 +128,115 @@ interface PagePictures {
 }
 
 interface Arrival {
-  readonly slot: PagePictures;
+  readonly state: PageState;
   readonly picture: Picture;
   readonly band: Band;
   readonly bitmap: ImageBitmap;
 }
 
-interface TileGeometry {
-  readonly rect: PixelRect;
+interface Geometry {
   readonly scale: number;
-  /** Layout pixels within the page. */
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
+  readonly density: number;
+  readonly rect: PixelRect;
+  readonly wholePage: boolean;
 }
 
 /**
- * Draws the pages that have slots: a spinner on each until its bitmap comes,
- * whole-page bitmaps at the device's pixel ratio, and when zoomed in, a sharp tile of the
- * visible part of each visible page. Bitmaps far from the view are dropped, least recently
- * used first, to stay under the budget; an older bitmap stays until its replacement is drawn.
+ * Draws the pages: a spinner on a page until something of it is drawn, a low-resolution
+ * preview first, then a sharp picture at the device's pixel ratio once the page will stay in
+ * view long enough to be seen, and when zoomed in a sharp tile of the visible part. What is
+ * drawn, and in which order, follows the motion (see render-plan.ts). Every picture is sized
+ * from the view and its budget, never from the page alone; bitmaps, drawn or still being
+ * drawn, stay under the budget, least recently used dropped first.
  */
 export class PageRenderer implements PageAid {
   readonly stats: RenderStats = { firstSharpAt: null, lastSharpAt: null, rendersDone: 0 };
-  private readonly slots = new Map<number, PagePictures>();
-  private readonly budget = new BitmapBudget<string>(BITMAP_BUDGET_BYTES);
-  private readonly owners = new Map<string, { slot: PagePictures; picture: Picture }>();
+  private readonly pages = new Map<number, PageState>();
+  private readonly sharpBudget = new BitmapBudget<string>(
+    BITMAP_BUDGET_BYTES - PREVIEW_BUDGET_BYTES - THUMBNAIL_BUDGET_BYTES,
+  );
+  private readonly thumbnailBudget = new BitmapBudget<string>(THUMBNAIL_BUDGET_BYTES);
+  private readonly previewBudget = new BitmapBudget<string>(PREVIEW_BUDGET_BYTES);
+  private readonly owners = new Map<string, { state: PageState; picture: Picture }>();
   private arrivals: Arrival[] = [];
   private readonly spareCanvases: HTMLCanvasElement[] = [];
-  private renderOrder: readonly number[] = [];
+  /** Pictures being drawn, soonest wanted first. */
+  private queue: Picture[] = [];
   private inFlight = 0;
   private nextPictureId = 1;
+  private peak = 0;
+  private readonly motion = new MotionTracker();
+  private recheck: ReturnType<typeof setTimeout> | null = null;
+  private lastJumpAt = -Infinity;
 
   constructor(
     private readonly source: PictureSource,
-    private readonly pages: readonly PageSize[],
+    private readonly sizes: readonly PageSize[],
     private readonly view: RenderView,
-    /** While fingers move or the document glides, bitmaps are scaled, not redrawn. */
+    /** While fingers move or the document glides, zoomed tiles are scaled, not redrawn. */
     private readonly isGesturing: () => boolean,
     /** Called when there is more to show, so the view schedules another frame. */
     private readonly requestFrame: () => void,
   ) {}
 
   get usedBytes(): number {
-    return this.budget.usedBytes;
+    return (
+      this.sharpBudget.usedBytes + this.previewBudget.usedBytes + this.thumbnailBudget.usedBytes
+    );
   }
 
   get peakBytes(): number {
-    return this.budget.peakBytes;
+    return this.peak;
   }
 
   /** Brings the drawn pages up to date with the view; called once per frame, after the slots. */
-  update(visible: PageRange, near: PageRange): void {
+  update(visible: PageRange, _near: PageRange): void {
     const layout = this.view.layout;
     if (!layout) return;
     this.attachArrivals();
     // What is on screen counts as just used, so the budget drops the longest unseen first.
     for (let index = visible.first; index <= visible.last; index++) {
-      const slot = this.slots.get(index);
-      if (slot?.base) this.budget.touch(slot.base.id);
-      if (slot?.tile) this.budget.touch(slot.tile.id);
+      const state = this.pages.get(index);
+      for (const picture of [state?.preview, state?.base, state?.tile]) {
+        if (picture) this.budgetOf(picture).touch(picture.id);
+      }
     }
-    this.scheduleRenders(layout, visible, near);
+    this.schedule(layout, visible);
   }
 
   attach(slot: PageSlot): void {
-    const pictures: PagePictures = {
-      index: slot.pageIndex,
-      slot,
-      spinner: null,
-      base: null,
-      nextBase: null,
-      tile: null,
-      nextTile: null,
-    };
-    this.slots.set(slot.pageIndex, pictures);
-    this.showSpinner(pictures);
+    const state = this.stateOf(slot.pageIndex);
+    state.slot = slot;
+    // A preview made ahead of the slot goes under everything else.
+    for (const picture of [state.preview, state.nextPreview, state.base, state.nextBase]) {
+      if (picture) slot.pictures.append(picture.element);
+    }
+    this.refreshSpinner(state);
   }
 
   detach(slot: PageSlot): void {
-    const pictures = this.slots.get(slot.pageIndex);
-    if (pictures?.slot === slot) this.dropSlot(pictures);
+    const state = this.pages.get(slot.pageIndex);
+    if (state?.slot !== slot) return;
+    // Sharp pictures go with the slot; the preview is kept (in its budget) for a return.
+    for (const picture of [state.base, state.nextBase, state.tile, state.nextTile])
+      this.release(picture);
+    state.base = state.nextBase = state.tile = state.nextTile = null;
+    state.preview?.element.remove();
+    state.nextPreview?.element.remove();
+    state.spinner?.remove();
+    state.spinner = null;
+    state.slot = null;
+    this.forgetIfEmpty(state);
+  }
+
+  /**
+   * The view jumped: one jump is no motion, but jumps one after another (a finger on the page
+   * badge) are, and the pages they head for are drawn ahead.
+   */
+  jumped(): void {
+    const now = performance.now();
+    if (now - this.lastJumpAt > JUMPS_AS_MOTION_MS) this.motion.reset();
+    this.lastJumpAt = now;
   }
 
   /** The visible area is no longer known to be sharp. */
@@ -172,155 +245,327 @@ export class PageRenderer implements PageAid {
   }
 
   dispose(): void {
-    for (const slot of [...this.slots.values()]) this.dropSlot(slot);
+    if (this.recheck) clearTimeout(this.recheck);
+    for (const state of [...this.pages.values()]) {
+      for (const picture of pictures(state)) this.release(picture);
+      state.spinner?.remove();
+    }
+    this.pages.clear();
+    this.queue = [];
     this.arrivals = [];
   }
 
-  // ---- slots ----
+  // ---- pages ----
 
-  private visibleRange(layout: DocumentLayout): { first: number; last: number } | null {
-    const { scrollY, viewHeight, zoom } = this.view;
-    return layout.pagesInRange(scrollY, scrollY + viewHeight / zoom);
+  private stateOf(index: number): PageState {
+    let state = this.pages.get(index);
+    if (!state) {
+      state = {
+        index,
+        slot: null,
+        spinner: null,
+        preview: null,
+        nextPreview: null,
+        base: null,
+        nextBase: null,
+        tile: null,
+        nextTile: null,
+      };
+      this.pages.set(index, state);
+    }
+    return state;
   }
 
-  /** A page without its bitmap carries a spinner in its centre until the bitmap is drawn. */
-  private showSpinner(slot: PagePictures): void {
-    if (slot.spinner) return;
+  private forgetIfEmpty(state: PageState): void {
+    if (!state.slot && pictures(state).length === 0) this.pages.delete(state.index);
+  }
+
+  /** A page with nothing drawn carries a spinner in its centre; one with a picture does not. */
+  private refreshSpinner(state: PageState): void {
+    const slot = state.slot;
+    const drawn = state.preview !== null || state.base !== null;
+    if (!slot || drawn) {
+      state.spinner?.remove();
+      state.spinner = null;
+      return;
+    }
+    if (state.spinner) return;
     const spinner = document.createElement('div');
     spinner.className = 'spinner';
     spinner.setAttribute('role', 'progressbar');
-    spinner.setAttribute('aria-label', `Loading page ${slot.index + 1}`);
-    slot.slot.pictures.append(spinner);
-    slot.spinner = spinner;
-  }
-
-  private dropSlot(slot: PagePictures): void {
-    for (const picture of [slot.base, slot.nextBase, slot.tile, slot.nextTile])
-      this.release(picture);
-    slot.base = slot.nextBase = slot.tile = slot.nextTile = null;
-    slot.spinner?.remove();
-    slot.spinner = null;
-    this.slots.delete(slot.index);
+    spinner.setAttribute('aria-label', `Loading page ${state.index + 1}`);
+    slot.pictures.append(spinner);
+    state.spinner = spinner;
   }
 
   // ---- what to draw ----
 
-  /** Device pixels per PDF point for the whole page at zoom 1. */
-  private baseScale(index: number): number {
-    const width = this.pages[index]?.width ?? 0;
-    return width > 0 ? (this.view.viewWidth * devicePixelRatio) / width : 0;
-  }
-
-  private scheduleRenders(
-    layout: DocumentLayout,
-    visible: { first: number; last: number },
-    near: { first: number; last: number },
-  ): void {
-    // Visible pages first, nearest the top edge first, then the neighbours.
-    const order: number[] = [];
-    for (let index = visible.first; index <= visible.last; index++) order.push(index);
-    for (let index = near.first; index <= near.last; index++) {
-      if (!order.includes(index)) order.push(index);
-    }
-    for (const index of order) {
-      const slot = this.slots.get(index);
-      if (slot) this.wantBase(slot);
-    }
-    if (!this.isGesturing()) {
-      for (let index = visible.first; index <= visible.last; index++) {
-        const slot = this.slots.get(index);
-        if (slot) this.wantTile(layout, slot);
+  private schedule(layout: DocumentLayout, visible: PageRange): void {
+    const { scrollY, viewHeight, zoom } = this.view;
+    const now = performance.now();
+    this.motion.sample(now, scrollY);
+    const velocity = this.motion.velocity(now);
+    const plan = planRenders({
+      offsets: layout.offsets,
+      heights: layout.heights,
+      top: scrollY,
+      height: viewHeight / zoom,
+      maxTop: layout.largestScrollOffset(viewHeight, zoom),
+      velocity,
+    });
+    const queue: { due: number; picture: Picture }[] = [];
+    const wanted = new Set<Picture>();
+    const keep = (picture: Picture | null, due: number): void => {
+      if (!picture) return;
+      wanted.add(picture);
+      if (picture.bands.some((band) => !band.canvas && !band.failed)) queue.push({ due, picture });
+    };
+    for (const { pageIndex, kind, due } of plan) {
+      if (kind === 'preview') {
+        const state = this.stateOf(pageIndex);
+        this.want(layout, state, 'preview');
+        keep(state.nextPreview, due);
+      } else {
+        const state = this.pages.get(pageIndex);
+        if (!state?.slot) continue;
+        this.want(layout, state, 'base');
+        keep(state.nextBase, due);
       }
     }
-    this.renderOrder = order;
+    const tiles = zoom > 1.0001 && !this.isGesturing();
+    for (let index = visible.first; index <= visible.last; index++) {
+      const state = this.pages.get(index);
+      if (!state?.slot) continue;
+      if (tiles) {
+        this.wantTile(layout, state);
+        keep(state.nextTile, DEFAULT_PLAN_LIMITS.sharpDelay);
+      } else if (zoom <= 1.0001) {
+        this.release(state.tile);
+        state.tile = null;
+      }
+    }
+    if (velocity === 0 && queue.length === 0) this.fillThumbnails(layout, visible, queue, wanted);
+    // Whatever is being drawn and no longer wanted (the motion passed it) is dropped before
+    // it takes the worker's time.
+    for (const state of [...this.pages.values()]) {
+      for (const name of ['nextPreview', 'nextBase', 'nextTile'] as const) {
+        const picture = state[name];
+        if (picture && !wanted.has(picture)) {
+          this.release(picture);
+          state[name] = null;
+        }
+      }
+      this.forgetIfEmpty(state);
+    }
+    this.queue = queue.sort((a, b) => a.due - b.due).map((entry) => entry.picture);
     this.pump();
     if (this.inFlight === 0 && this.arrivals.length === 0 && this.isVisibleSharp(layout, visible)) {
       this.stats.lastSharpAt ??= performance.now();
     }
-  }
-
-  private wantBase(slot: PagePictures): void {
-    const scale = this.baseScale(slot.index);
-    const size = this.pages[slot.index];
-    if (!size || scale <= 0) return;
-    const key = `${scale.toFixed(6)}@${this.source.version(slot.index)}`;
-    if ((slot.nextBase ?? slot.base)?.key === key) return;
-    this.release(slot.nextBase);
-    const rect = {
-      x: 0,
-      y: 0,
-      width: Math.round(size.width * scale),
-      height: Math.round(size.height * scale),
-    };
-    const picture = this.newPicture('base', key, scale, rect);
-    picture.element.style.inset = '0';
-    slot.nextBase = picture;
-    // A new base goes under any tile, over the old base until it is complete.
-    slot.slot.pictures.insertBefore(
-      picture.element,
-      slot.tile?.element ?? slot.nextTile?.element ?? slot.spinner,
-    );
-  }
-
-  private wantTile(layout: DocumentLayout, slot: PagePictures): void {
-    if (this.view.zoom <= 1.0001) {
-      this.release(slot.tile);
-      this.release(slot.nextTile);
-      slot.tile = slot.nextTile = null;
-      return;
+    // Sharp pictures wait for the motion to slow: look again soon even if nothing else moves.
+    if (velocity !== 0 && !this.recheck) {
+      this.recheck = setTimeout(() => {
+        this.recheck = null;
+        this.requestFrame();
+      }, MOTION_RECHECK_MS);
     }
-    const tile = this.tileGeometry(layout, slot);
-    if (!tile) return;
-    const key = `${tileKey(tile)}@${this.source.version(slot.index)}`;
-    if ((slot.nextTile ?? slot.tile)?.key === key) return;
-    this.release(slot.nextTile);
-    const picture = this.newPicture('tile', key, tile.scale, tile.rect);
-    const style = picture.element.style;
-    style.left = `${tile.left}px`;
-    style.top = `${tile.top}px`;
-    style.width = `${tile.width}px`;
-    style.height = `${tile.height}px`;
-    slot.nextTile = picture;
-    slot.slot.pictures.insertBefore(picture.element, slot.spinner);
   }
 
-  /** The visible part of a page at the current zoom, in the page drawn at scale × zoom. */
-  private tileGeometry(layout: DocumentLayout, slot: PagePictures): TileGeometry | null {
+  /**
+   * Asks for thumbnails of the nearest pages without a preview, a few at a time, while the
+   * preview budget has room to spare. Thumbnails already being drawn stay wanted.
+   */
+  private fillThumbnails(
+    layout: DocumentLayout,
+    visible: PageRange,
+    queue: { due: number; picture: Picture }[],
+    wanted: Set<Picture>,
+  ): void {
+    for (const state of this.pages.values()) {
+      if (
+        state.nextPreview &&
+        !wanted.has(state.nextPreview) &&
+        this.isThumbnail(state.nextPreview)
+      ) {
+        wanted.add(state.nextPreview);
+        queue.push({ due: 1, picture: state.nextPreview });
+      }
+    }
+    if (queue.length >= THUMBNAILS_AT_ONCE) return;
+    // Room for a thumbnail or two more; drawn ones are not dropped for further ones.
+    const thumbnailBytes =
+      Math.round(this.view.viewWidth * devicePixelRatio * THUMBNAIL_DENSITY) ** 2 * 8;
+    if (!this.thumbnailBudget.fits(thumbnailBytes)) return;
+    const count = layout.pageCount;
+    for (let step = 1; step < count && queue.length < THUMBNAILS_AT_ONCE; step++) {
+      for (const index of [visible.last + step, visible.first - step]) {
+        if (index < 0 || index >= count) continue;
+        const existing = this.pages.get(index);
+        if (existing?.preview || existing?.nextPreview) continue;
+        const state = this.stateOf(index);
+        this.want(layout, state, 'thumbnail');
+        if (state.nextPreview) {
+          wanted.add(state.nextPreview);
+          queue.push({ due: 1, picture: state.nextPreview });
+        } else {
+          this.forgetIfEmpty(state);
+        }
+      }
+    }
+  }
+
+  private isThumbnail(picture: Picture): boolean {
+    return picture.density < devicePixelRatio * PREVIEW_DENSITY * 0.99;
+  }
+
+  /** Device pixels per PDF point for the page as wide as the view. */
+  private widthScale(index: number): number {
+    const width = this.sizes[index]?.width ?? 0;
+    return width > 0 ? this.view.viewWidth / width : 0;
+  }
+
+  /**
+   * The part of page `index` a preview or a sharp picture shows: the whole page when it fits
+   * one picture's bytes, else rows around the view; a part that still does not fit is drawn
+   * at a lower density.
+   */
+  private geometry(
+    layout: DocumentLayout,
+    index: number,
+    kind: 'preview' | 'base' | 'thumbnail',
+  ): Geometry | null {
+    const size = this.sizes[index];
+    const pageHeight = layout.heights[index] ?? 0;
+    const widthScale = this.widthScale(index);
+    if (!size || widthScale <= 0 || pageHeight <= 0) return null;
+    const maxBytes = kind === 'base' ? MAX_PICTURE_BYTES : MAX_PREVIEW_BYTES;
+    let density =
+      devicePixelRatio *
+      (kind === 'base' ? 1 : kind === 'preview' ? PREVIEW_DENSITY : THUMBNAIL_DENSITY);
+    const wholeWidth = (d: number): number => Math.max(1, Math.round(this.view.viewWidth * d));
+    const wholeHeight = (d: number): number => Math.max(1, Math.round(pageHeight * d));
+    if (wholeWidth(density) * wholeHeight(density) * 4 <= maxBytes) {
+      return {
+        scale: widthScale * density,
+        density,
+        rect: { x: 0, y: 0, width: wholeWidth(density), height: wholeHeight(density) },
+        wholePage: true,
+      };
+    }
+    // The rows of the page in view (or the nearest rows, for a page beside the view).
+    const { scrollY, viewHeight, zoom } = this.view;
+    const pageTop = layout.offsets[index] ?? 0;
+    const viewRows = Math.min(pageHeight, viewHeight / zoom);
+    const top = clampTo(scrollY - pageTop, 0, pageHeight - viewRows);
+    let rows = Math.floor(maxBytes / (wholeWidth(density) * 4));
+    if (rows < viewRows * density) {
+      density *= Math.sqrt(rows / (viewRows * density)) * 0.999;
+      rows = Math.floor(maxBytes / (wholeWidth(density) * 4));
+    }
+    const height = Math.min(wholeHeight(density), rows, MAX_CANVAS_SIDE * 4);
+    const centre = (top + viewRows / 2) * density;
+    const y = Math.round(clampTo(centre - height / 2, 0, wholeHeight(density) - height));
+    return {
+      scale: widthScale * density,
+      density,
+      rect: { x: 0, y, width: wholeWidth(density), height },
+      wholePage: false,
+    };
+  }
+
+  /** Whether `picture` (drawn or being drawn) shows what `geometry` asks for. */
+  private serves(
+    picture: Picture | null,
+    key: string,
+    layout: DocumentLayout,
+    index: number,
+  ): boolean {
+    if (!picture || picture.key !== key) return false;
+    if (picture.wholePage) return true;
+    // A part of a tall page serves while the view's rows lie inside it.
+    const { scrollY, viewHeight, zoom } = this.view;
+    const pageTop = layout.offsets[index] ?? 0;
+    const pageHeight = layout.heights[index] ?? 0;
+    const top = clampTo(scrollY - pageTop, 0, pageHeight) * picture.density;
+    const bottom = clampTo(scrollY + viewHeight / zoom - pageTop, 0, pageHeight) * picture.density;
+    return top >= picture.rect.y - 1 && bottom <= picture.rect.y + picture.rect.height + 1;
+  }
+
+  private want(
+    layout: DocumentLayout,
+    state: PageState,
+    wanted: 'preview' | 'base' | 'thumbnail',
+  ): void {
+    // A thumbnail is a preview at a lower density, only for a page with none.
+    if (wanted === 'thumbnail' && (state.preview || state.nextPreview)) return;
+    const kind = wanted === 'base' ? 'base' : 'preview';
+    const geometry = this.geometry(layout, state.index, wanted);
+    if (!geometry) return;
+    const key = `${geometry.density.toFixed(6)}@${this.source.version(state.index)}`;
+    const shown = kind === 'preview' ? state.preview : state.base;
+    const next = kind === 'preview' ? state.nextPreview : state.nextBase;
+    if (this.serves(next, key, layout, state.index)) return;
+    if (!next && this.serves(shown, key, layout, state.index)) return;
+    this.release(next);
+    const picture = this.newPicture(kind, key, geometry);
+    if (kind === 'preview') state.nextPreview = picture;
+    else state.nextBase = picture;
+    const slot = state.slot;
+    if (!slot) return;
+    // Previews under sharp pictures, sharp pictures under tiles; a new one over its old one.
+    const above =
+      kind === 'preview'
+        ? (state.base ?? state.nextBase ?? state.tile ?? state.nextTile)?.element
+        : (state.tile ?? state.nextTile)?.element;
+    slot.pictures.insertBefore(picture.element, above ?? state.spinner);
+  }
+
+  private wantTile(layout: DocumentLayout, state: PageState): void {
+    const tile = this.tileGeometry(layout, state);
+    const slot = state.slot;
+    if (!tile || !slot) return;
+    const key = `${tileKey(tile)}@${this.source.version(state.index)}`;
+    if ((state.nextTile ?? state.tile)?.key === key) return;
+    this.release(state.nextTile);
+    const picture = this.newPicture('tile', key, tile);
+    state.nextTile = picture;
+    slot.pictures.insertBefore(picture.element, state.spinner);
+  }
+
+  /** The visible part of a page at the current zoom, in the page drawn at its density × zoom. */
+  private tileGeometry(layout: DocumentLayout, state: PageState): Geometry | null {
     const { scrollX, scrollY, zoom, viewWidth, viewHeight } = this.view;
-    const pageTop = layout.offsets[slot.index] ?? 0;
-    const pageHeight = layout.heights[slot.index] ?? 0;
+    const pageTop = layout.offsets[state.index] ?? 0;
+    const pageHeight = layout.heights[state.index] ?? 0;
     const top = Math.max(scrollY, pageTop) - pageTop;
     const bottom = Math.min(scrollY + viewHeight / zoom, pageTop + pageHeight) - pageTop;
     const left = scrollX;
     const right = Math.min(scrollX + viewWidth / zoom, viewWidth);
     if (bottom <= top || right <= left) return null;
-    const pixelsPerLayout = devicePixelRatio * zoom;
-    const x = Math.floor(left * pixelsPerLayout);
-    const y = Math.floor(top * pixelsPerLayout);
-    const width = Math.min(MAX_CANVAS_SIDE, Math.ceil(right * pixelsPerLayout) - x);
-    const height = Math.min(MAX_CANVAS_SIDE, Math.ceil(bottom * pixelsPerLayout) - y);
+    const density = devicePixelRatio * zoom;
+    const x = Math.floor(left * density);
+    const y = Math.floor(top * density);
+    const width = Math.min(MAX_CANVAS_SIDE, Math.ceil(right * density) - x);
+    const height = Math.min(MAX_CANVAS_SIDE, Math.ceil(bottom * density) - y);
     return {
+      scale: this.widthScale(state.index) * density,
+      density,
       rect: { x, y, width, height },
-      scale: this.baseScale(slot.index) * zoom,
-      left: x / pixelsPerLayout,
-      top: y / pixelsPerLayout,
-      width: width / pixelsPerLayout,
-      height: height / pixelsPerLayout,
+      wholePage: false,
     };
   }
 
-  private isVisibleSharp(
-    layout: DocumentLayout,
-    visible: { first: number; last: number },
-  ): boolean {
+  private isVisibleSharp(layout: DocumentLayout, visible: PageRange): boolean {
     for (let index = visible.first; index <= visible.last; index++) {
-      const slot = this.slots.get(index);
-      if (!slot?.base || slot.nextBase) return false;
-      if (slot.base.key.split('@')[1] !== String(this.source.version(index))) return false;
+      const state = this.pages.get(index);
+      if (!state?.base || state.nextBase) return false;
+      const version = `@${this.source.version(index)}`;
+      if (!state.base.key.endsWith(version)) return false;
+      if (!this.serves(state.base, state.base.key, layout, index)) return false;
       if (this.view.zoom > 1.0001) {
-        const tile = this.tileGeometry(layout, slot);
-        const key = tile ? `${tileKey(tile)}@${this.source.version(slot.index)}` : '';
-        if (tile && (slot.nextTile || slot.tile?.key !== key)) return false;
+        const tile = this.tileGeometry(layout, state);
+        const key = tile ? `${tileKey(tile)}${version}` : '';
+        if (tile && (state.nextTile || state.tile?.key !== key)) return false;
       }
     }
     return true;
@@ -328,51 +573,92 @@ export class PageRenderer implements PageAid {
 
   // ---- drawing ----
 
-  private newPicture(kind: Picture['kind'], key: string, scale: number, rect: PixelRect): Picture {
+  private newPicture(kind: PictureKind, key: string, geometry: Geometry): Picture {
+    const { rect, density } = geometry;
     const element = document.createElement('div');
     element.className = `picture ${kind}`;
-    const bands = bandsOf(rect, BAND_HEIGHT).map((band) => ({
-      rect: band,
-      canvas: null,
-      task: null,
-      arrived: false,
-      failed: false,
-    }));
-    const picture: Picture = {
+    // Sized in device pixels and scaled by one transform, so that the bands inside sit on
+    // whole device pixels and meet without a seam at any zoom and pixel ratio.
+    const style = element.style;
+    style.left = `${rect.x / density}px`;
+    style.top = `${rect.y / density}px`;
+    style.width = `${rect.width}px`;
+    style.height = `${rect.height}px`;
+    style.transform = `scale(${1 / density})`;
+    style.transformOrigin = '0 0';
+    const bands = bandsOf(rect, BAND_HEIGHT).map((band) => {
+      // One row more where another band follows: the next band covers it, so the edge the
+      // compositor smooths lies over a drawn row, not over the white page.
+      const bottom = Math.min(band.y + band.height + 1, rect.y + rect.height);
+      return {
+        rect: { ...band, height: bottom - band.y },
+        canvas: null,
+        task: null,
+        arrived: false,
+        failed: false,
+      };
+    });
+    return {
       id: `p${this.nextPictureId++}`,
       kind,
       key,
-      scale,
+      scale: geometry.scale,
+      density,
+      rect,
+      wholePage: geometry.wholePage,
       element,
       bands,
-      drawnBytes: 0,
+      bytes: 0,
     };
-    return picture;
+  }
+
+  private budgetOf(picture: Picture): BitmapBudget<string> {
+    if (picture.kind !== 'preview') return this.sharpBudget;
+    return this.isThumbnail(picture) ? this.thumbnailBudget : this.previewBudget;
+  }
+
+  private ownerState(picture: Picture): PageState | null {
+    return this.owners.get(picture.id)?.state ?? null;
   }
 
   /**
-   * Starts band renders, in the latest page order, up to the in-flight limit. Also called as
-   * each render comes back, so the worker never waits for a frame to get its next band.
+   * Starts band renders, soonest wanted first, up to the in-flight limit. Also called as each
+   * render comes back, so the worker never waits for a frame to get its next band.
    */
   private pump(): void {
-    for (const index of this.renderOrder) {
-      const slot = this.slots.get(index);
-      if (!slot) continue;
-      for (const picture of [slot.nextBase, slot.nextTile]) {
-        if (!picture) continue;
-        for (const band of picture.bands) {
-          if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
-          if (!band.canvas && !band.task && !band.arrived && !band.failed)
-            this.renderBand(slot, picture, band);
-        }
+    for (const picture of this.queue) {
+      const state = this.ownerState(picture) ?? this.findState(picture);
+      if (!state) continue;
+      for (const band of picture.bands) {
+        if (this.inFlight >= MAX_RENDERS_IN_FLIGHT) return;
+        if (band.canvas || band.task || band.arrived || band.failed) continue;
+        // No room without dropping what is on screen: this one waits for the view to move on,
+        // the others (previews have a budget of their own) go ahead.
+        if (!this.renderBand(state, picture, band)) break;
       }
     }
   }
 
-  private renderBand(slot: PagePictures, picture: Picture, band: Band): void {
+  private findState(picture: Picture): PageState | null {
+    for (const state of this.pages.values()) {
+      if (pictures(state).includes(picture)) {
+        this.owners.set(picture.id, { state, picture });
+        return state;
+      }
+    }
+    return null;
+  }
+
+  private renderBand(state: PageState, picture: Picture, band: Band): boolean {
     const bytes = band.rect.width * band.rect.height * 4;
-    this.makeRoom(bytes, picture.id);
-    const task = this.source.render(slot.index, picture.scale, band.rect);
+    const budget = this.budgetOf(picture);
+    this.makeRoom(budget, bytes, picture);
+    if (!budget.fits(bytes)) return false;
+    picture.bytes += bytes;
+    budget.add(picture.id, picture.bytes);
+    this.owners.set(picture.id, { state, picture });
+    this.peak = Math.max(this.peak, this.usedBytes);
+    const task = this.source.render(state.index, picture.scale, band.rect);
     band.task = task;
     this.inFlight++;
     task.promise.then(
@@ -381,7 +667,7 @@ export class PageRenderer implements PageAid {
         band.task = null;
         band.arrived = true;
         this.inFlight--;
-        this.arrivals.push({ slot, picture, band, bitmap });
+        this.arrivals.push({ state, picture, band, bitmap });
         this.pump();
         this.requestFrame();
       },
@@ -389,18 +675,27 @@ export class PageRenderer implements PageAid {
         if (band.task !== task) return;
         band.task = null;
         this.inFlight--;
+        this.unreserve(picture, band);
         if (error instanceof RpcCancelledError) return;
         // Asking again would fail again; the band stays white. A dead worker is reported once
         // by the engine, and the view gives up on the document.
         band.failed = true;
         if (!(error instanceof WorkerFailedError)) {
-          console.error(`Page ${slot.index + 1} could not be drawn:`, error);
+          console.error(`Page ${state.index + 1} could not be drawn:`, error);
         }
         if (picture.bands.every((each) => each.canvas || each.failed))
-          this.completed(slot, picture);
+          this.completed(state, picture);
         this.requestFrame();
       },
     );
+    return true;
+  }
+
+  private unreserve(picture: Picture, band: Band): void {
+    picture.bytes -= band.rect.width * band.rect.height * 4;
+    const budget = this.budgetOf(picture);
+    if (picture.bytes > 0) budget.add(picture.id, picture.bytes);
+    else budget.remove(picture.id);
   }
 
   /** Puts arrived bands on screen, a few a frame, and swaps in pictures that are complete. */
@@ -412,40 +707,43 @@ export class PageRenderer implements PageAid {
       if (attachedBytes > 0 && attachedBytes + bytes > BYTES_PER_FRAME) break;
       const arrival = this.arrivals.shift();
       if (!arrival) break;
-      const { slot, picture, band, bitmap } = arrival;
+      const { state, picture, band, bitmap } = arrival;
       band.arrived = false;
       const live =
-        slot === this.slots.get(slot.index) &&
-        (slot.nextBase === picture || slot.nextTile === picture);
+        state === this.pages.get(state.index) &&
+        (state.nextPreview === picture || state.nextBase === picture || state.nextTile === picture);
       if (!live) {
         bitmap.close();
         continue;
       }
       band.canvas = this.drawBand(bitmap, band, picture);
       picture.element.append(band.canvas);
-      picture.drawnBytes += band.canvas.width * band.canvas.height * 4;
-      this.budget.add(picture.id, picture.drawnBytes);
-      this.owners.set(picture.id, { slot, picture });
       this.stats.rendersDone++;
       attachedBytes += bytes;
-      if (picture.bands.every((each) => each.canvas || each.failed)) this.completed(slot, picture);
+      if (picture.bands.every((each) => each.canvas || each.failed)) this.completed(state, picture);
     }
     if (this.arrivals.length > 0) this.requestFrame();
   }
 
-  private completed(slot: PagePictures, picture: Picture): void {
-    if (picture.kind === 'base') {
-      this.release(slot.base);
-      slot.base = picture;
-      slot.nextBase = null;
-      slot.spinner?.remove();
-      slot.spinner = null;
-      if (slot.index === 0) this.stats.firstSharpAt ??= performance.now();
+  private completed(state: PageState, picture: Picture): void {
+    if (picture.kind === 'preview') {
+      if (state.nextPreview !== picture) return;
+      this.release(state.preview);
+      state.preview = picture;
+      state.nextPreview = null;
+    } else if (picture.kind === 'base') {
+      if (state.nextBase !== picture) return;
+      this.release(state.base);
+      state.base = picture;
+      state.nextBase = null;
+      if (state.index === 0) this.stats.firstSharpAt ??= performance.now();
     } else {
-      this.release(slot.tile);
-      slot.tile = picture;
-      slot.nextTile = null;
+      if (state.nextTile !== picture) return;
+      this.release(state.tile);
+      state.tile = picture;
+      state.nextTile = null;
     }
+    this.refreshSpinner(state);
     // Something else may be waiting for the renders this one used.
     this.requestFrame();
   }
@@ -454,12 +752,9 @@ export class PageRenderer implements PageAid {
     const canvas = this.spareCanvases.pop() ?? document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
-    // Placed in percent of the picture so that bands meet without seams at any size.
-    const whole = picture.bands[picture.bands.length - 1];
-    const height = whole ? whole.rect.y + whole.rect.height - (picture.bands[0]?.rect.y ?? 0) : 1;
-    const top = band.rect.y - (picture.bands[0]?.rect.y ?? 0);
-    canvas.style.top = `${(top / height) * 100}%`;
-    canvas.style.height = `${(band.rect.height / height) * 100}%`;
+    // Whole device pixels inside the picture (see newPicture).
+    canvas.style.top = `${band.rect.y - picture.rect.y}px`;
+    canvas.style.height = `${band.rect.height}px`;
     const context = canvas.getContext('bitmaprenderer');
     if (context) {
       context.transferFromImageBitmap(bitmap);
@@ -478,8 +773,10 @@ export class PageRenderer implements PageAid {
         band.task = null;
         this.inFlight--;
       }
+      band.arrived = false;
       if (band.canvas) {
-        // Zero size gives the pixels back at once instead of at the next collection.
+        // Zero size gives the pixels back at once instead of at the next collection. (Handing
+        // the canvas an empty bitmap would too, but waits on the compositor: long tasks.)
         band.canvas.width = 0;
         band.canvas.height = 0;
         band.canvas.remove();
@@ -488,46 +785,71 @@ export class PageRenderer implements PageAid {
       }
     }
     picture.element.remove();
-    this.budget.remove(picture.id);
+    picture.bytes = 0;
+    this.budgetOf(picture).remove(picture.id);
     this.owners.delete(picture.id);
   }
 
-  /** Frees the least recently drawn pictures off screen until `bytes` more fit. */
-  private makeRoom(bytes: number, forPicture: string): void {
+  /**
+   * Frees the least recently used pictures of `budget` until `bytes` more fit. What shows on
+   * the pages in view is kept; anything else may go, pictures still being drawn included.
+   */
+  private makeRoom(budget: BitmapBudget<string>, bytes: number, forPicture: Picture): void {
+    if (budget.fits(bytes)) return;
     const layout = this.view.layout;
-    const visible = layout ? this.visibleRange(layout) : null;
+    const { scrollY, viewHeight, zoom } = this.view;
+    const visible = layout ? layout.pagesInRange(scrollY, scrollY + viewHeight / zoom) : null;
     const isPinned = (id: string): boolean => {
-      if (id === forPicture) return true;
+      if (id === forPicture.id) return true;
       const owner = this.owners.get(id);
       if (!owner) return false;
-      const { slot, picture } = owner;
+      const { state, picture } = owner;
       const onScreen =
-        visible !== null && slot.index >= visible.first && slot.index <= visible.last;
-      // On-screen pages keep their base; pictures still being drawn are kept too.
+        visible !== null && state.index >= visible.first && state.index <= visible.last;
       return (
-        (onScreen && picture.kind === 'base') ||
-        slot.nextBase === picture ||
-        slot.nextTile === picture
+        onScreen && (state.preview === picture || state.base === picture || state.tile === picture)
       );
     };
-    for (const id of this.budget.victims(bytes, isPinned)) {
+    for (const id of budget.victims(bytes, isPinned)) {
       const owner = this.owners.get(id);
       if (!owner) {
-        this.budget.remove(id);
+        budget.remove(id);
         continue;
       }
-      const { slot, picture } = owner;
+      const { state, picture } = owner;
       this.release(picture);
-      if (slot.base === picture) {
-        slot.base = null;
-        this.showSpinner(slot);
+      for (const name of [
+        'preview',
+        'nextPreview',
+        'base',
+        'nextBase',
+        'tile',
+        'nextTile',
+      ] as const) {
+        if (state[name] === picture) state[name] = null;
       }
-      if (slot.tile === picture) slot.tile = null;
+      this.refreshSpinner(state);
+      this.forgetIfEmpty(state);
     }
   }
 }
 
-function tileKey(tile: TileGeometry): string {
+function pictures(state: PageState): Picture[] {
+  return [
+    state.preview,
+    state.nextPreview,
+    state.base,
+    state.nextBase,
+    state.tile,
+    state.nextTile,
+  ].filter((picture): picture is Picture => picture !== null);
+}
+
+function clampTo(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(high, value));
+}
+
+function tileKey(tile: Geometry): string {
   const { rect, scale } = tile;
   return `${scale.toFixed(4)}:${rect.x}:${rect.y}:${rect.width}:${rect.height}`;
 }

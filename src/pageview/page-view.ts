@@ -284,6 +284,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (pageNumber >= 1 && pageNumber <= pageCount) this.selection.clear();
     this.glide.stop();
     if (!this.model.jumpToPage(pageNumber)) return;
+    this.renderer?.jumped();
     this.moved();
   }
 

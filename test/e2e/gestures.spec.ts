@@ -182,16 +182,16 @@ test('at zoom 3 the visible area is redrawn sharp in tiles under the memory budg
   await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
   const tile = page.locator('q-pdf-view .picture.tile').first();
   await expect(tile).toHaveCount(1);
-  const { width, height, cssWidth } = await tile.evaluate((el: HTMLElement) => {
+  const { width, height, screenWidth } = await tile.evaluate((el: HTMLElement) => {
     const canvases = [...el.querySelectorAll('canvas')];
     return {
       width: canvases[0]?.width ?? 0,
       height: canvases.reduce((sum, canvas) => sum + canvas.height, 0),
-      cssWidth: parseFloat(el.style.width),
+      screenWidth: el.getBoundingClientRect().width,
     };
   });
   // One tile pixel per device pixel at zoom 3.
-  expect(width / cssWidth).toBeCloseTo(2.625 * 3, 1);
+  expect(width / screenWidth).toBeCloseTo(2.625, 1);
   expect(Math.max(width, height)).toBeLessThanOrEqual(4096);
   expect((await viewStats(page)).peakBitmapBytes).toBeLessThanOrEqual(80 * 1024 * 1024);
   await page.screenshot({ path: test.info().outputPath('zoom-3.png') });

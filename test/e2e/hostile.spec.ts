@@ -16,8 +16,8 @@ const readable: [string, number][] = [
   ['colour-fill.pdf', 1],
 ];
 const unreadable = ['zero-bytes.pdf', 'random-bytes.pdf', 'html.pdf'];
-// Pictures of these are sized from the page alone today, past any memory budget, and would
-// take the machine's memory with them: they wait for the renderer to size pictures by the view.
+// Pages far taller than wide: their pictures are sized from the view (renderer.spec.ts checks
+// what is drawn of them and the budget while scrolling).
 const slivers = ['sliver-3x14400.pdf', 'sliver-20x14400.pdf'];
 
 function watchErrors(page: Page): Error[] {
@@ -55,11 +55,16 @@ for (const name of unreadable) {
 }
 
 for (const name of slivers) {
-  test.fixme(`${name} opens with its picture within the bitmap budget`, async ({ page }) => {
+  test(`${name} opens with its picture within the bitmap budget`, async ({ page }) => {
     const errors = watchErrors(page);
     await replaceBook(page, `hostile/${name}`);
     await openApp(page);
     expect((await readerState(page)).pageCount).toBe(1);
+    await expect(page.locator('q-pdf-view .picture canvas').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.clock.runFor(1_000);
+    expect((await viewStats(page)).peakBitmapBytes).toBeLessThanOrEqual(BITMAP_BUDGET_BYTES);
     expect(errors).toEqual([]);
   });
 }

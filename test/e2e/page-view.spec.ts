@@ -89,19 +89,23 @@ test('pages near the view are drawn sharp; far pages stay undrawn', async ({ pag
   await expect(view.locator('.page[data-page="100"]')).toHaveCount(1);
   await expect(view.locator('.page[data-page="100"] .spinner')).toHaveCount(0);
   await expect(drawn).toHaveCount(1);
-  // Drawn at the device's pixel ratio, in bands that together cover the page.
+  await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
+  // Drawn at the device's pixel ratio, in bands that together cover the page, each band
+  // overlapping the next by one device pixel.
   const bands = await drawn
     .locator('canvas')
     .evaluateAll((canvases: HTMLCanvasElement[]) =>
-      canvases.map((canvas) => [canvas.width, canvas.height, canvas.clientWidth]),
+      canvases.map((canvas) => [canvas.width, canvas.height, parseFloat(canvas.style.top)]),
     );
   expect(bands.length).toBeGreaterThan(1);
-  expect(
-    bands.every(([width, , cssWidth]) => width === Math.round(412 * 2.625) && cssWidth === 412),
-  ).toBe(true);
-  expect(bands.reduce((sum, [, height]) => sum + (height ?? 0), 0)).toBe(
-    Math.round(595 * ((412 * 2.625) / 420)),
-  );
+  expect(bands.every(([width]) => width === Math.round(412 * 2.625))).toBe(true);
+  bands.forEach(([, height, top], index) => {
+    const next = bands[index + 1];
+    if (next) expect(next[2]).toBe((top ?? 0) + (height ?? 0) - 1);
+  });
+  const last = bands[bands.length - 1] ?? [0, 0, 0];
+  expect((last[2] ?? 0) + (last[1] ?? 0)).toBe(Math.round(595 * ((412 * 2.625) / 420)));
+  expect((await drawn.boundingBox())?.width).toBeCloseTo(412, 0);
   await expect(view.locator('.page[data-page="1"]')).toHaveCount(0);
   expect((await viewStats(page)).bitmapBytes).toBeLessThan(80 * 1024 * 1024);
 });

@@ -26,6 +26,7 @@ import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
+import { benchMotion, type MotionOptions } from './motion-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -145,6 +146,18 @@ const NOTES = [
   '  getTextContent of page 1 / of every page in turn. The 1,000-page book is four copies of the sample and',
   '  12 pages of a fifth (qpdf). DOM: elements in the page and its shadow roots, sampled every frame while',
   '  jumping to every 111th page and dragging three times at each.',
+  'Coverage: every frame, the view is sampled on a 16 × 36 grid; a point is blank unless a drawn canvas of a page',
+  '  lies under it (ours: picture canvases, attached only once drawn, previews included; pdf.js: page canvases,',
+  '  attached at their first drawn frame). Gaps between pages count as blank. Wheel: CDP mouse-wheel events of',
+  '  speed × 16 ms (at most 500 px) sent on time without waiting, scaled so that a step moves each page by its',
+  "  size (CDP's deltas reach a page's own wheel handler divided by the emulated pixel ratio, native scrolling",
+  '  takes them whole; the factor is measured on one step); drag: 800 px finger strokes at the speed, a',
+  '  short rest before each lift; glide: one 600 px flick in 3 moves; badge drag: a jump a frame from page 1 to',
+  '  the last over 2 s (stock pdf.js has no badge; the same jumps drive both). Each case starts at page 1.',
+  'Memory rows: bitmaps as above (peak); renderer memory is the resident size (VmRSS) of all renderer processes',
+  '  of the browser, workers included, sampled every 100 ms, with one page open (CPU not slowed). Hostile',
+  '  shapes: each file opened, three swipes, peak over the files. 1,000-page book: 20 s of swipes, peak minus',
+  '  the figure 2 s after opening.',
 ];
 
 async function main(): Promise<void> {
@@ -158,6 +171,22 @@ async function main(): Promise<void> {
   const comparison = await serveComparison();
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
+    const motionOptions: MotionOptions = {
+      skipOursHostile: process.argv.includes('--skip-our-slivers'),
+      ...(process.argv.includes('--coverage-only') ? { only: 'coverage' as const } : {}),
+      ...(process.argv.includes('--memory-only') ? { only: 'memory' as const } : {}),
+    };
+    if (
+      ['--motion-only', '--coverage-only', '--memory-only'].some((flag) =>
+        process.argv.includes(flag),
+      )
+    ) {
+      // Just the coverage and memory rows.
+      console.log(
+        formatTable(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
+      );
+      return;
+    }
     if (process.argv.includes('--search')) {
       // Only the search rows: `npm run bench -- --search`.
       const search = await benchSearch(browser, app, comparison, log);
@@ -185,6 +214,7 @@ async function main(): Promise<void> {
       })),
       ...(await benchText(browser, app, comparison, emulation, log)),
       ...search.rows,
+      ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
     ];
     const goals = [...buildGoals(oursResult), ...search.goals];
     console.log(formatTable(rows));

@@ -1,0 +1,208 @@
+import { expect, test, type Page } from './support/test.ts';
+import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
+import { jumpTo, openApp, readerState, replaceBook, Touch, viewStats } from './support/app.ts';
+
+/** The page view's budget for page pictures, previews included. */
+const BITMAP_BUDGET_BYTES = 64 * 1024 * 1024;
+
+function watchErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/** The share of the view's area (on a grid of points) with a drawn picture under it. */
+function coveredShare(page: Page): Promise<number> {
+  return page.locator('q-pdf-view').evaluate(coverage);
+}
+
+function coverage(view: Element): number {
+  const box = view.getBoundingClientRect();
+  const canvases = [...(view.shadowRoot?.querySelectorAll('.picture canvas') ?? [])].map((c) =>
+    c.getBoundingClientRect(),
+  );
+  let covered = 0;
+  const columns = 12;
+  const rows = 24;
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < columns; column++) {
+      const x = box.left + ((column + 0.5) * box.width) / columns;
+      const y = box.top + ((row + 0.5) * box.height) / rows;
+      if (canvases.some((r) => x >= r.left && x < r.right && y >= r.top && y < r.bottom)) covered++;
+    }
+  }
+  return covered / (rows * columns);
+}
+
+// Odd page shapes: pictures are sized from the view, so none takes bitmaps over the budget,
+// and the part in view is drawn.
+const shapes: [string, number][] = [
+  ['sliver-3x14400.pdf', 1],
+  ['sliver-20x14400.pdf', 1],
+  ['page-200x200in.pdf', 1],
+  ['image-10000px.pdf', 1],
+  ['colour-fill.pdf', 1],
+  ['pages-3000.pdf', 3000],
+];
+
+for (const [name, pageCount] of shapes) {
+  test(`${name}: drawn where the view is, bitmaps within the budget`, async ({ page }) => {
+    const errors = watchErrors(page);
+    await replaceBook(page, `hostile/${name}`);
+    await openApp(page);
+    expect((await readerState(page)).pageCount).toBe(pageCount);
+    const touch = await Touch.on(page);
+    for (let swipe = 0; swipe < 3; swipe++) await touch.drag(206, 800, -600, { steps: 8 });
+    await page.clock.runFor(500);
+    await expect.poll(() => coveredShare(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    await jumpTo(page, pageCount);
+    await page.clock.runFor(500);
+    await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
+    expect(await coveredShare(page)).toBeGreaterThan(0.3);
+    const stats = await viewStats(page);
+    expect(stats.state).toBe('open');
+    expect(stats.peakBitmapBytes).toBeGreaterThan(0);
+    expect(stats.peakBitmapBytes).toBeLessThanOrEqual(BITMAP_BUDGET_BYTES);
+    expect(errors).toEqual([]);
+  });
+}
+
+/** The screenshot's pixels, decoded in the page. */
+async function screenshotPixels(
+  page: Page,
+): Promise<{ width: number; height: number; data: number[] }> {
+  const png = await page.screenshot();
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: image.width, height: image.height, data: [...image.data] };
+  }, png.toString('base64'));
+}
+
+/** Rows of the page's pixels (a few columns each) that differ from the page's colour. */
+async function rowsOffColour(page: Page): Promise<string[]> {
+  const view = page.locator('q-pdf-view');
+  const box = await view.locator('.page[data-page="1"]').boundingBox();
+  const viewBox = await view.boundingBox();
+  if (!box || !viewBox) throw new Error('page 1 is not shown');
+  const ratio = 2.625;
+  const top = Math.ceil((Math.max(box.y, viewBox.y) + 2) * ratio);
+  const bottom = Math.floor((Math.min(box.y + box.height, viewBox.y + viewBox.height) - 2) * ratio);
+  const left = Math.max(box.x, viewBox.x) + 2;
+  const right = Math.min(box.x + box.width, viewBox.x + viewBox.width) - 2;
+  const { width, data } = await screenshotPixels(page);
+  const at = (x: number, y: number): number[] => {
+    const offset = (y * width + x) * 4;
+    return [data[offset] ?? 0, data[offset + 1] ?? 0, data[offset + 2] ?? 0];
+  };
+  // Clear of the bar's button at the top left.
+  const columns = [0.3, 0.5, 0.7, 0.9].map((f) => Math.round((left + (right - left) * f) * ratio));
+  const reference = at(columns[1] ?? 0, Math.round((top + bottom) / 2));
+  const off: string[] = [];
+  for (let y = top; y <= bottom; y++) {
+    for (const x of columns) {
+      const pixel = at(x, y);
+      if (pixel.some((channel, i) => Math.abs(channel - (reference[i] ?? 0)) > 2)) {
+        off.push(`row ${y} column ${x}: ${pixel.join(',')} against ${reference.join(',')}`);
+        break;
+      }
+    }
+  }
+  return off;
+}
+
+test('bands of a coloured page join without a seam at zoom 1 and zoomed in', async ({ page }) => {
+  await replaceBook(page, 'hostile/colour-fill.pdf');
+  await openApp(page);
+  await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
+  const atZoom1 = await rowsOffColour(page);
+  expect(atZoom1, 'rows of another colour at zoom 1').toEqual([]);
+
+  // A pinch to a zoom that puts band edges between device pixels.
+  const touch = await Touch.on(page);
+  await touch.start([
+    { x: 156, y: 300 },
+    { x: 256, y: 300 },
+  ]);
+  for (let step = 1; step <= 10; step++) {
+    const spread = 100 + 7 * step;
+    await touch.move([
+      { x: 206 - spread / 2, y: 300 },
+      { x: 206 + spread / 2, y: 300 },
+    ]);
+    await page.waitForTimeout(16);
+  }
+  await touch.end();
+  const zoom = (await readerState(page)).zoomLevel;
+  expect(zoom).toBeGreaterThan(1.3);
+  await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
+  const zoomed = await rowsOffColour(page);
+  expect(zoomed, `rows of another colour at zoom ${zoom.toFixed(2)}`).toEqual([]);
+});
+
+test('scrolling fast through the book shows drawn pages under most of the view', async ({
+  page,
+}) => {
+  // The test ad would cover the view at the tenth page change.
+  await page.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
+  await openApp(page, { realTime: true });
+  await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
+  await page.locator('q-pdf-view').evaluate((view) => {
+    const shares: number[] = [];
+    (window as unknown as { __shares: number[] }).__shares = shares;
+    const sample = (): void => {
+      shares.push(coverageOf(view));
+      if (shares.length < 100_000) requestAnimationFrame(sample);
+    };
+    // The same measure as coverage() above, which cannot be passed into the page by reference.
+    function coverageOf(element: Element): number {
+      const box = element.getBoundingClientRect();
+      const canvases = [...(element.shadowRoot?.querySelectorAll('.picture canvas') ?? [])].map(
+        (c) => c.getBoundingClientRect(),
+      );
+      let covered = 0;
+      for (let row = 0; row < 24; row++) {
+        for (let column = 0; column < 12; column++) {
+          const x = box.left + ((column + 0.5) * box.width) / 12;
+          const y = box.top + ((row + 0.5) * box.height) / 24;
+          if (canvases.some((r) => x >= r.left && x < r.right && y >= r.top && y < r.bottom))
+            covered++;
+        }
+      }
+      return covered / (24 * 12);
+    }
+    requestAnimationFrame(sample);
+  });
+  // A phone's slower main thread, and wheel steps of 500 px sent every 16 ms without waiting
+  // for the page: 30,000 px/s, faster than any drawing of whole pages can follow.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const sent: Promise<unknown>[] = [];
+  const start = Date.now();
+  for (let step = 1; step <= 120; step++) {
+    const wait = start + step * 16 - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    sent.push(
+      cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: 206,
+        y: 457,
+        deltaX: 0,
+        deltaY: 500,
+      }),
+    );
+  }
+  await Promise.all(sent);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const shares = await page.evaluate(() => (window as unknown as { __shares: number[] }).__shares);
+  const reached = (await readerState(page)).pageNumber;
+  expect(reached).toBeGreaterThan(15);
+  const mostlyDrawn = shares.filter((share) => share >= 0.5).length / shares.length;
+  expect(shares.length).toBeGreaterThan(30);
+  expect(mostlyDrawn, `share of frames with most of the view drawn`).toBeGreaterThan(0.8);
+});
