@@ -2,6 +2,8 @@
 // through PDFium in Node, to check the generated book and fixtures.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+import type { FieldKind } from '../../src/platform/pdf/page-aids.ts';
+import { FIELD_KINDS } from '../../src/platform/pdf/pdfium-forms.ts';
 
 export { loadPdfium };
 
@@ -14,18 +16,7 @@ export interface FieldInfo {
   isReadOnly: boolean;
 }
 
-export type FieldType =
-  'unknown' | 'pushbutton' | 'checkbox' | 'radio' | 'combobox' | 'listbox' | 'text' | 'signature';
-const fieldTypes: readonly FieldType[] = [
-  'unknown',
-  'pushbutton',
-  'checkbox',
-  'radio',
-  'combobox',
-  'listbox',
-  'text',
-  'signature',
-];
+export type FieldType = FieldKind;
 
 export interface PageInfo {
   width: number;
@@ -92,7 +83,7 @@ function readFields(pdfium: WrappedPdfiumModule, form: number, page: number): Fi
       const name = readUtf16(pdfium, (buffer, bytes) =>
         pdfium.FPDFAnnot_GetFormFieldName(form, annot, buffer, bytes),
       );
-      const type = fieldTypes[pdfium.FPDFAnnot_GetFormFieldType(form, annot)] ?? 'unknown';
+      const type = FIELD_KINDS[pdfium.FPDFAnnot_GetFormFieldType(form, annot)] ?? 'unknown';
       const isReadOnly = (pdfium.FPDFAnnot_GetFormFieldFlags(form, annot) & readOnlyFlag) !== 0;
       fields.push({ name, type, isReadOnly });
     }

@@ -9,20 +9,27 @@ export type RunReader<T> = (
   onPage: (pageIndex: number, page: T) => void,
 ) => Promise<void>;
 
-/** Pages per worker below which another engine instance is not worth starting. */
-const PAGES_PER_WORKER = 32;
-
 /**
- * How many workers read every page's text, the session's own included: up to half the cores
- * and at most four, one for every 32 pages (a short book needs one).
+ * How many workers, the session's own included, share work over `pageCount` pages: up to half
+ * the cores and at most `most`, one for every `pagesPerWorker` pages (a short book needs one).
  */
+export function workersFor(
+  pageCount: number,
+  pagesPerWorker: number,
+  most: number,
+  cores = globalThis.navigator?.hardwareConcurrency ?? 1,
+): number {
+  const byCores = Math.min(most, Math.floor(cores / 2));
+  const byPages = Math.floor(pageCount / pagesPerWorker);
+  return Math.max(1, Math.min(byCores, byPages));
+}
+
+/** How many workers read every page's text: at most four, one for every 32 pages. */
 export function pageWorkerCount(
   pageCount: number,
   cores = globalThis.navigator?.hardwareConcurrency ?? 1,
 ): number {
-  const byCores = Math.min(4, Math.floor(cores / 2));
-  const byPages = Math.floor(pageCount / PAGES_PER_WORKER);
-  return Math.max(1, Math.min(byCores, byPages));
+  return workersFor(pageCount, 32, 4, cores);
 }
 
 /**

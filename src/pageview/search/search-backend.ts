@@ -1,4 +1,5 @@
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
+import { workersFor } from './page-runs.ts';
 import type { PageHits } from './search-protocol.ts';
 import type { SearchBackend, SearchSink, SearchStream } from './text-search.ts';
 import type { TextProtocol } from './text-protocol.ts';
@@ -11,20 +12,15 @@ export type TextChannel = () => Promise<Channel>;
 /** Pages of page texts asked of a worker at a time. */
 const TEXT_RUN = 16;
 
-/** Pages per text worker below which another engine instance is not worth its memory. */
-const PAGES_PER_WORKER = 64;
-
 /**
- * How many text workers share a search out between them, the document session's included: up
- * to half the cores and at most three, one for every 64 pages (a short book needs one).
+ * How many text workers share a search out between them: at most three, one for every 64 pages
+ * (a search keeps its workers for the session, so each must be worth its memory).
  */
 export function searchWorkerCount(
   pageCount: number,
   cores = globalThis.navigator?.hardwareConcurrency ?? 1,
 ): number {
-  const byCores = Math.min(3, Math.floor(cores / 2));
-  const byPages = Math.floor(pageCount / PAGES_PER_WORKER);
-  return Math.max(1, Math.min(byCores, byPages));
+  return workersFor(pageCount, 64, 3, cores);
 }
 
 /**

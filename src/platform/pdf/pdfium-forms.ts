@@ -8,7 +8,8 @@ const FPDF_ANNOT_WIDGET = 20;
 const FPDF_ANNOT_STAMP = 13;
 const FPDF_ANNOT_FLAG_PRINT = 4;
 const FPDFBITMAP_BGRA = 4;
-const FIELD_KINDS: readonly FieldKind[] = [
+/** PDFium's form field types, by their number. */
+export const FIELD_KINDS: readonly FieldKind[] = [
   'unknown',
   'pushbutton',
   'checkbox',
