@@ -67,23 +67,6 @@ for (const [name, pageCount] of shapes) {
   });
 }
 
-/** The screenshot's pixels, decoded in the page. */
-async function screenshotPixels(
-  page: Page,
-): Promise<{ width: number; height: number; data: number[] }> {
-  const png = await page.screenshot();
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(bitmap, 0, 0);
-    const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: image.width, height: image.height, data: [...image.data] };
-  }, png.toString('base64'));
-}
-
 /** Rows of the page's pixels (a few columns each) that differ from the page's colour. */
 async function rowsOffColour(page: Page): Promise<string[]> {
   const view = page.locator('q-pdf-view');
@@ -95,25 +78,38 @@ async function rowsOffColour(page: Page): Promise<string[]> {
   const bottom = Math.floor((Math.min(box.y + box.height, viewBox.y + viewBox.height) - 2) * ratio);
   const left = Math.max(box.x, viewBox.x) + 2;
   const right = Math.min(box.x + box.width, viewBox.x + viewBox.width) - 2;
-  const { width, data } = await screenshotPixels(page);
-  const at = (x: number, y: number): number[] => {
-    const offset = (y * width + x) * 4;
-    return [data[offset] ?? 0, data[offset + 1] ?? 0, data[offset + 2] ?? 0];
-  };
   // Clear of the bar's button at the top left.
   const columns = [0.3, 0.5, 0.7, 0.9].map((f) => Math.round((left + (right - left) * f) * ratio));
-  const reference = at(columns[1] ?? 0, Math.round((top + bottom) / 2));
-  const off: string[] = [];
-  for (let y = top; y <= bottom; y++) {
-    for (const x of columns) {
-      const pixel = at(x, y);
-      if (pixel.some((channel, i) => Math.abs(channel - (reference[i] ?? 0)) > 2)) {
-        off.push(`row ${y} column ${x}: ${pixel.join(',')} against ${reference.join(',')}`);
-        break;
+  const png = await page.screenshot();
+  // Decoded and compared in the page: the pixels themselves are too many to send back.
+  return page.evaluate(
+    async ({ base64, top, bottom, columns }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      const { width, data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const at = (x: number, y: number): number[] => {
+        const offset = (y * width + x) * 4;
+        return [data[offset] ?? 0, data[offset + 1] ?? 0, data[offset + 2] ?? 0];
+      };
+      const reference = at(columns[1] ?? 0, Math.round((top + bottom) / 2));
+      const off: string[] = [];
+      for (let y = top; y <= bottom; y++) {
+        for (const x of columns) {
+          const pixel = at(x, y);
+          if (pixel.some((channel, i) => Math.abs(channel - (reference[i] ?? 0)) > 2)) {
+            off.push(`row ${y} column ${x}: ${pixel.join(',')} against ${reference.join(',')}`);
+            break;
+          }
+        }
       }
-    }
-  }
-  return off;
+      return off;
+    },
+    { base64: png.toString('base64'), top, bottom, columns },
+  );
 }
 
 test('bands of a coloured page join without a seam at zoom 1 and zoomed in', async ({ page }) => {

@@ -9,18 +9,28 @@ function prompt(page: Page) {
 }
 
 /**
- * Past the splash with the page's clock standing still, so the 3-second wait is counted in page
- * time only; the store's read (in its worker) is given a moment of real time first.
+ * Counts the 3-second wait in page time. The page's clock stands still between steps and is
+ * stopped just after the reader screen has come (about 4.8 s), which starts the read; the read
+ * itself runs in the store worker in real time, so it is given a moment first. The read can
+ * end anywhere between the reader screen coming and the clock stopping, so the checks allow
+ * that much either side of the 3 s.
  */
 async function untilPrompt(page: Page): Promise<void> {
-  await openApp(page, { paused: true });
+  await page.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-06-01T08:00:01Z'));
+  await page.goto('/');
+  await expect(page.locator('q-splash')).toHaveCount(1);
+  await page.clock.runFor(4_900);
+  await expect(page.locator('q-home-screen')).toHaveCount(1);
   await page.waitForTimeout(300);
   await expect(prompt(page)).toHaveCount(0);
-  await page.clock.runFor(2_900);
+  await page.clock.runFor(2_850);
   await expect(prompt(page)).toHaveCount(0);
-  await page.clock.runFor(200);
+  await page.clock.runFor(250);
   await expect(prompt(page)).toBeVisible();
   await page.clock.resume();
+  await expect(page.locator('q-splash')).toHaveCount(0);
+  await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
 }
 
 test('first launch: no prompt, and an empty store file and lock file are left in the root', async ({

@@ -203,6 +203,12 @@ async function main(): Promise<void> {
       return;
     }
     const oursResult = await runSubject(browser, app, ours);
+    if (process.argv.includes('--ours-scenario')) {
+      // Only this app's scroll, glide and pinch figures against their goals, for tuning.
+      console.log(formatGoals(buildGoals(oursResult)));
+      console.log(JSON.stringify(oursResult, null, 2));
+      return;
+    }
     const pdfjsResult = await runSubject(browser, comparison, pdfjs);
     const search = await benchSearch(browser, app, comparison, log);
     const rows = [
