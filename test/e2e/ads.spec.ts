@@ -1,5 +1,5 @@
 import { expect, test } from './support/test.ts';
-import { openApp, readerState, Touch } from './support/app.ts';
+import { openApp, readerState, runClockUntilShown, Touch } from './support/app.ts';
 import {
   adConsole,
   changePages,
@@ -103,8 +103,8 @@ test('the jump of the resume prompt is a page change: with nine before it, it sh
   await openApp(page, { paused: true });
   await changePages(page, 9);
   await page.waitForTimeout(300);
-  await page.clock.runFor(3_100);
   const prompt = page.getByRole('alertdialog');
+  await runClockUntilShown(page, prompt, 3_100);
   await expect(prompt).toBeVisible();
   await page.clock.resume();
   await expect(testAd(page)).toHaveCount(0);
@@ -131,8 +131,8 @@ test('the resume prompt that comes while the ad is up waits beneath it', async (
   const ad = testAd(page);
   await expect(ad).toBeVisible();
   await page.waitForTimeout(300);
-  await page.clock.runFor(3_100);
   const prompt = page.getByRole('alertdialog');
+  await runClockUntilShown(page, prompt, 3_100);
   await expect(prompt).toHaveCount(1);
   // The ad is what the reader sees and touches.
   const onTop = () => page.evaluate(() => document.elementFromPoint(200, 450)?.localName ?? null);

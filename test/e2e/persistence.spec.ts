@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
 import { phone } from '../../tools/phone.ts';
-import { badge, jumpTo, openApp } from './support/app.ts';
+import { badge, jumpTo, openApp, runClockUntilShown } from './support/app.ts';
 import { sendToBackground } from './support/store.ts';
 import {
   expect,
@@ -41,8 +41,8 @@ async function startAndReadOffer(
   const page = context.pages()[0] ?? (await context.newPage());
   await openApp(page, { paused: true });
   await page.waitForTimeout(300);
-  await page.clock.runFor(3_200);
   const prompt = page.getByRole('alertdialog');
+  await runClockUntilShown(page, prompt, 3_200);
   if ((await prompt.count()) === 0) return { page, offered: null };
   await prompt.getByRole('button', { name: 'نعم', exact: true }).tap();
   await page.clock.runFor(400);

@@ -1,4 +1,4 @@
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 export const BOOK_PATH = '**/assets/pdf/pdf1.pdf';
 
@@ -27,6 +27,19 @@ export async function openApp(
   if (!realTime) await page.clock.runFor(5_300);
   await expect(page.locator('q-splash')).toHaveCount(0);
   if (waitForOpen) await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
+}
+
+/**
+ * Runs the page's clock `ms` on, then on in small steps (with real time between them) until
+ * `locator` is there, for as long as a busy machine may take over work done in real time (a
+ * worker's read, say). For tests where what comes counts, not exactly when.
+ */
+export async function runClockUntilShown(page: Page, locator: Locator, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  for (let extra = 0; extra < 10 && (await locator.count()) === 0; extra++) {
+    await page.waitForTimeout(100);
+    await page.clock.runFor(300);
+  }
 }
 
 export interface ViewStats {
