@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 import { readFiles, savedPages, sendToBackground } from './support/store.ts';
+import { doubleTapStill } from './support/taps.ts';
 
 /** Two fingers around (cx, cy), from `from` px apart to `to` px apart, in `steps` moves. */
 async function pinch(
@@ -27,14 +28,6 @@ async function pinch(
   await touch.end();
 }
 
-async function doubleTap(page: Page, touch: Touch, x: number, y: number): Promise<void> {
-  for (let tap = 0; tap < 2; tap++) {
-    await touch.start([{ x, y }]);
-    await touch.end();
-    await page.waitForTimeout(60);
-  }
-}
-
 test('a pinch zooms around the fingers and never below 1.0 or above 3.0', async ({ page }) => {
   await openApp(page);
   const touch = await Touch.on(page);
@@ -59,19 +52,19 @@ test('double tap gives 2.0, then 1.0; after a pinch to 2.5 it gives 1.0', async 
   const touch = await Touch.on(page);
   await jumpTo(page, 5);
   const { pageChangeCount } = await readerState(page);
-  await doubleTap(page, touch, 300, 400);
+  await doubleTapStill(page, touch, { x: 300, y: 400 });
   await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(2);
   // The tapped point stays where it was.
   const stats = await viewStats(page);
   expect(stats.scrollX + 300 / 2).toBeCloseTo(300, 0);
-  await doubleTap(page, touch, 300, 400);
+  await doubleTapStill(page, touch, { x: 300, y: 400 });
   await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(1);
 
   await pinch(page, touch, 206, 450, 100, 250);
   const pinched = (await readerState(page)).zoomLevel;
   expect(pinched).toBeGreaterThan(2);
   expect(pinched).toBeLessThan(3);
-  await doubleTap(page, touch, 200, 300);
+  await doubleTapStill(page, touch, { x: 200, y: 300 });
   await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(1);
   expect((await readerState(page)).pageChangeCount).toBeGreaterThanOrEqual(pageChangeCount);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 import { centre, meanColour, phraseBox, selection, type ClientBox } from './support/selection.ts';
+import { doubleTapStill } from './support/taps.ts';
 
 const PHRASE = 'زوروا صفحة الكتاب على الشبكة';
 
@@ -134,11 +135,7 @@ test.describe('on a phone, by touch', () => {
     await expect(menu(page)).toBeVisible();
     // On the word itself, so the zoomed word stays where it was (and clear of menu and handles).
     const near = centre(word.box);
-    for (let tap = 0; tap < 2; tap++) {
-      await touch.start([near]);
-      await touch.end();
-      await page.waitForTimeout(60);
-    }
+    await doubleTapStill(page, touch, near);
     await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(2);
     expect((await selection(page)).text).toBe('الكتاب');
     await page.waitForTimeout(500);
