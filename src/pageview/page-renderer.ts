@@ -359,7 +359,8 @@ export class PageRenderer implements PageAid {
     }
     this.queue = queue.sort((a, b) => a.due - b.due).map((entry) => entry.picture);
     this.pump();
-    if (this.inFlight === 0 && this.arrivals.length === 0 && this.isVisibleSharp(layout, visible)) {
+    // Sharp once what is in view is, whatever is still being drawn for the pages around it.
+    if (this.arrivals.length === 0 && this.isVisibleSharp(layout, visible)) {
       this.stats.lastSharpAt ??= performance.now();
     }
     // Sharp pictures wait for the motion to slow: look again soon even if nothing else moves.

@@ -48,14 +48,14 @@ describe('planRenders', () => {
     expect(order(planRenders(view(10_000, 0)))).toEqual([
       'p20',
       'p21',
-      'p22',
-      'p19',
       's20',
       's21',
-      'p23',
-      'p18',
+      'p22',
+      'p19',
       's22',
       's19',
+      'p23',
+      'p18',
     ]);
   });
 

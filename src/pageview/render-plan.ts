@@ -60,8 +60,11 @@ export const DEFAULT_PLAN_LIMITS: PlanLimits = {
   restSpeed: 0.15,
 };
 
-/** At rest, the pages beyond the view are wanted this much later for each page further out. */
-const AT_REST_STEP = 0.1;
+/**
+ * At rest, the pages beyond the view are wanted this much later for each page further out:
+ * after the sharp pictures of the pages in view, which the reader is looking at.
+ */
+const AT_REST_STEP = 0.2;
 
 /** When page `index` enters and leaves the view if the motion goes on as it is. */
 export function pageTiming(view: PlanView, index: number): PageTiming {
