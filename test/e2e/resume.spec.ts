@@ -82,7 +82,7 @@ test('"لا افتح من جديد" stores 1 and leaves the view where the reade
   await page.clock.resume();
   // The reader has moved on before the prompt comes.
   const touch = await Touch.on(page);
-  await touch.drag(200, 800, -1300, { steps: 20 });
+  await touch.dragStill(200, 800, -1300, { steps: 20 });
   await expect(prompt(page)).toBeVisible();
   await expect(badge(page)).toHaveText('3');
   await prompt(page).getByRole('button', { name: 'لا افتح من جديد', exact: true }).tap();
@@ -126,7 +126,7 @@ test('a saved page above the page count is offered, and "نعم" closes the prom
 test('going to the background saves the current page', async ({ page }) => {
   await openApp(page);
   const touch = await Touch.on(page);
-  await touch.drag(200, 800, -1300, { steps: 20 });
+  await touch.dragStill(200, 800, -1300, { steps: 20 });
   await expect(badge(page)).toHaveText('3');
   await sendToBackground(page);
   // The writes run in the store's worker, outside the page's clock.

@@ -143,6 +143,24 @@ export class Touch {
   }
 
   /**
+   * The same drag with the page's clock standing still and run on 16 ms a move, so however
+   * busy the machine is the finger never rests long enough to count as a long press. For a
+   * page under the fake clock; the clock goes on afterwards.
+   */
+  async dragStill(x: number, y: number, dy: number, { steps = 10 } = {}): Promise<void> {
+    const now = await this.page.evaluate(() => Date.now());
+    await this.page.clock.pauseAt(now + 1_000);
+    await this.start([{ x, y }]);
+    for (let step = 1; step <= steps; step++) {
+      await this.page.clock.runFor(16);
+      await this.move([{ x, y: y + (dy * step) / steps }]);
+    }
+    await this.page.clock.runFor(150);
+    await this.end();
+    await this.page.clock.resume();
+  }
+
+  /**
    * A swipe whose events carry time stamps `stepMs` apart, so its speed at the end is the
    * same however busy the machine is: `dy` px in `steps` moves, lifted while moving.
    */
