@@ -222,7 +222,7 @@ test('going to the background while the ad shows still saves the page', async ({
   expect((await readerState(page)).pageNumber).toBe(2);
   await sendToBackground(page);
   // The writes run in the store's worker, outside the page's clock.
-  await page.waitForTimeout(300);
-  const files = await readFiles(page);
-  expect(files['page_box.store']).toEqual(savedPages(2, 2, 2));
+  await expect
+    .poll(async () => (await readFiles(page))['page_box.store'])
+    .toEqual(savedPages(2, 2, 2));
 });

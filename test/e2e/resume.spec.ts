@@ -11,7 +11,7 @@ function prompt(page: Page) {
 /**
  * Counts the 3-second wait in page time. The page's clock stands still between steps and is
  * stopped just after the reader screen has come (about 4.8 s), which starts the read; the read
- * itself runs in the store worker in real time, so it is given a moment first. The read can
+ * itself runs in the store worker in real time, so it is given a second first. The read can
  * end anywhere between the reader screen coming and the clock stopping, so the checks allow
  * that much either side of the 3 s.
  */
@@ -22,7 +22,7 @@ async function untilPrompt(page: Page): Promise<void> {
   await expect(page.locator('q-splash')).toHaveCount(1);
   await page.clock.runFor(4_900);
   await expect(page.locator('q-home-screen')).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(1_000);
   await expect(prompt(page)).toHaveCount(0);
   await page.clock.runFor(2_850);
   await expect(prompt(page)).toHaveCount(0);
@@ -89,9 +89,9 @@ test('"لا افتح من جديد" stores 1 and leaves the view where the reade
   await page.clock.runFor(400);
   await expect(prompt(page)).toHaveCount(0);
   await expect(badge(page)).toHaveText('3');
-  await page.waitForTimeout(200);
-  const files = await readFiles(page);
-  expect(files['page_box.store']).toEqual(savedPages(5, 1));
+  await expect
+    .poll(async () => (await readFiles(page))['page_box.store'])
+    .toEqual(savedPages(5, 1));
 });
 
 for (const how of ['barrier', 'back'] as const) {
@@ -129,10 +129,9 @@ test('going to the background saves the current page', async ({ page }) => {
   await touch.dragStill(200, 800, -1300, { steps: 20 });
   await expect(badge(page)).toHaveText('3');
   await sendToBackground(page);
-  // The writes run in the store's worker, outside the page's clock.
-  await page.waitForTimeout(300);
-  const files = await readFiles(page);
-  const frames = files['page_box.store'] ?? [];
-  // One save per state passed through on the way down (inactive, hidden, paused).
-  expect(frames).toEqual(savedPages(3, 3, 3));
+  // The writes run in the store's worker, outside the page's clock. One save per state
+  // passed through on the way down (inactive, hidden, paused).
+  await expect
+    .poll(async () => (await readFiles(page))['page_box.store'])
+    .toEqual(savedPages(3, 3, 3));
 });
