@@ -9,3 +9,12 @@ export const phone = {
   hasTouch: true,
   userAgent: devices['Pixel 7'].userAgent,
 };
+
+/** A desktop browser window for the tests that check mouse, keyboard and desktop installs. */
+export const desktopWindow = {
+  viewport: { width: 1280, height: 800 },
+  screen: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+};

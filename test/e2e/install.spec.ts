@@ -3,22 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
-import { phone } from '../../tools/phone.ts';
+import { desktopWindow, phone } from '../../tools/phone.ts';
 import { expect, test, watchCspViolations } from './support/test.ts';
-
-const desktop = {
-  viewport: { width: 1280, height: 800 },
-  screen: { width: 1280, height: 800 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-};
 
 // Chromium offers no install in a private window, and every context Playwright makes is one:
 // these tests use a browser on a profile of its own.
 for (const [name, device] of [
   ['on the phone', phone],
-  ['in a desktop window', desktop],
+  ['in a desktop window', desktopWindow],
 ] as const) {
   test(`Chromium accepts the app as installable ${name}`, async ({ baseURL }) => {
     const profile = mkdtempSync(join(tmpdir(), 'quillarent-install-'));

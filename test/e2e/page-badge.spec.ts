@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { withoutTestAds } from './support/ads.ts';
 import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { desktopWindow } from '../../tools/phone.ts';
 
 const bubble = (page: Page) => page.locator('q-pdf-view .status-bubble');
 const goToPage = (page: Page) => page.getByRole('dialog', { name: 'Go to page' });
@@ -119,14 +120,7 @@ test('a tap on the badge opens "Go to page" with an empty field and the counter;
 });
 
 test.describe('on a desktop window', () => {
-  test.use({
-    viewport: { width: 1280, height: 800 },
-    screen: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    userAgent: undefined,
-  });
+  test.use({ ...desktopWindow, userAgent: undefined });
 
   test('the badge is a button: focused, Enter opens the dialog, Enter in the field jumps; a mouse drag scrolls', async ({
     page,

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
 import { centre, meanColour, phraseBox, selection, type ClientBox } from './support/selection.ts';
 import { doubleTapStill } from './support/taps.ts';
+import { desktopWindow } from '../../tools/phone.ts';
 
 const PHRASE = 'زوروا صفحة الكتاب على الشبكة';
 
@@ -275,11 +276,7 @@ test.describe('on a phone, by touch', () => {
 
 test.describe('on a desktop window, by mouse and keyboard', () => {
   test.use({
-    viewport: { width: 1280, height: 800 },
-    screen: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
+    ...desktopWindow,
     userAgent: undefined,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
