@@ -1,6 +1,7 @@
 // The test-mode service's interstitial: a full-screen dialog over the app with a test panel,
 // a countdown, a skip control once skipping is allowed and a close control at the end.
 import { LitElement, css, html, type PropertyValues } from 'lit';
+import { HistoryEntry } from '../ui/history-entry.ts';
 import type { InterstitialEvents } from './test-mode-service.ts';
 
 /** How long the test video runs. */
@@ -12,8 +13,6 @@ export const TEST_AD_BUFFERING_MS = 300;
 const TICK_MS = 250;
 
 type Phase = 'buffering' | 'playing' | 'ended';
-
-let showingCount = 0;
 
 export class TestInterstitial extends LitElement {
   static override styles = css`
@@ -291,14 +290,10 @@ customElements.define('q-test-interstitial', TestInterstitial);
  * that goes over it is undone at once.
  */
 class BackGuard {
-  private readonly id = ++showingCount;
-  private isHeld = false;
-  private ownBackDone: (() => void) | undefined;
+  private readonly entry = new HistoryEntry('quillarentTestAd', () => this.entry.restore());
 
   hold(): void {
-    history.pushState({ quillarentTestAd: this.id }, '');
-    this.isHeld = true;
-    window.addEventListener('popstate', this.onPopState, { capture: true });
+    this.entry.push();
     // A dialog closing under the ad can take its popstate away from us; the entry change is
     // reported to every listener, so a traversal off our entry is still seen.
     globalThis.navigation?.addEventListener('currententrychange', this.onEntryChange);
@@ -306,55 +301,14 @@ class BackGuard {
 
   /** Goes back over the entry if it is still the current one; resolves once that is done. */
   release(): Promise<void> {
-    if (!this.isHeld || !this.isCurrent()) {
-      this.stop();
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve) => {
-      const done = (): void => {
-        clearTimeout(backstop);
-        this.ownBackDone = undefined;
-        this.stop();
-        resolve();
-      };
-      // A traversal can be dropped (the page is being hidden, say); do not hang on it.
-      const backstop = setTimeout(done, 1000);
-      this.ownBackDone = done;
-      history.back();
-    });
+    globalThis.navigation?.removeEventListener('currententrychange', this.onEntryChange);
+    return this.entry.leave();
   }
-
-  private isCurrent(): boolean {
-    return (history.state as { quillarentTestAd?: number } | null)?.quillarentTestAd === this.id;
-  }
-
-  private readonly onPopState = (event: PopStateEvent): void => {
-    if (this.ownBackDone) {
-      event.stopImmediatePropagation();
-      this.ownBackDone();
-      return;
-    }
-    // Another entry above ours (a dialog opened over the ad) handles its own back.
-    if (this.isCurrent()) return;
-    event.stopImmediatePropagation();
-    this.restore();
-  };
 
   private readonly onEntryChange = (event: NavigationCurrentEntryChangeEvent): void => {
-    if (event.navigationType !== 'traverse' || this.ownBackDone || this.isCurrent()) return;
-    this.restore();
+    if (event.navigationType !== 'traverse' || this.entry.isLeaving || this.entry.isCurrent) return;
+    this.entry.restore();
   };
-
-  /** The reader went back over the ad's entry: stay in the app, with the entry in place again. */
-  private restore(): void {
-    if (!this.isCurrent()) history.pushState({ quillarentTestAd: this.id }, '');
-  }
-
-  private stop(): void {
-    this.isHeld = false;
-    window.removeEventListener('popstate', this.onPopState, { capture: true });
-    globalThis.navigation?.removeEventListener('currententrychange', this.onEntryChange);
-  }
 }
 
 /** Shows the test interstitial over everything else on the page. */

@@ -1,4 +1,5 @@
 import { easeOutQuad } from './easing.ts';
+import { HistoryEntry } from './history-entry.ts';
 import { adoptStyles } from './styles.ts';
 import type { RootNavigator } from './navigator.ts';
 
@@ -70,12 +71,6 @@ dialog.q-dialog::backdrop { background: transparent; }
 .q-dialog-box:focus { outline: none; }
 `;
 
-interface DialogHistoryState {
-  quillarentDialog?: number;
-}
-
-let dialogCount = 0;
-
 /**
  * Shows `content` in a modal dialog over a barrier that covers the whole screen, fading in and
  * out. The system back action closes it: Escape or the phone's back (the dialog's cancel), and the
@@ -108,7 +103,10 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   dialog.append(safeArea, barrier);
 
   const fade = new FadeAnimation(dialog, transitionMs, ease);
-  const historyEntry = new DialogHistoryEntry(() => void closeWith('history-back'));
+  const historyEntry = new HistoryEntry('quillarentDialog', () => {
+    historyEntry.forget();
+    void closeWith('history-back');
+  });
 
   let resolveClosed: (reason: DialogCloseReason) => void = () => undefined;
   const closed = new Promise<DialogCloseReason>((resolve) => (resolveClosed = resolve));
@@ -123,7 +121,7 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
     // What is still seen of it is only its fade: nothing in it can be reached any more.
     dialog.inert = true;
     if (dialog.open) dialog.close();
-    const historyLeft = reason === 'history-back' ? historyEntry.forget() : historyEntry.leave();
+    const historyLeft = reason === 'history-back' ? Promise.resolve() : historyEntry.leave();
     closing = Promise.all([fade.animateTo(0), historyLeft]).then(() => {
       if (dialog.open) dialog.close();
       dialog.remove();
@@ -208,72 +206,5 @@ class FadeAnimation {
       };
       this.stopCurrent = stop;
     });
-  }
-}
-
-/**
- * The one history entry an open dialog adds, so that the browser's back closes the dialog and
- * not the screen below. Popstate events that belong to the dialog are kept from other listeners.
- */
-class DialogHistoryEntry {
-  private readonly id = ++dialogCount;
-  private isPushed = false;
-  private ownBackDone: (() => void) | undefined;
-
-  constructor(private readonly onBack: () => void) {}
-
-  push(): void {
-    const state: DialogHistoryState = { quillarentDialog: this.id };
-    history.pushState(state, '');
-    this.isPushed = true;
-    // Capture runs before the listeners other code adds to the window.
-    window.addEventListener('popstate', this.onPopState, { capture: true });
-  }
-
-  /** The entry is already gone (the browser went back). */
-  forget(): Promise<void> {
-    this.stopListening();
-    return Promise.resolve();
-  }
-
-  /** Goes back over the entry if it is still the current one; resolves once that is done. */
-  leave(): Promise<void> {
-    if (!this.isPushed || !this.isCurrent()) {
-      this.stopListening();
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve) => {
-      const done = (): void => {
-        clearTimeout(backstop);
-        this.ownBackDone = undefined;
-        this.stopListening();
-        resolve();
-      };
-      // A history traversal can be dropped (e.g. the page is being hidden); do not hang on it.
-      const backstop = setTimeout(done, 1000);
-      this.ownBackDone = done;
-      history.back();
-    });
-  }
-
-  private isCurrent(): boolean {
-    return (history.state as DialogHistoryState | null)?.quillarentDialog === this.id;
-  }
-
-  private readonly onPopState = (event: PopStateEvent): void => {
-    if (this.ownBackDone) {
-      event.stopImmediatePropagation();
-      this.ownBackDone();
-      return;
-    }
-    if (this.isCurrent()) return;
-    event.stopImmediatePropagation();
-    this.stopListening();
-    this.onBack();
-  };
-
-  private stopListening(): void {
-    this.isPushed = false;
-    window.removeEventListener('popstate', this.onPopState, { capture: true });
   }
 }
