@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Route } from '@playwright/test';
 import { expect, test, type BrowserContext, type Page } from './support/test.ts';
 import { BOOK_PATH, openApp, readerState } from './support/app.ts';
+import { openUnderServiceWorker } from './support/offline.ts';
 
 // The book's download through the service worker over a bad network: only a whole PDF replaces
 // the kept copy; anything else shows the kept copy, or, with none, the book that cannot be read.
@@ -72,15 +73,7 @@ const answers: Record<string, Answer> = {
 
 /** First visit: the service worker takes over and keeps the book. */
 async function firstVisit(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await openUnderServiceWorker(page);
   await expect.poll(() => keptBookSize(page)).toBe(BOOK_BYTES);
 }
 

@@ -1,19 +1,12 @@
 import { expect, test, type Page } from './support/test.ts';
 import { BOOK_PATH, openApp, readerState } from './support/app.ts';
+import { openUnderServiceWorker } from './support/offline.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
 /** First visit: the service worker precaches the app, takes over and keeps the book. */
 async function firstVisit(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await openUnderServiceWorker(page);
   await expect
     .poll(() => page.evaluate(async () => (await caches.keys()).includes('quillarent-book')))
     .toBe(true);
