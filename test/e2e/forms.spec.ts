@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Locator, type Page } from './support/test.ts';
 import { jumpTo, openApp, Touch, viewStats } from './support/app.ts';
 import { doubleTapStill } from './support/taps.ts';
 
@@ -96,6 +96,18 @@ test.beforeEach(async ({ page }) => {
   await jumpTo(page, FORM_PAGE + 1);
 });
 
+/** A zigzag stroke across the signature pad's drawing area. */
+async function drawStroke(page: Page, touch: Touch, pad: Locator): Promise<void> {
+  const area = await pad.locator('canvas').boundingBox();
+  if (!area) throw new Error('no drawing area');
+  await touch.start([{ x: area.x + 30, y: area.y + 100 }]);
+  for (let step = 1; step <= 12; step++) {
+    await touch.move([{ x: area.x + 30 + step * 18, y: area.y + 100 - (step % 4) * 15 }]);
+    await page.waitForTimeout(16);
+  }
+  await touch.end();
+}
+
 test('Arabic typed into a text field shows, and is in the page picture after leaving it', async ({
   page,
 }) => {
@@ -174,14 +186,7 @@ test('the signature pad saves a drawing into the field; the bin takes it out', a
   await page.waitForTimeout(400);
   await expect(pad).toBeVisible();
   await pad.getByRole('button', { name: 'Blue' }).click();
-  const area = await pad.locator('canvas').boundingBox();
-  if (!area) throw new Error('no drawing area');
-  await touch.start([{ x: area.x + 30, y: area.y + 100 }]);
-  for (let step = 1; step <= 12; step++) {
-    await touch.move([{ x: area.x + 30 + step * 18, y: area.y + 100 - (step % 4) * 15 }]);
-    await page.waitForTimeout(16);
-  }
-  await touch.end();
+  await drawStroke(page, touch, pad);
   await pad.getByRole('button', { name: 'SAVE' }).click();
   await expect(pad).toHaveCount(0);
   await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(true);
@@ -230,14 +235,7 @@ test('typed values, ticks and a signature are still in the page after the render
   await expect.poll(async () => (await field(page, 'agree')).isChecked).toBe(true);
   await tapField(page, touch, 'signature');
   const pad = page.getByRole('dialog', { name: 'Draw your signature' });
-  const area = await pad.locator('canvas').boundingBox();
-  if (!area) throw new Error('no drawing area');
-  await touch.start([{ x: area.x + 30, y: area.y + 100 }]);
-  for (let step = 1; step <= 12; step++) {
-    await touch.move([{ x: area.x + 30 + step * 18, y: area.y + 100 - (step % 4) * 15 }]);
-    await page.waitForTimeout(16);
-  }
-  await touch.end();
+  await drawStroke(page, touch, pad);
   await pad.getByRole('button', { name: 'SAVE' }).click();
   await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(true);
 
