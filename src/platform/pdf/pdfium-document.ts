@@ -75,25 +75,13 @@ export class PdfiumDocument {
     if (!bitmap) throw new Error('out of bitmap memory');
     try {
       pdfium.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, 0xffffffff);
-      pdfium.FPDF_RenderPageBitmap(
-        bitmap,
-        page,
-        -Math.round(rect.x),
-        -Math.round(rect.y),
-        Math.round(size.width * scale),
-        Math.round(size.height * scale),
-        0,
-        RENDER_FLAGS,
-      );
-      this.formEnvironment?.draw(
-        bitmap,
-        page,
-        -Math.round(rect.x),
-        -Math.round(rect.y),
-        Math.round(size.width * scale),
-        Math.round(size.height * scale),
-        RENDER_FLAGS,
-      );
+      // The whole page at `scale`, placed so that `rect` falls on the bitmap.
+      const left = -Math.round(rect.x);
+      const top = -Math.round(rect.y);
+      const pageWidth = Math.round(size.width * scale);
+      const pageHeight = Math.round(size.height * scale);
+      pdfium.FPDF_RenderPageBitmap(bitmap, page, left, top, pageWidth, pageHeight, 0, RENDER_FLAGS);
+      this.formEnvironment?.draw(bitmap, page, left, top, pageWidth, pageHeight, RENDER_FLAGS);
       const stride = pdfium.FPDFBitmap_GetStride(bitmap);
       const buffer = pdfium.FPDFBitmap_GetBuffer(bitmap);
       const pixels = new Uint8ClampedArray(width * height * 4);
