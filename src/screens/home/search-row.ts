@@ -74,6 +74,13 @@ export const searchRowStyles = css`
   }
 `;
 
+/** One of the buttons that step through the hits or close the search (labels in Arabic). */
+function stepButton(label: string, icon: string, onClick: () => void): TemplateResult {
+  return html`<button class="icon search-step" lang="ar" aria-label=${label} @click=${onClick}>
+    ${unsafeHTML(icon)}
+  </button>`;
+}
+
 /** The field (flex 2) and, while there are hits, up, down and close (flex 1 each). */
 export function searchRow(props: SearchRowProps): TemplateResult {
   const submit = (event: SubmitEvent): void => {
@@ -105,30 +112,9 @@ export function searchRow(props: SearchRowProps): TemplateResult {
     ${
       props.showButtons
         ? html`
-            <button
-              class="icon search-step"
-              lang="ar"
-              aria-label="النتيجة السابقة"
-              @click=${props.onUp}
-            >
-              ${unsafeHTML(chevronUpIcon)}
-            </button>
-            <button
-              class="icon search-step"
-              lang="ar"
-              aria-label="النتيجة التالية"
-              @click=${props.onDown}
-            >
-              ${unsafeHTML(chevronDownIcon)}
-            </button>
-            <button
-              class="icon search-step"
-              lang="ar"
-              aria-label="إغلاق البحث"
-              @click=${props.onClose}
-            >
-              ${unsafeHTML(closeIcon)}
-            </button>
+            ${stepButton('النتيجة السابقة', chevronUpIcon, props.onUp)}
+            ${stepButton('النتيجة التالية', chevronDownIcon, props.onDown)}
+            ${stepButton('إغلاق البحث', closeIcon, props.onClose)}
           `
         : null
     }
