@@ -11,7 +11,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pdfFileText, textWidth } from './minimal-pdf.ts';
+import { helveticaPdf, textWidth } from './minimal-pdf.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixtures = join(here, '../../test/fixtures');
@@ -108,22 +108,7 @@ function handMadePdf(): Uint8Array {
       ].join('\n'),
     },
   ];
-  const objects: string[] = [];
-  const pageIds = pages.map((_page, index) => 4 + index * 2);
-  objects.push('<< /Type /Catalog /Pages 2 0 R >>');
-  objects.push(
-    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
-  );
-  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  pages.forEach((page, index) => {
-    const content = page.content + '\n';
-    objects.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [${page.box}]${page.extra} ` +
-        `/Resources << /Font << /F1 3 0 R >> >> /Contents ${(pageIds[index] ?? 0) + 1} 0 R >>`,
-    );
-    objects.push(`<< /Length ${content.length} >>\nstream\n${content}endstream`);
-  });
-  return new TextEncoder().encode(pdfFileText(objects));
+  return helveticaPdf(pages.map((page) => ({ ...page, content: page.content + '\n' })));
 }
 
 convertHtml();

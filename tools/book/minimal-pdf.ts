@@ -66,6 +66,25 @@ function pageContent(page: FixturePage, number: number): string {
 /** A complete PDF file with one page per entry. */
 export function makePdf(pages: readonly FixturePage[]): Uint8Array {
   if (pages.length === 0) throw new Error('a PDF needs at least one page');
+  return helveticaPdf(
+    pages.map((page, index) => ({
+      box: `0 0 ${format(page.width)} ${format(page.height)}`,
+      content: pageContent(page, index + 1),
+    })),
+  );
+}
+
+export interface HelveticaPage {
+  /** The media box, as the four numbers. */
+  box: string;
+  /** More entries of the page dictionary, each with a space before it (` /Rotate 90`). */
+  extra?: string;
+  /** The content stream, ending with a line break. */
+  content: string;
+}
+
+/** A PDF file whose pages draw with one font, Helvetica, named /F1. */
+export function helveticaPdf(pages: readonly HelveticaPage[]): Uint8Array {
   const objects: string[] = [];
   // 1 catalog, 2 page tree, 3 font, then a page and its content per page.
   const pageIds = pages.map((_page, index) => 4 + index * 2);
@@ -75,13 +94,12 @@ export function makePdf(pages: readonly FixturePage[]): Uint8Array {
   );
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   pages.forEach((page, index) => {
-    const contentId = pageIds[index] ?? 0;
-    const content = pageContent(page, index + 1);
+    const contentId = (pageIds[index] ?? 0) + 1;
     objects.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${format(page.width)} ${format(page.height)}] ` +
-        `/Resources << /Font << /F1 3 0 R >> >> /Contents ${contentId + 1} 0 R >>`,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [${page.box}]${page.extra ?? ''} ` +
+        `/Resources << /Font << /F1 3 0 R >> >> /Contents ${contentId} 0 R >>`,
     );
-    objects.push(`<< /Length ${content.length} >>\nstream\n${content}endstream`);
+    objects.push(`<< /Length ${page.content.length} >>\nstream\n${page.content}endstream`);
   });
   return new TextEncoder().encode(pdfFileText(objects));
 }
