@@ -1,5 +1,6 @@
 import { pageBadgeStyles } from './aids/page-badge.ts';
 import { selectionMenuStyles } from './aids/selection-menu.ts';
+import { signatureMenuStyles } from './aids/forms/signature-menu.ts';
 import { textSelectionStyles } from './aids/text-selection-aid.ts';
 import { searchHighlightStyles } from './search/search-highlights.ts';
 import { textLayerStyles } from './text-layer.ts';
@@ -110,4 +111,5 @@ export const pageViewStyles = `
   ${textLayerStyles}
   ${textSelectionStyles}
   ${selectionMenuStyles}
+  ${signatureMenuStyles}
 `;

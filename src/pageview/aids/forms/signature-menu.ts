@@ -12,6 +12,31 @@ export interface SignatureMenuActions {
 const MENU_WIDTH = 104;
 const MENU_HEIGHT = 56;
 
+export const signatureMenuStyles = `
+  .signature-menu {
+    position: absolute;
+    display: flex;
+    gap: 8px;
+    padding: 4px;
+    background: #ffffff;
+    border-radius: 5px;
+    box-shadow: 0 1px 10px rgba(0, 0, 0, 0.12), 0 4px 5px rgba(0, 0, 0, 0.14);
+    pointer-events: auto;
+  }
+  .signature-menu button {
+    box-sizing: border-box;
+    width: 48px;
+    height: 48px;
+    padding: 12px;
+    border: 0;
+    border-radius: 50%;
+    background: transparent;
+    color: rgba(0, 0, 0, 0.6);
+    cursor: pointer;
+  }
+  .signature-menu svg { display: block; width: 24px; height: 24px; }
+`;
+
 /** The small pop-up at the tap on a signed field: a pen and a bin. Any other touch closes it. */
 export function showSignatureMenu(
   overlay: HTMLElement,
@@ -21,19 +46,10 @@ export function showSignatureMenu(
   const menu = document.createElement('div');
   menu.className = 'signature-menu';
   menu.setAttribute('role', 'menu');
-  const style = menu.style;
   const maxLeft = Math.max(4, overlay.clientWidth - MENU_WIDTH - 4);
   const maxTop = Math.max(4, overlay.clientHeight - MENU_HEIGHT - 4);
-  style.position = 'absolute';
-  style.left = `${Math.min(maxLeft, Math.max(4, at.x - MENU_WIDTH / 2))}px`;
-  style.top = `${Math.min(maxTop, Math.max(4, at.y - MENU_HEIGHT - 8))}px`;
-  style.display = 'flex';
-  style.gap = '8px';
-  style.padding = '4px';
-  style.background = '#ffffff';
-  style.borderRadius = '5px';
-  style.boxShadow = '0 1px 10px rgba(0,0,0,0.12), 0 4px 5px rgba(0,0,0,0.14)';
-  style.pointerEvents = 'auto';
+  menu.style.left = `${Math.min(maxLeft, Math.max(4, at.x - MENU_WIDTH / 2))}px`;
+  menu.style.top = `${Math.min(maxTop, Math.max(4, at.y - MENU_HEIGHT - 8))}px`;
   keepPointerEvents(menu);
 
   const close = (): void => {
@@ -49,22 +65,6 @@ export function showSignatureMenu(
     item.setAttribute('role', 'menuitem');
     item.setAttribute('aria-label', label);
     item.innerHTML = icon;
-    const svg = item.querySelector('svg');
-    if (svg) {
-      svg.style.width = '24px';
-      svg.style.height = '24px';
-      svg.style.display = 'block';
-    }
-    const look = item.style;
-    look.boxSizing = 'border-box';
-    look.width = '48px';
-    look.height = '48px';
-    look.padding = '12px';
-    look.border = '0';
-    look.borderRadius = '50%';
-    look.background = 'transparent';
-    look.color = 'rgba(0, 0, 0, 0.6)';
-    look.cursor = 'pointer';
     let isDone = false;
     const choose = (): void => {
       if (isDone) return;
