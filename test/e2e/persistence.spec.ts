@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
 import { phone } from '../../tools/phone.ts';
 import { badge, jumpTo, openApp, runClockUntilShown } from './support/app.ts';
-import { sendToBackground } from './support/store.ts';
+import { readFiles, savedPages, sendToBackground } from './support/store.ts';
 import {
   expect,
   test,
@@ -85,22 +85,29 @@ test('the place survives closing the browser, and killing it right after it went
     // Killed, again and again, each time on another page.
     let resumed = 0;
     const rounds = 20;
+    const offers: (number | null)[] = [];
     for (let round = 0; round < rounds; round++) {
       const target = 20 + round;
       await jumpTo(page, target);
       await sendToBackground(page);
-      // A phone gives a hidden app a moment before it kills the process; a busy test machine
-      // may not have run the store worker at all within the same instant.
-      await page.waitForTimeout(50);
+      // Killed the moment the save is in the file: a phone gives a hidden app a moment, and a
+      // busy test machine may take longer than that to run the store worker at all.
+      const frame = savedPages(target);
+      await expect
+        .poll(async () => (await readFiles(page))['page_box.store']?.slice(-frame.length), {
+          intervals: [10, 20, 50],
+        })
+        .toEqual(frame);
       killBrowser(profile);
       await context.close().catch(() => undefined);
       context = await launch(profile, baseURL ?? '');
       ({ page, offered } = await startAndReadOffer(context));
+      offers.push(offered);
       if (offered === target) resumed++;
     }
     await context.close();
     console.log(`resumed ${resumed} of ${rounds}`);
-    expect(resumed).toBe(rounds);
+    expect(resumed, `offered ${offers.join(', ')}`).toBe(rounds);
     expect(cspViolations).toEqual([]);
   } finally {
     rmSync(profile, { recursive: true, force: true });
