@@ -79,16 +79,12 @@ async function centreOf(page: Page, rect: Field['rect']) {
 }
 
 async function tapField(page: Page, touch: Touch, name: string): Promise<void> {
-  const point = await centreOf(page, (await field(page, name)).rect);
-  await touch.start([point]);
-  await touch.end();
+  await touch.tapStill(await centreOf(page, (await field(page, name)).rect));
 }
 
 /** A tap on the page's empty margin: the field being edited lets go. */
 async function tapMargin(page: Page, touch: Touch): Promise<void> {
-  const point = await centreOf(page, { left: 300, top: 20, right: 310, bottom: 30 });
-  await touch.start([point]);
-  await touch.end();
+  await touch.tapStill(await centreOf(page, { left: 300, top: 20, right: 310, bottom: 30 }));
 }
 
 test.beforeEach(async ({ page }) => {

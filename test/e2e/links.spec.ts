@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from './support/test.ts';
-import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import {
+  badge,
+  jumpTo,
+  openApp,
+  pauseClock,
+  readerState,
+  Touch,
+  viewStats,
+} from './support/app.ts';
 import { doubleTapStill } from './support/taps.ts';
 
 /** A point of page `pageIndex` (PDF points, top-left origin) in the page's client coordinates. */
@@ -23,8 +31,7 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 async function tap(touch: Touch, point: { x: number; y: number }): Promise<void> {
-  await touch.start([point]);
-  await touch.end();
+  await touch.tapStill(point);
 }
 
 /** Records what the app hands to other applications, instead of leaving the test page. */
@@ -119,9 +126,11 @@ test.describe('links', () => {
     const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
     await expect(dialog).toBeVisible();
     // The clock stands still, so the fade cannot end before the next tap.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-    await tap(touch, await centreOf(dialog.getByRole('button', { name: 'CANCEL' })));
-    await tap(touch, await centreOf(badge(page)));
+    await pauseClock(page);
+    for (const target of [dialog.getByRole('button', { name: 'CANCEL' }), badge(page)]) {
+      await touch.start([await centreOf(target)]);
+      await touch.end();
+    }
     await expect(page.getByRole('dialog', { name: 'Go to page' })).toBeVisible();
     await expect(page.locator('dialog', { hasText: 'Open Web Page' })).toHaveCount(1);
     await page.clock.resume();

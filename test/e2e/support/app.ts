@@ -97,6 +97,22 @@ export function jumpTo(page: Page, pageNumber: number): Promise<void> {
   }, pageNumber);
 }
 
+/**
+ * Stops the page's running fake clock about a second ahead of where it stands. On a busy
+ * machine that second may pass before the call lands; then it tries again from the new time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1_000);
+      return;
+    } catch (error) {
+      if (attempt >= 4 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** The page badge, found by its accessible name. */
 export function badge(page: Page) {
   return page.getByRole('button', { name: /^Page \d+ of \d+$/ });
@@ -143,13 +159,24 @@ export class Touch {
   }
 
   /**
+   * A tap with the page's clock standing still between the finger's landing and lifting, so a
+   * busy machine cannot make it a long press. The clock goes on afterwards, so a tap that waits
+   * out the double-tap window is then resolved.
+   */
+  async tapStill(point: { x: number; y: number }): Promise<void> {
+    await pauseClock(this.page);
+    await this.start([point]);
+    await this.end();
+    await this.page.clock.resume();
+  }
+
+  /**
    * The same drag with the page's clock standing still and run on 16 ms a move, so however
    * busy the machine is the finger never rests long enough to count as a long press. For a
    * page under the fake clock; the clock goes on afterwards.
    */
   async dragStill(x: number, y: number, dy: number, { steps = 10 } = {}): Promise<void> {
-    const now = await this.page.evaluate(() => Date.now());
-    await this.page.clock.pauseAt(now + 1_000);
+    await pauseClock(this.page);
     await this.start([{ x, y }]);
     for (let step = 1; step <= steps; step++) {
       await this.page.clock.runFor(16);

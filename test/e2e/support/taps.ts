@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Touch } from './app.ts';
+import { pauseClock, type Touch } from './app.ts';
 
 /**
  * Two taps at one point while the page's clock stands still, so they are a double tap however
@@ -11,8 +11,7 @@ export async function doubleTapStill(
   touch: Touch,
   point: { x: number; y: number },
 ): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
+  await pauseClock(page);
   for (let tap = 0; tap < 2; tap++) {
     await touch.start([point]);
     await touch.end();
