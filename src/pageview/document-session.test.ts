@@ -3,9 +3,9 @@ import { FakeWorker } from '../platform/testing/fake-worker.ts';
 import { RpcError, serveRpc } from '../platform/worker-rpc.ts';
 import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from '../platform/pdf/protocol.ts';
 import { DocumentSession } from './document-session.ts';
-import { emptyPageText } from './search/page-text.ts';
-import { packPageText } from './search/page-text-wire.ts';
-import { TEXT_OPEN_ERROR, type TextProtocol } from './search/text-protocol.ts';
+import { emptyPageText } from './text/page-text.ts';
+import { packPageText } from './text/page-text-wire.ts';
+import { TEXT_OPEN_ERROR, type TextProtocol } from './text/text-protocol.ts';
 
 const BOOK = 'data:application/pdf;base64,JVBERi0xLjc=';
 const PASSWORD = 'quill';

@@ -14,10 +14,10 @@ import type {
 } from '../platform/pdf/protocol.ts';
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './read-document.ts';
-import type { PageText } from './search/page-text.ts';
-import { unpackPageText } from './search/page-text-wire.ts';
+import type { PageText } from './text/page-text.ts';
+import { unpackPageText } from './text/page-text-wire.ts';
 import { pageWorkerCount, readPagesInRuns, type RunReader } from './search/page-runs.ts';
-import type { TextProtocol } from './search/text-protocol.ts';
+import type { TextProtocol } from './text/text-protocol.ts';
 
 /** Page texts kept on the main thread: the pages near the view and a few more. */
 const TEXT_CACHE_PAGES = 48;
@@ -26,7 +26,7 @@ const ALL_TEXTS_RUN = 8;
 
 /** Starts a text worker; the URL stays literal here so that the bundler finds the worker. */
 export function startTextWorker(): Worker {
-  return new Worker(new URL('./search/text-worker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('./text/text-worker.ts', import.meta.url), { type: 'module' });
 }
 
 export type SessionState = 'needs-password' | 'open' | 'failed' | 'disposed';

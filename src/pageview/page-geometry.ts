@@ -5,7 +5,7 @@
  */
 import type { PagePoint, PageRect, PageSize } from '../platform/pdf/geometry.ts';
 import type { PageRotation } from '../platform/pdf/protocol.ts';
-import type { Viewport } from './gestures/zoom-math.ts';
+import type { Viewport } from './input/zoom-math.ts';
 import type { DocumentLayout } from './layout.ts';
 
 /** A point in CSS pixels of the page view element. */

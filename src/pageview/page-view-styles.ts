@@ -3,7 +3,7 @@ import { selectionMenuStyles } from './aids/selection-menu.ts';
 import { signatureMenuStyles } from './aids/forms/signature-menu.ts';
 import { textSelectionStyles } from './aids/text-selection-aid.ts';
 import { searchHighlightStyles } from './search/search-highlights.ts';
-import { textLayerStyles } from './text-layer.ts';
+import { textLayerStyles } from './text/text-layer.ts';
 
 /** The page view's shadow styles: the column, the pages and their layers, the progress bar. */
 export const pageViewStyles = `

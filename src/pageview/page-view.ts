@@ -1,14 +1,14 @@
 import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
-import { badgeDragScrollOffset, draggedBadgeOffset } from './aids/badge-drag.ts';
+import { badgeDragScrollOffset, draggedBadgeOffset } from './input/badge-drag.ts';
 import { showGoToPageDialog } from './aids/go-to-page-dialog.ts';
 import { installLinksAndForms } from './aids/links-and-forms.ts';
 import { PageBadge, PageStatusBubble } from './aids/page-badge.ts';
 import { TextSelectionAid } from './aids/text-selection-aid.ts';
 import { takeDocument } from './document-loader.ts';
 import type { DocumentSession } from './document-session.ts';
-import type { Viewport } from './gestures/zoom-math.ts';
-import { Glide } from './glide.ts';
+import type { Viewport } from './input/zoom-math.ts';
+import { Glide } from './input/glide.ts';
 import { DocumentLayout, badgeOffset } from './layout.ts';
 import {
   layoutScale,
@@ -19,10 +19,10 @@ import {
   type ViewPoint,
   type ViewRect,
 } from './page-geometry.ts';
-import { PageRenderer } from './page-renderer.ts';
+import { PageRenderer } from './render/page-renderer.ts';
 import { PageSlots, type PageAid } from './page-slots.ts';
 import { pageViewStyles } from './page-view-styles.ts';
-import { PageViewInput } from './page-view-input.ts';
+import { PageViewInput } from './input/page-view-input.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
 import { ScrollModel } from './scroll-model.ts';
 import { SearchWorkers, searchWorkerCount } from './search/search-backend.ts';
@@ -30,7 +30,7 @@ import { SearchHighlights } from './search/search-highlights.ts';
 import type { SearchHit } from './search/search-matching.ts';
 import { hitScrollTarget } from './search/search-stepping.ts';
 import type { SearchHost } from './search/text-search.ts';
-import { TextLayer } from './text-layer.ts';
+import { TextLayer } from './text/text-layer.ts';
 
 export type PageViewState = 'opening' | 'needs-password' | 'open' | 'failed';
 

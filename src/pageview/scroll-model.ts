@@ -1,5 +1,5 @@
-import { doubleTapZoom, zoomAround, type Viewport } from './gestures/zoom-math.ts';
-import type { Point } from './gestures/gesture-machine.ts';
+import { doubleTapZoom, zoomAround, type Viewport } from './input/zoom-math.ts';
+import type { Point } from './input/gesture-machine.ts';
 import {
   DocumentLayout,
   PageChangeTracker,

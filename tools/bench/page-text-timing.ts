@@ -4,7 +4,7 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { PdfiumDocument } from '../../src/platform/pdf/pdfium-document.ts';
 import { readPageText } from '../../src/platform/pdf/pdfium-text.ts';
-import { buildPageText } from '../../src/pageview/search/page-text.ts';
+import { buildPageText } from '../../src/pageview/text/page-text.ts';
 
 export interface PageTextTiming {
   pages: number;

@@ -1,11 +1,11 @@
 import { copyText } from '../../platform/clipboard.ts';
 import type { PagePoint, PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
-import type { PointerRecord } from '../gestures/gesture-machine.ts';
-import { HandleDragGesture } from '../gestures/handle-drag.ts';
+import type { PointerRecord } from '../input/gesture-machine.ts';
+import { HandleDragGesture } from '../input/handle-drag.ts';
 import type { ViewPoint, ViewRect } from '../page-geometry.ts';
 import type { PageAid, PageSlot } from '../page-slots.ts';
-import type { PageText } from '../search/page-text.ts';
+import type { PageText } from '../text/page-text.ts';
 import { placeSelectionMenu } from './menu-placement.ts';
 import { SelectionMenu, type SelectionAction } from './selection-menu.ts';
 import {

@@ -2,7 +2,7 @@ import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/
 import { workersFor } from './page-runs.ts';
 import type { PageHits } from './search-protocol.ts';
 import type { SearchBackend, SearchSink, SearchStream } from './text-search.ts';
-import type { TextProtocol } from './text-protocol.ts';
+import type { TextProtocol } from '../text/text-protocol.ts';
 
 type Channel = RpcClient<TextProtocol>;
 

@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
 import type { RawChar } from '../../platform/pdf/raw-text.ts';
-import { buildPageText } from './page-text.ts';
+import { buildPageText } from '../text/page-text.ts';
 import {
   candidatePages,
   filterText,

@@ -5,7 +5,7 @@ import { RpcCancelledError } from '../../platform/worker-rpc.ts';
 import { candidatePages } from './search-matching.ts';
 import type { PageHits } from './search-protocol.ts';
 import { PageSearcher } from './search-service.ts';
-import { TextService } from './text-service.ts';
+import { TextService } from '../text/text-service.ts';
 
 function bytesOf(path: string): ArrayBuffer {
   const file = readFileSync(path);

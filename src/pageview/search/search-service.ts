@@ -1,5 +1,5 @@
 import { throwIfCancelled } from '../../platform/worker-rpc.ts';
-import type { PageText } from './page-text.ts';
+import type { PageText } from '../text/page-text.ts';
 import { foldForSearch } from './search-folding.ts';
 import { filterText, findHitsOnPage, toSearchPage, type SearchPage } from './search-matching.ts';
 import type { PageHits } from './search-protocol.ts';

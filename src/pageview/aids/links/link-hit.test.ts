@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { loadPdfium } from '../../../platform/pdf/pdfium-node.ts';
-import { TextService } from '../../search/text-service.ts';
+import { TextService } from '../../text/text-service.ts';
 import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
 
 const rect = (left: number, top: number, right: number, bottom: number) => ({

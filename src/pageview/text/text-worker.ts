@@ -7,7 +7,7 @@ import {
   type ServerPort,
 } from '../../platform/worker-rpc.ts';
 import { packPageText, packedTransfer } from './page-text-wire.ts';
-import { PageSearcher } from './search-service.ts';
+import { PageSearcher } from '../search/search-service.ts';
 import { OpenError, TextService } from './text-service.ts';
 import { TEXT_OPEN_ERROR, type TextProtocol } from './text-protocol.ts';
 

@@ -1,5 +1,5 @@
-import type { PageSlot, PageAid } from './page-slots.ts';
-import type { PageText, TextLine } from './search/page-text.ts';
+import type { PageSlot, PageAid } from '../page-slots.ts';
+import type { PageText, TextLine } from './page-text.ts';
 
 /** What the text layer needs of the document. */
 export interface TextSource {

@@ -1,11 +1,11 @@
-import type { RenderTask } from '../platform/pdf/engine.ts';
-import type { PageSize } from '../platform/pdf/geometry.ts';
-import type { PixelRect } from '../platform/pdf/protocol.ts';
-import { RpcCancelledError, WorkerFailedError } from '../platform/worker-rpc.ts';
+import type { RenderTask } from '../../platform/pdf/engine.ts';
+import type { PageSize } from '../../platform/pdf/geometry.ts';
+import type { PixelRect } from '../../platform/pdf/protocol.ts';
+import { RpcCancelledError, WorkerFailedError } from '../../platform/worker-rpc.ts';
 import { BitmapBudget } from './bitmap-budget.ts';
 import { bandsOf } from './bands.ts';
-import type { DocumentLayout } from './layout.ts';
-import type { PageAid, PageRange, PageSlot } from './page-slots.ts';
+import type { DocumentLayout } from '../layout.ts';
+import type { PageAid, PageRange, PageSlot } from '../page-slots.ts';
 import { DEFAULT_PLAN_LIMITS, MotionTracker, planRenders } from './render-plan.ts';
 
 /** What the renderer needs of the document: pictures of pages, and each page's version. */

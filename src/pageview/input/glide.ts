@@ -1,4 +1,4 @@
-import { glideDistance, glideFinished, type Viewport } from './gestures/zoom-math.ts';
+import { glideDistance, glideFinished, type Viewport } from './zoom-math.ts';
 
 /**
  * The glide after a fling: one step a frame, slowing to a stop. It moves the document without

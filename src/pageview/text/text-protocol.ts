@@ -1,6 +1,6 @@
 /** The text worker's protocol, over the typed worker channel; both sides import this module. */
 import type { PackedPageText } from './page-text-wire.ts';
-import type { SearchProtocol } from './search-protocol.ts';
+import type { SearchProtocol } from '../search/search-protocol.ts';
 
 /** The name of the channel error an `open` fails with; its data is `{ reason: OpenFailure }`. */
 export const TEXT_OPEN_ERROR = 'OpenError';

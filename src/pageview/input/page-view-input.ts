@@ -4,10 +4,10 @@ import {
   LONG_PRESS_MS,
   type GestureAction,
   type PointerRecord,
-} from './gestures/gesture-machine.ts';
-import { LongPressDragGesture } from './gestures/long-press-drag.ts';
-import { zoomAround, type Viewport } from './gestures/zoom-math.ts';
-import type { ScrollModel } from './scroll-model.ts';
+} from './gesture-machine.ts';
+import { LongPressDragGesture } from './long-press-drag.ts';
+import { zoomAround, type Viewport } from './zoom-math.ts';
+import type { ScrollModel } from '../scroll-model.ts';
 
 const KEY_STEP = 40;
 

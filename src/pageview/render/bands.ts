@@ -1,4 +1,4 @@
-import type { PixelRect } from '../platform/pdf/protocol.ts';
+import type { PixelRect } from '../../platform/pdf/protocol.ts';
 
 /** Splits a rectangle into full-width bands at most `bandHeight` high, top to bottom. */
 export function bandsOf(rect: PixelRect, bandHeight: number): PixelRect[] {
