@@ -86,6 +86,64 @@ export function viewToPage(
   return { pageIndex, point: viewToPageOf(layout, viewport, pageIndex, point) };
 }
 
+/** Where the view stands, as the page view's scroll model keeps it. */
+export interface ViewPosition {
+  readonly layout: DocumentLayout | null;
+  readonly scrollX: number;
+  readonly scrollY: number;
+  readonly zoom: number;
+  /** The view's size in CSS pixels. */
+  readonly viewWidth: number;
+  readonly viewHeight: number;
+  /** The page number as last computed; 0 while nothing is laid out. */
+  readonly pageNumber: number;
+}
+
+/**
+ * Page space <-> view, as the view stands at the moment of asking (between frames too: a
+ * finger moves the view at once). Every answer is null while nothing is laid out.
+ */
+export class ViewGeometry {
+  constructor(
+    readonly position: ViewPosition,
+    /** The view's top-left corner in client coordinates. */
+    private readonly origin: () => { readonly left: number; readonly top: number },
+  ) {}
+
+  get viewport(): Viewport {
+    const { scrollX, scrollY, zoom } = this.position;
+    return { scrollX, scrollY, zoom };
+  }
+
+  pageToView(pageIndex: number, point: PagePoint): ViewPoint | null {
+    const layout = this.position.layout;
+    return layout ? pageToView(layout, this.viewport, pageIndex, point) : null;
+  }
+
+  pageRectToView(pageIndex: number, rect: PageRect): ViewRect | null {
+    const layout = this.position.layout;
+    return layout ? pageRectToView(layout, this.viewport, pageIndex, rect) : null;
+  }
+
+  /** The page under a view point, and the point in its page space; null between pages. */
+  viewToPage(point: ViewPoint): { pageIndex: number; point: PagePoint } | null {
+    const layout = this.position.layout;
+    return layout ? viewToPage(layout, this.viewport, point) : null;
+  }
+
+  /** A view point in page space of page `pageIndex`, wherever it falls. */
+  viewToPageOf(pageIndex: number, point: ViewPoint): PagePoint | null {
+    const layout = this.position.layout;
+    return layout ? viewToPageOf(layout, this.viewport, pageIndex, point) : null;
+  }
+
+  /** A point in client coordinates (a pointer event's) in view pixels. */
+  fromClient(clientX: number, clientY: number): ViewPoint {
+    const origin = this.origin();
+    return { x: clientX - origin.left, y: clientY - origin.top };
+  }
+}
+
 /** A page's box in PDF user space (origin bottom-left, y up), as the file gives it. */
 export interface UserBox {
   readonly left: number;

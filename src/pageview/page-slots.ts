@@ -2,10 +2,10 @@ import type { PageSize } from '../platform/pdf/geometry.ts';
 import type { DocumentLayout } from './layout.ts';
 
 /**
- * One page near the view, as the page view lays it out. Aids put their own elements into
+ * One page near the view, as the page view lays it out. Features put their own elements into
  * `pageLayer` and position them in PDF points of the page (page space); the layer scales them
  * with the page at any zoom. What must keep its size on screen goes into the page view's
- * overlay instead (see `PdfPageView.overlay`), positioned with `PdfPageView.pageToView`.
+ * overlay instead, positioned through the view's geometry (see `ViewGeometry`).
  */
 export interface PageSlot {
   /** 0-based. */
@@ -20,19 +20,6 @@ export interface PageSlot {
   readonly size: PageSize;
 }
 
-/**
- * Something that lives on the pages near the view (highlights, a selection tint, link
- * flashes, the text layer). `attach` is called when a page comes near the view (or at once for
- * the pages already near when the aid is added) and `detach` when it leaves; an aid keeps
- * nothing of a page's DOM after `detach`, so the DOM stays the same size on any book.
- */
-export interface PageAid {
-  attach(slot: PageSlot): void;
-  detach(slot: PageSlot): void;
-  /** The view moved, zoomed or was laid out again: at most once a frame. */
-  viewChanged?(): void;
-}
-
 /** Pages within this many of the visible ones get a slot; slots are dropped a little further out. */
 const NEAR_PAGES = 1;
 const KEEP_PAGES = 2;
@@ -42,10 +29,16 @@ export interface PageRange {
   readonly last: number;
 }
 
-/** The page boxes near the view, and the aids attached to them. */
+/** The slots that one update made and dropped, and the pages that have slots around the view. */
+export interface SlotChanges {
+  readonly near: PageRange;
+  readonly added: readonly PageSlot[];
+  readonly removed: readonly PageSlot[];
+}
+
+/** The page boxes near the view. Who lives on them is told by the caller, from the changes. */
 export class PageSlots {
   private readonly slots = new Map<number, PageSlot>();
-  private readonly aids: PageAid[] = [];
 
   constructor(
     private readonly layer: HTMLElement,
@@ -61,20 +54,8 @@ export class PageSlots {
     return this.slots.values();
   }
 
-  /** Adds an aid and attaches it to the slots there are; returns the way to remove it. */
-  addAid(aid: PageAid): () => void {
-    this.aids.push(aid);
-    for (const slot of this.slots.values()) aid.attach(slot);
-    return () => {
-      const index = this.aids.indexOf(aid);
-      if (index < 0) return;
-      this.aids.splice(index, 1);
-      for (const slot of this.slots.values()) aid.detach(slot);
-    };
-  }
-
   /** Makes the slots match the visible pages: creates the near ones, drops those far off. */
-  update(layout: DocumentLayout, visible: PageRange): PageRange {
+  update(layout: DocumentLayout, visible: PageRange): SlotChanges {
     const last = layout.pageCount - 1;
     const near = {
       first: Math.max(0, visible.first - NEAR_PAGES),
@@ -82,13 +63,15 @@ export class PageSlots {
     };
     const keepFirst = Math.max(0, visible.first - KEEP_PAGES);
     const keepLast = Math.min(last, visible.last + KEEP_PAGES);
+    const removed: PageSlot[] = [];
     for (const slot of [...this.slots.values()]) {
-      if (slot.pageIndex < keepFirst || slot.pageIndex > keepLast) this.drop(slot);
+      if (slot.pageIndex < keepFirst || slot.pageIndex > keepLast) removed.push(this.drop(slot));
     }
+    const added: PageSlot[] = [];
     for (let index = near.first; index <= near.last; index++) {
-      if (!this.slots.has(index)) this.create(index, layout);
+      if (!this.slots.has(index)) added.push(this.create(index, layout));
     }
-    return near;
+    return { near, added, removed };
   }
 
   /** The column was laid out again (another width): move and resize the page boxes. */
@@ -96,17 +79,12 @@ export class PageSlots {
     for (const slot of this.slots.values()) this.position(slot, layout);
   }
 
-  /** Tells the aids that the view moved. */
-  viewChanged(): void {
-    for (const aid of this.aids) aid.viewChanged?.();
+  /** Drops every slot; returns them. */
+  dispose(): PageSlot[] {
+    return [...this.slots.values()].map((slot) => this.drop(slot));
   }
 
-  dispose(): void {
-    for (const slot of [...this.slots.values()]) this.drop(slot);
-    this.aids.length = 0;
-  }
-
-  private create(pageIndex: number, layout: DocumentLayout): void {
+  private create(pageIndex: number, layout: DocumentLayout): PageSlot {
     const size = this.pageSizes[pageIndex] ?? { width: 0, height: 0 };
     const element = document.createElement('div');
     element.className = 'page';
@@ -122,13 +100,13 @@ export class PageSlots {
     this.slots.set(pageIndex, slot);
     this.position(slot, layout);
     this.layer.append(element);
-    for (const aid of this.aids) aid.attach(slot);
+    return slot;
   }
 
-  private drop(slot: PageSlot): void {
-    for (const aid of this.aids) aid.detach(slot);
+  private drop(slot: PageSlot): PageSlot {
     slot.element.remove();
     this.slots.delete(slot.pageIndex);
+    return slot;
   }
 
   private position(slot: PageSlot, layout: DocumentLayout): void {

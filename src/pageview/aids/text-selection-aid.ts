@@ -1,10 +1,11 @@
 import { copyText } from '../../platform/clipboard.ts';
-import type { PagePoint, PageRect } from '../../platform/pdf/geometry.ts';
+import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
 import type { PointerRecord } from '../input/gesture-machine.ts';
 import { HandleDragGesture } from '../input/handle-drag.ts';
-import type { ViewPoint, ViewRect } from '../page-geometry.ts';
-import type { PageAid, PageSlot } from '../page-slots.ts';
+import type { ViewGeometry, ViewPoint, ViewRect } from '../page-geometry.ts';
+import { viewMoved, type PageChange, type PageFeature } from '../page-feature.ts';
+import type { PageSlot } from '../page-slots.ts';
 import type { PageText } from '../text/page-text.ts';
 import { placeSelectionMenu } from './menu-placement.ts';
 import { SelectionMenu, type SelectionAction } from './selection-menu.ts';
@@ -64,20 +65,13 @@ export const textSelectionStyles = `
   .selection-handle.hang-right::after { left: 22px; border-radius: 0 50% 50% 50%; }
 `;
 
-/** What the selection needs of the page view. */
+/** What the selection needs of the page view and the document. */
 export interface SelectionHost {
   /** The screen-space overlay (handles and menu live there). */
   readonly overlay: HTMLElement;
-  /** The page under a view point and the point on it. */
-  viewToPage(point: ViewPoint): { pageIndex: number; point: PagePoint } | null;
-  /** A view point in page space of a given page, wherever it falls. */
-  viewToPageOf(pageIndex: number, point: ViewPoint): PagePoint | null;
-  pageRectToView(pageIndex: number, rect: PageRect): ViewRect | null;
-  /** The view's size in CSS pixels, and its zoom. */
-  viewState(): { width: number; height: number; zoom: number };
-  /** The view's top-left corner in client coordinates. */
-  origin(): { left: number; top: number };
-  /** Fingers move the document, or it glides. */
+  /** Page space <-> view, as the view stands now. */
+  readonly geometry: ViewGeometry;
+  /** Fingers move the document, it glides, or the badge is dragged. */
   isScrolling(): boolean;
   /** The page's text (cached when at hand). */
   pageText(pageIndex: number): Promise<PageText>;
@@ -105,12 +99,13 @@ export interface AddedMarkup {
  * selection across the page's lines, the selection is tinted on its page, and a menu offers
  * "Copy" and the four markups. At most one selection in the whole view.
  */
-export class TextSelectionAid implements PageAid {
+export class TextSelectionAid implements PageFeature {
   /** While this says true, a tap on a page keeps the selection (search hits are shown). */
   keepOnTap: () => boolean = () => false;
 
   private selection: Selection | null = null;
-  private readonly tints = new Map<number, { slot: PageSlot; element: HTMLElement }>();
+  private readonly tints = new Map<PageSlot, HTMLElement>();
+  private wasGesturing = false;
   private readonly handles: Record<SelectionHandle, HTMLElement>;
   private readonly menu: SelectionMenu;
   private readonly drag = new HandleDragGesture();
@@ -158,7 +153,7 @@ export class TextSelectionAid implements PageAid {
   /** A long press at a view point: selects the word there, replacing any selection. */
   async longPressed(point: ViewPoint): Promise<void> {
     const serial = ++this.pressSerial;
-    const hit = this.host.viewToPage(point);
+    const hit = this.host.geometry.viewToPage(point);
     if (!hit) return;
     let text = this.host.cachedPageText(hit.pageIndex);
     try {
@@ -182,7 +177,7 @@ export class TextSelectionAid implements PageAid {
   longPressMoved(point: ViewPoint): void {
     const selection = this.selection;
     if (!selection || this.longPressSerial !== this.pressSerial) return;
-    const onPage = this.host.viewToPageOf(selection.pageIndex, point);
+    const onPage = this.host.geometry.viewToPageOf(selection.pageIndex, point);
     if (!onPage) return;
     const word = this.pressedWord;
     if (!word) return;
@@ -202,7 +197,7 @@ export class TextSelectionAid implements PageAid {
    * A single tap on a page (one no second tap followed, so a double tap keeps the selection)
    * clears the selection, unless search hits are shown.
    */
-  tapped(): void {
+  singleTapped(): void {
     if (this.selection && !this.keepOnTap()) this.clear();
   }
 
@@ -243,19 +238,27 @@ export class TextSelectionAid implements PageAid {
     const element = document.createElement('div');
     element.className = 'selection-tint';
     slot.pageLayer.append(element);
-    this.tints.set(slot.pageIndex, { slot, element });
+    this.tints.set(slot, element);
     if (this.selection?.pageIndex === slot.pageIndex) this.drawTint();
   }
 
   detach(slot: PageSlot): void {
-    const tint = this.tints.get(slot.pageIndex);
-    if (tint?.slot !== slot) return;
-    tint.element.remove();
-    this.tints.delete(slot.pageIndex);
+    this.tints.get(slot)?.remove();
+    this.tints.delete(slot);
   }
 
-  viewChanged(): void {
-    this.placeOverlay();
+  /** The handles and the menu follow the view; the tint is in page space and needs nothing. */
+  update(change: PageChange): void {
+    const gestureChanged = change.isGesturing !== this.wasGesturing;
+    this.wasGesturing = change.isGesturing;
+    if (viewMoved(change) || gestureChanged) this.placeOverlay();
+  }
+
+  dispose(): void {
+    if (this.menuTimer) clearTimeout(this.menuTimer);
+    this.handles.start.remove();
+    this.handles.end.remove();
+    this.menu.element.remove();
   }
 
   // ---- drawing ----
@@ -274,7 +277,7 @@ export class TextSelectionAid implements PageAid {
 
   private drawTint(): void {
     const selection = this.selection;
-    for (const [pageIndex, { element }] of this.tints) {
+    for (const [{ pageIndex }, element] of this.tints) {
       if (!selection || selection.pageIndex !== pageIndex) {
         if (element.childElementCount > 0) element.replaceChildren();
         continue;
@@ -304,7 +307,7 @@ export class TextSelectionAid implements PageAid {
     }
     for (const which of ['start', 'end'] as const) {
       const anchor = anchors[which];
-      const tip = this.host.pageRectToView(selection.pageIndex, {
+      const tip = this.host.geometry.pageRectToView(selection.pageIndex, {
         left: anchor.x,
         top: anchor.top,
         right: anchor.x,
@@ -321,7 +324,8 @@ export class TextSelectionAid implements PageAid {
       handle.style.transform = `translate(${Math.round(tip.left - 22)}px, ${Math.round(tip.bottom)}px)`;
     }
 
-    const view = this.host.viewState();
+    const { viewWidth, viewHeight, zoom } = this.host.geometry.position;
+    const view = { width: viewWidth, height: viewHeight, zoom };
     const bounds = this.selectionBounds(selection);
     const inView =
       bounds !== null &&
@@ -347,7 +351,7 @@ export class TextSelectionAid implements PageAid {
   private selectionBounds(selection: Selection): ViewRect | null {
     let bounds: ViewRect | null = null;
     for (const rect of selectionRects(selection.text, selection.range)) {
-      const view = this.host.pageRectToView(selection.pageIndex, rect);
+      const view = this.host.geometry.pageRectToView(selection.pageIndex, rect);
       if (!view) continue;
       bounds = bounds
         ? {
@@ -379,14 +383,8 @@ export class TextSelectionAid implements PageAid {
     handle.setAttribute('aria-hidden', 'true');
     handle.hidden = true;
     const record = (event: PointerEvent, kind: PointerRecord['kind']): PointerRecord => {
-      const origin = this.host.origin();
-      return {
-        kind,
-        id: event.pointerId,
-        x: event.clientX - origin.left,
-        y: event.clientY - origin.top,
-        time: event.timeStamp,
-      };
+      const at = this.host.geometry.fromClient(event.clientX, event.clientY);
+      return { kind, id: event.pointerId, x: at.x, y: at.y, time: event.timeStamp };
     };
     handle.addEventListener('pointerdown', (event) => {
       // A drag that starts on a handle moves the handle, never the page.
@@ -402,7 +400,7 @@ export class TextSelectionAid implements PageAid {
       const target = this.drag.move(record(event, 'move'));
       const selection = this.selection;
       if (!target || !selection || !this.dragging) return;
-      const point = this.host.viewToPageOf(selection.pageIndex, target);
+      const point = this.host.geometry.viewToPageOf(selection.pageIndex, target);
       if (!point) return;
       const moved = dragHandle(selection.text, selection.range, this.dragging, point);
       this.dragging = moved.handle;
@@ -426,7 +424,7 @@ export class TextSelectionAid implements PageAid {
     if (!selection || !anchors) return null;
     const anchor = anchors[which];
     const middle = (anchor.top + anchor.bottom) / 2;
-    const view = this.host.pageRectToView(selection.pageIndex, {
+    const view = this.host.geometry.pageRectToView(selection.pageIndex, {
       left: anchor.x,
       top: middle,
       right: anchor.x,

@@ -5,7 +5,7 @@ import { RpcCancelledError, WorkerFailedError } from '../../platform/worker-rpc.
 import { BitmapBudget } from './bitmap-budget.ts';
 import { bandsOf } from './bands.ts';
 import type { DocumentLayout } from '../layout.ts';
-import type { PageAid, PageRange, PageSlot } from '../page-slots.ts';
+import type { PageRange, PageSlot } from '../page-slots.ts';
 import { DEFAULT_PLAN_LIMITS, MotionTracker, planRenders } from './render-plan.ts';
 
 /** What the renderer needs of the document: pictures of pages, and each page's version. */
@@ -149,7 +149,7 @@ interface Geometry {
  * from the view and its budget, never from the page alone; bitmaps, drawn or still being
  * drawn, stay under the budget, least recently used dropped first.
  */
-export class PageRenderer implements PageAid {
+export class PageRenderer {
   readonly stats: RenderStats = { firstSharpAt: null, lastSharpAt: null, rendersDone: 0 };
   private readonly pages = new Map<number, PageState>();
   private readonly sharpBudget = new BitmapBudget<string>(

@@ -1,4 +1,4 @@
-import type { PageAid, PageSlot } from '../page-slots.ts';
+import type { PageSlot } from '../page-slots.ts';
 import type { SearchHit } from './search-matching.ts';
 
 /** ARGB colours of the page view's highlights, as CSS colours. */
@@ -43,7 +43,7 @@ interface Drawn {
  * Search hits drawn on the pages near the view: one filled box per hit in the page's own
  * layer, in page points, so the page layer's scale keeps them right at every zoom and width.
  */
-export class SearchHighlights implements PageAid {
+export class SearchHighlights {
   private readonly drawn = new Map<PageSlot, Drawn>();
   private byPage = new Map<number, number[]>();
   private indexedList: readonly SearchHit[] | null = null;

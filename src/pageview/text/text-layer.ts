@@ -1,4 +1,5 @@
-import type { PageSlot, PageAid } from '../page-slots.ts';
+import type { PageFeature } from '../page-feature.ts';
+import type { PageSlot } from '../page-slots.ts';
 import type { PageText, TextLine } from './page-text.ts';
 
 /** What the text layer needs of the document. */
@@ -41,7 +42,7 @@ const BUSY_RETRY_MS = 100;
  * Only pages with slots (near the view) carry it, and it is built when the view is still:
  * laying out a page of shaped Arabic text takes long enough to cost frames mid-gesture.
  */
-export class TextLayer implements PageAid {
+export class TextLayer implements PageFeature {
   private readonly layers = new Map<PageSlot, HTMLElement>();
   private readonly ready: { slot: PageSlot; text: PageText }[] = [];
   private scheduled = false;

@@ -2,8 +2,9 @@ import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
 import type { DocumentSession } from '../../document-session.ts';
-import type { ViewRect } from '../../page-geometry.ts';
-import type { PageAid, PageSlot } from '../../page-slots.ts';
+import type { ViewGeometry } from '../../page-geometry.ts';
+import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
+import type { PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
 import { keepPointerEvents } from './overlay-events.ts';
@@ -14,7 +15,9 @@ export interface FormHost {
   readonly session: DocumentSession | null;
   /** The screen-space overlay (pointer events pass through it). */
   readonly overlay: HTMLElement;
-  pageRectToView(pageIndex: number, rect: PageRect): ViewRect | null;
+  readonly geometry: ViewGeometry;
+  /** The slots near the view, by page. */
+  readonly slots: { get(pageIndex: number): PageSlot | undefined };
 }
 
 /** The field being edited through an HTML control laid over it. */
@@ -44,29 +47,36 @@ function contains(rect: PageRect, point: PagePoint): boolean {
  * keyboard opens). The value goes into the open document when the control loses the focus,
  * and the page is drawn again. Read-only fields show their value and take no input.
  */
-export class FormAid implements PageAid {
-  private readonly lists = new Map<number, Promise<readonly FormField[]>>();
+export class FormAid implements PageFeature {
+  /** Each page's fields, kept while the page has its slot. */
+  private readonly lists = new Map<PageSlot, Promise<readonly FormField[]>>();
   private active: ActiveControl | null = null;
   private isSigning = false;
 
   constructor(private readonly host: FormHost) {}
 
   attach(slot: PageSlot): void {
-    this.fieldsOf(slot.pageIndex).catch(() => this.lists.delete(slot.pageIndex));
+    this.fieldsOf(slot.pageIndex).catch(() => this.lists.delete(slot));
   }
 
   detach(slot: PageSlot): void {
     if (this.active?.pageIndex === slot.pageIndex) this.active.element.blur();
-    this.lists.delete(slot.pageIndex);
+    this.lists.delete(slot);
   }
 
   /** A tap somewhere: the field being edited lets go (its value is written). */
-  dismiss(): void {
+  tapped(): void {
     this.active?.element.blur();
   }
 
-  viewChanged(): void {
-    if (this.active) this.place(this.active.element, this.active.pageIndex, this.active.field.rect);
+  /** A confirmed single tap: taken when it was on a field. */
+  singleTapped(tap: PageTap): Promise<boolean> | false {
+    return tap.page ? this.fieldTapped(tap.page.pageIndex, tap.page.point, tap.point) : false;
+  }
+
+  update(change: PageChange): void {
+    if (this.active && viewMoved(change))
+      this.place(this.active.element, this.active.pageIndex, this.active.field.rect);
   }
 
   /** The field widget under a page point, once the page's fields are known. */
@@ -86,7 +96,7 @@ export class FormAid implements PageAid {
   }
 
   /** A confirmed single tap at view point `viewPoint` on page `pageIndex`: true when a field's. */
-  async tapped(pageIndex: number, point: PagePoint, viewPoint: PagePoint): Promise<boolean> {
+  async fieldTapped(pageIndex: number, point: PagePoint, viewPoint: PagePoint): Promise<boolean> {
     if (this.isSigning) return true;
     let field: FormField | null;
     try {
@@ -259,7 +269,7 @@ export class FormAid implements PageAid {
         annotIndex: field.annotIndex,
         change,
       });
-      this.lists.set(pageIndex, Promise.resolve(fields));
+      this.keep(pageIndex, fields);
     } catch (error) {
       console.error('The field value cannot be written:', error);
     }
@@ -296,14 +306,14 @@ export class FormAid implements PageAid {
   ): Promise<void> {
     try {
       const fields = await session.signField({ pageIndex, annotIndex: field.annotIndex, image });
-      this.lists.set(pageIndex, Promise.resolve(fields));
+      this.keep(pageIndex, fields);
     } catch (error) {
       console.error('The signature cannot be written:', error);
     }
   }
 
   private place(element: HTMLElement, pageIndex: number, rect: PageRect): void {
-    const box = this.host.pageRectToView(pageIndex, rect);
+    const box = this.host.geometry.pageRectToView(pageIndex, rect);
     if (!box) return;
     const height = box.bottom - box.top;
     const style = element.style;
@@ -317,18 +327,25 @@ export class FormAid implements PageAid {
   }
 
   private fieldsOf(pageIndex: number): Promise<readonly FormField[]> {
-    let fields = this.lists.get(pageIndex);
+    const slot = this.host.slots.get(pageIndex);
+    let fields = slot && this.lists.get(slot);
     if (!fields) {
       const session = this.host.session;
       const read = session ? session.formFields(pageIndex) : Promise.resolve([]);
       // A read that failed is tried again next time, not kept.
       read.catch(() => {
-        if (this.lists.get(pageIndex) === read) this.lists.delete(pageIndex);
+        if (slot && this.lists.get(slot) === read) this.lists.delete(slot);
       });
       fields = read;
-      this.lists.set(pageIndex, fields);
+      if (slot) this.lists.set(slot, fields);
     }
     return fields;
+  }
+
+  /** Keeps the fields a write answered with, while the page has its slot. */
+  private keep(pageIndex: number, fields: readonly FormField[]): void {
+    const slot = this.host.slots.get(pageIndex);
+    if (slot) this.lists.set(slot, Promise.resolve(fields));
   }
 }
 

@@ -2,7 +2,8 @@ import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { openMail, openWebPage } from '../../../platform/launcher.ts';
 import type { DocumentSession } from '../../document-session.ts';
-import type { PageAid, PageSlot } from '../../page-slots.ts';
+import type { PageFeature, PageTap } from '../../page-feature.ts';
+import type { PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
 import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
@@ -32,6 +33,8 @@ export function askToOpen(outcome: LinkOutcome): DialogHandle {
 /** What the links need of the page view. */
 export interface LinkHost {
   readonly session: DocumentSession | null;
+  /** The slots near the view, by page. */
+  readonly slots: { get(pageIndex: number): PageSlot | undefined };
   scrollToPlace(pageIndex: number, top: number | null): void;
 }
 
@@ -40,21 +43,24 @@ export interface LinkHost {
  * link and follows it (a place in the book at once, mail to the mail application, anything
  * else through the link dialog).
  */
-export class LinkAid implements PageAid {
-  private readonly lists = new Map<number, Promise<PageLinks>>();
-  private readonly slots = new Map<number, PageSlot>();
+export class LinkAid implements PageFeature {
+  /** Each page's links, kept while the page has its slot. */
+  private readonly lists = new Map<PageSlot, Promise<PageLinks>>();
   private isDialogOpen = false;
 
   constructor(private readonly host: LinkHost) {}
 
   attach(slot: PageSlot): void {
-    this.slots.set(slot.pageIndex, slot);
-    this.linksOf(slot.pageIndex).catch(() => this.lists.delete(slot.pageIndex));
+    this.linksOf(slot.pageIndex).catch(() => this.lists.delete(slot));
   }
 
   detach(slot: PageSlot): void {
-    this.slots.delete(slot.pageIndex);
-    this.lists.delete(slot.pageIndex);
+    this.lists.delete(slot);
+  }
+
+  /** A confirmed single tap: taken when it was on a link. */
+  singleTapped(tap: PageTap): Promise<boolean> | false {
+    return tap.page ? this.linkTapped(tap.page.pageIndex, tap.page.point) : false;
   }
 
   /** The link under a page point, once the page's links are known. */
@@ -64,7 +70,7 @@ export class LinkAid implements PageAid {
   }
 
   /** A confirmed single tap on page `pageIndex`: true when it was a link's. */
-  async tapped(pageIndex: number, point: PagePoint): Promise<boolean> {
+  async linkTapped(pageIndex: number, point: PagePoint): Promise<boolean> {
     if (this.isDialogOpen) return true;
     let hit: LinkHit | null;
     try {
@@ -95,7 +101,7 @@ export class LinkAid implements PageAid {
   }
 
   private flash(pageIndex: number, hit: LinkHit): void {
-    const slot = this.slots.get(pageIndex);
+    const slot = this.host.slots.get(pageIndex);
     if (!slot) return;
     for (const rect of hit.rects) {
       const box = document.createElement('div');
@@ -114,14 +120,16 @@ export class LinkAid implements PageAid {
   }
 
   private linksOf(pageIndex: number): Promise<PageLinks> {
-    let links = this.lists.get(pageIndex);
+    const slot = this.host.slots.get(pageIndex);
+    if (!slot) return this.read(pageIndex);
+    let links = this.lists.get(slot);
     if (!links) {
       links = this.read(pageIndex);
       // A read that failed is tried again at the next tap, not kept.
       links.catch(() => {
-        if (this.lists.get(pageIndex) === links) this.lists.delete(pageIndex);
+        if (this.lists.get(slot) === links) this.lists.delete(slot);
       });
-      this.lists.set(pageIndex, links);
+      this.lists.set(slot, links);
     }
     return links;
   }

@@ -1,0 +1,106 @@
+/**
+ * The page view's features, assembled in their order, and what ties them to one another (the
+ * search hides its hits while a selection shows; the go-to-page dialog clears the selection).
+ * The view's shell knows them only through `PageViewFeatures`.
+ */
+import { BadgeFeature } from './aids/badge-feature.ts';
+import { showPasswordDialog } from './aids/dialogs/password-dialog.ts';
+import { FormAid } from './aids/forms/form-aid.ts';
+import { LinkAid } from './aids/links/link-aid.ts';
+import { TextSelectionAid } from './aids/text-selection-aid.ts';
+import { FeatureList } from './feature-list.ts';
+import type { FeatureContext } from './page-feature.ts';
+import { RenderFeature } from './render/render-feature.ts';
+import type { SearchTimes } from './search/view-search.ts';
+import { ViewSearch } from './search/view-search.ts';
+import { TextLayer } from './text/text-layer.ts';
+
+/** Figures of the features that the view's statistics carry. */
+export interface FeatureStats extends SearchTimes {
+  readonly firstSharpAt: number | null;
+  readonly lastSharpAt: number | null;
+  readonly rendersDone: number;
+  readonly bitmapBytes: number;
+  readonly peakBitmapBytes: number;
+}
+
+/** What the shell holds of its features. */
+export interface PageViewFeatures {
+  readonly list: FeatureList;
+  readonly selection: TextSelectionAid;
+  readonly search: ViewSearch;
+  /** The view moved: the visible area is no longer known to be sharp. */
+  moved(): void;
+  /** The view jumped to another page: the selection goes, and the renderer takes note. */
+  jumped(): void;
+  stats(): FeatureStats;
+}
+
+export function createFeatures(context: FeatureContext): PageViewFeatures {
+  const { session, geometry, overlay, slots } = context;
+  const selection = new TextSelectionAid({
+    overlay,
+    geometry,
+    isScrolling: () => isMoving(),
+    pageText: (pageIndex) => session.pageText(pageIndex),
+    cachedPageText: (pageIndex) => session.cachedPageText(pageIndex),
+    addMarkup: (pageIndex, kind, rects) => session.addMarkup(pageIndex, kind, rects),
+  });
+  const badge = new BadgeFeature(context, () => selection.clear());
+  const isMoving = (): boolean => context.isGesturing() || badge.isDragging;
+  const render = new RenderFeature(context, isMoving);
+  const search = new ViewSearch(context, () => selection.hasSelection);
+  selection.onChange(() => search.redraw());
+  const forms = new FormAid({ session, overlay, geometry, slots });
+  const links = new LinkAid({
+    session,
+    slots,
+    scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
+  });
+  // A field under the finger wins over a link: forms take a single tap first.
+  const list = new FeatureList([
+    render,
+    new TextLayer(session, () => context.isGesturing()),
+    search,
+    selection,
+    forms,
+    links,
+    badge,
+  ]);
+  return {
+    list,
+    selection,
+    search,
+    moved: () => render.moved(),
+    jumped: () => {
+      selection.clear();
+      render.jumped();
+    },
+    stats: () => ({
+      ...render.stats,
+      bitmapBytes: render.usedBytes,
+      peakBitmapBytes: render.peakBytes,
+      ...search.times,
+    }),
+  };
+}
+
+/** What the password dialog drives of the page view. */
+export interface PasswordTarget {
+  readonly state: string;
+  submitPassword(password: string): Promise<'open' | 'wrong-password'>;
+  abandonPassword(): void;
+}
+
+/** A document waits for its password: the password dialog asks for it. */
+export function askForPassword(view: PasswordTarget): void {
+  const dialog = showPasswordDialog({
+    tryPassword: async (password) => {
+      const isOpen = (await view.submitPassword(password)) === 'open';
+      // A document that failed meanwhile (its worker died) will not open with any password.
+      if (!isOpen && view.state === 'failed') dialog.close();
+      return isOpen;
+    },
+    onCancel: () => view.abandonPassword(),
+  });
+}

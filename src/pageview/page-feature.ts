@@ -1,0 +1,134 @@
+/**
+ * What a feature of the page view is: something that lives on the pages near the view (the
+ * renderer, the text layer, highlights, the selection, links, forms, the badge). The view
+ * owns the slots and the frame loop; a feature is told of slots as they come and go, is handed
+ * one change value a frame, and may act on the gestures that did not move the document.
+ */
+import type { PagePoint } from '../platform/pdf/geometry.ts';
+import type { DocumentSession } from './document-session.ts';
+import type { DocumentLayout } from './layout.ts';
+import type { ViewGeometry, ViewPoint } from './page-geometry.ts';
+import type { PageRange, PageSlot } from './page-slots.ts';
+
+/** What changed since the last frame; read-only, built once a frame. */
+export interface PageChange {
+  readonly layout: DocumentLayout;
+  readonly scrollX: number;
+  readonly scrollY: number;
+  readonly zoom: number;
+  readonly viewWidth: number;
+  readonly viewHeight: number;
+  /** The pages that intersect the view, and those that have slots around them. */
+  readonly visible: PageRange;
+  readonly near: PageRange;
+  /** The scroll offsets moved (zoom aside). */
+  readonly isScrolled: boolean;
+  readonly isZoomed: boolean;
+  /** The column was laid out again: the view turned, or its width changed otherwise. */
+  readonly isLaidOut: boolean;
+  /** The view's height changed. */
+  readonly isResized: boolean;
+  /** Slots that came and went in this frame (their features were attached and detached). */
+  readonly added: readonly PageSlot[];
+  readonly removed: readonly PageSlot[];
+  /** Fingers move the document or it glides. */
+  readonly isGesturing: boolean;
+  /** Two fingers pinch: the zoom is not final yet. */
+  readonly isPinching: boolean;
+}
+
+/** Whether anything of where the view stands changed: what is placed in view pixels moves. */
+export function viewMoved(change: PageChange): boolean {
+  return change.isScrolled || change.isZoomed || change.isLaidOut || change.isResized;
+}
+
+/** A single tap, in view pixels, with the page and page point under it (null between pages). */
+export interface PageTap {
+  readonly point: ViewPoint;
+  readonly page: { readonly pageIndex: number; readonly point: PagePoint } | null;
+}
+
+/**
+ * A feature of the page view. Every member is optional. Slots are attached when a page comes
+ * near the view and detached when it leaves; a feature keeps nothing of a page's DOM after
+ * `detach`, so the DOM stays the same size on any book.
+ */
+export interface PageFeature {
+  attach?(slot: PageSlot): void;
+  detach?(slot: PageSlot): void;
+  /** Once a frame, after the slots are up to date. */
+  update?(change: PageChange): void;
+  dispose?(): void;
+
+  // Gestures that did not move the document, delivered in the list's order.
+  /** A tap, at once (a second tap may still follow). */
+  tapped?(point: ViewPoint): void;
+  /** A tap that no second tap followed. True (or a promise of true) takes it: it goes no further. */
+  singleTapped?(tap: PageTap): boolean | Promise<boolean> | void;
+  /** A double tap zoomed the view. */
+  doubleTapped?(): void;
+  longPressed?(point: ViewPoint): void | Promise<void>;
+  /** The finger that long-pressed moves on without lifting; then it lifts. */
+  longPressMoved?(point: ViewPoint): void;
+  longPressEnded?(): void;
+  /** A key while the view has the focus; true when used (the browser then does nothing). */
+  keyPressed?(event: KeyboardEvent): boolean;
+}
+
+/** The moves a feature may ask of the view; each is a counted change of the scroll position. */
+export interface PageViewMoves {
+  /** The top of the view to a layout offset (a badge drag). */
+  scrollTo(scrollY: number): void;
+  /** The view's top-left corner to layout offsets (a search hit). */
+  scrollToPoint(scrollX: number, scrollY: number): void;
+  /** The top of page `pageIndex`, or `top` PDF points below it (an in-document link). */
+  scrollToPlace(pageIndex: number, top: number | null): void;
+  /** Page n, as the controller's jump. */
+  jumpToPage(pageNumber: number): void;
+  /** The motion ended: draw the visible area sharp as soon as the frame allows. */
+  settle(): void;
+}
+
+/** Where the view stood at a frame: what the next frame's change is measured against. */
+export interface FrameStand {
+  readonly layout: DocumentLayout;
+  readonly scrollX: number;
+  readonly scrollY: number;
+  readonly zoom: number;
+  readonly viewWidth: number;
+  readonly viewHeight: number;
+}
+
+/** This frame's change, against the stand of the frame before (none: everything changed). */
+export function frameChange(
+  before: FrameStand | null,
+  now: FrameStand,
+  frame: Pick<PageChange, 'visible' | 'near' | 'added' | 'removed' | 'isGesturing' | 'isPinching'>,
+): PageChange {
+  return {
+    ...now,
+    ...frame,
+    isScrolled: !before || before.scrollX !== now.scrollX || before.scrollY !== now.scrollY,
+    isZoomed: !before || before.zoom !== now.zoom,
+    isLaidOut: !before || before.layout !== now.layout || before.viewWidth !== now.viewWidth,
+    isResized: !before || before.viewHeight !== now.viewHeight,
+  };
+}
+
+/** What every feature is given when the document opens. */
+export interface FeatureContext {
+  readonly session: DocumentSession;
+  /** Page space <-> view, and where the view stands, at the moment of asking. */
+  readonly geometry: ViewGeometry;
+  /** The slots there are now, by page. */
+  readonly slots: { get(pageIndex: number): PageSlot | undefined };
+  /** Screen-space layer over the pages: children keep their size at any zoom. */
+  readonly overlay: HTMLElement;
+  /** The view's shadow root: what stands beside the pages (the badge) goes there. */
+  readonly root: ShadowRoot;
+  readonly moves: PageViewMoves;
+  /** Fingers move the document or it glides, now. */
+  isGesturing(): boolean;
+  /** There is more to show: another frame, please. */
+  requestFrame(): void;
+}
