@@ -2,12 +2,14 @@
 // the open document in memory, and puts signature drawings into signature fields.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import type { FieldChange, FieldKind, FieldOption, FormField, FieldImage } from './page-aids.ts';
-import { pageSpaceOf } from './pdfium-text.ts';
+import { FieldChangeError } from './pdfium-field-error.ts';
+import { imageObject } from './pdfium-image.ts';
+import { pageSpaceOf } from './pdfium-page-space.ts';
+import { readWide, withWideString } from './pdfium-wide-strings.ts';
 
 const FPDF_ANNOT_WIDGET = 20;
 const FPDF_ANNOT_STAMP = 13;
 const FPDF_ANNOT_FLAG_PRINT = 4;
-const FPDFBITMAP_BGRA = 4;
 /** PDFium's form field types, by their number. */
 export const FIELD_KINDS: readonly FieldKind[] = [
   'unknown',
@@ -29,13 +31,6 @@ const FLAG_CHOICE_MULTI_SELECT = 1 << 21;
 /** Names the stamps that carry a field's signature or text picture, to find and remove them. */
 const SIGNATURE_STAMP_PREFIX = 'quillarent-signature:';
 const TEXT_STAMP_PREFIX = 'quillarent-text:';
-
-export class FieldChangeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FieldChangeError';
-  }
-}
 
 /** One form-fill environment for one open document. */
 export class FormEnvironment {
@@ -131,7 +126,7 @@ export class FormEnvironment {
           if (kind === 'combobox') this.click(page, annot, 0.25);
           this.focus(annot);
           pdfium.FORM_SelectAllText(form, page);
-          this.withWideString(change.text, (text) =>
+          withWideString(this.pdfium, change.text, (text) =>
             pdfium.FORM_ReplaceSelection(form, page, text),
           );
           if (kind === 'combobox') {
@@ -202,7 +197,7 @@ export class FormEnvironment {
       const y0 = Math.min(top, bottom);
       const boxWidth = Math.abs(right - left);
       const boxHeight = Math.abs(top - bottom);
-      const image2 = this.imageObject(image);
+      const image2 = imageObject(pdfium, this.doc, image);
       // Fit the drawing into the box, keeping its shape, centred.
       const scale = Math.min(boxWidth / image.width, boxHeight / image.height);
       const width = image.width * scale;
@@ -225,7 +220,7 @@ export class FormEnvironment {
         pdfium.FPDFAnnot_SetRect(stamp, box);
         pdfium.FPDFAnnot_SetFlags(stamp, FPDF_ANNOT_FLAG_PRINT);
         if (!pdfium.FPDFAnnot_AppendObject(stamp, image2)) pdfium.FPDFPageObj_Destroy(image2);
-        this.withWideString(prefix + name, (value) =>
+        withWideString(this.pdfium, prefix + name, (value) =>
           pdfium.FPDFAnnot_SetStringValue(stamp, 'NM', value),
         );
       } finally {
@@ -271,7 +266,7 @@ export class FormEnvironment {
     if (!annot) return null;
     try {
       if (pdfium.FPDFAnnot_GetSubtype(annot) !== FPDF_ANNOT_STAMP) return null;
-      return this.readWide((buffer, bytes) =>
+      return readWide(this.pdfium, (buffer, bytes) =>
         pdfium.FPDFAnnot_GetStringValue(annot, 'NM', buffer, bytes),
       );
     } finally {
@@ -295,7 +290,7 @@ export class FormEnvironment {
       const count = pdfium.FPDFAnnot_GetOptionCount(form, annot);
       for (let option = 0; option < count; option++) {
         options.push({
-          label: this.readWide((buffer, bytes) =>
+          label: readWide(this.pdfium, (buffer, bytes) =>
             pdfium.FPDFAnnot_GetOptionLabel(form, annot, option, buffer, bytes),
           ),
           isSelected: pdfium.FPDFAnnot_IsOptionSelected(form, annot, option),
@@ -315,11 +310,11 @@ export class FormEnvironment {
       name,
       kind,
       rect,
-      value: this.readWide((buffer, bytes) =>
+      value: readWide(this.pdfium, (buffer, bytes) =>
         pdfium.FPDFAnnot_GetFormFieldValue(form, annot, buffer, bytes),
       ),
       exportValue: isBox
-        ? this.readWide((buffer, bytes) =>
+        ? readWide(this.pdfium, (buffer, bytes) =>
             pdfium.FPDFAnnot_GetFormFieldExportValue(form, annot, buffer, bytes),
           )
         : '',
@@ -347,7 +342,7 @@ export class FormEnvironment {
   }
 
   private fieldName(annot: number): string {
-    return this.readWide((buffer, bytes) =>
+    return readWide(this.pdfium, (buffer, bytes) =>
       this.pdfium.FPDFAnnot_GetFormFieldName(this.handle, annot, buffer, bytes),
     );
   }
@@ -376,59 +371,6 @@ export class FormEnvironment {
       pdfium.FORM_OnLButtonUp(this.handle, page, 0, x, y);
     } finally {
       pdfium.pdfium.wasmExports.free(rect);
-    }
-  }
-
-  private imageObject(image: FieldImage): number {
-    const { pdfium } = this;
-    const bitmap = pdfium.FPDFBitmap_CreateEx(image.width, image.height, FPDFBITMAP_BGRA, 0, 0);
-    if (!bitmap) throw new FieldChangeError('out of bitmap memory');
-    try {
-      const stride = pdfium.FPDFBitmap_GetStride(bitmap);
-      const buffer = pdfium.FPDFBitmap_GetBuffer(bitmap);
-      const heap = pdfium.pdfium.HEAPU8;
-      const { width, height, rgba } = image;
-      for (let row = 0; row < height; row++) {
-        for (let column = 0; column < width; column++) {
-          const from = (row * width + column) * 4;
-          const to = buffer + row * stride + column * 4;
-          heap[to] = rgba[from + 2] ?? 0;
-          heap[to + 1] = rgba[from + 1] ?? 0;
-          heap[to + 2] = rgba[from] ?? 0;
-          heap[to + 3] = rgba[from + 3] ?? 0;
-        }
-      }
-      const object = pdfium.FPDFPageObj_NewImageObj(this.doc);
-      if (!object || !pdfium.FPDFImageObj_SetBitmap(0, 0, object, bitmap)) {
-        if (object) pdfium.FPDFPageObj_Destroy(object);
-        throw new FieldChangeError('the signature cannot be made into an image');
-      }
-      return object;
-    } finally {
-      pdfium.FPDFBitmap_Destroy(bitmap);
-    }
-  }
-
-  private withWideString<T>(text: string, use: (pointer: number) => T): T {
-    const bytes = (text.length + 1) * 2;
-    const pointer = this.pdfium.pdfium.wasmExports.malloc(bytes);
-    try {
-      this.pdfium.pdfium.stringToUTF16(text, pointer, bytes);
-      return use(pointer);
-    } finally {
-      this.pdfium.pdfium.wasmExports.free(pointer);
-    }
-  }
-
-  private readWide(read: (buffer: number, bytes: number) => number): string {
-    const bytes = read(0, 0);
-    if (bytes <= 2) return '';
-    const buffer = this.pdfium.pdfium.wasmExports.malloc(bytes);
-    try {
-      read(buffer, bytes);
-      return this.pdfium.pdfium.UTF16ToString(buffer);
-    } finally {
-      this.pdfium.pdfium.wasmExports.free(buffer);
     }
   }
 }

@@ -1,7 +1,7 @@
 // Reads a page's link annotations (FPDFLink_*) with their targets, in page space.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import type { LinkTarget, PageLink } from './page-aids.ts';
-import { pageSpaceOf, type PageSpace } from './pdfium-text.ts';
+import { pageSpaceOf, type PageSpace } from './pdfium-page-space.ts';
 
 const PDFACTION_GOTO = 1;
 const PDFACTION_URI = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageSpace } from './pdfium-text.ts';
+import { pageSpace } from './pdfium-page-space.ts';
 
 // A page box 100 wide and 200 high whose corner is not at the origin.
 const box = { left: 10, bottom: 20, right: 110, top: 220 };
