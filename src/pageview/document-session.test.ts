@@ -5,7 +5,7 @@ import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from '../platfor
 import { DocumentSession } from './document-session.ts';
 import { emptyPageText } from './text/page-text.ts';
 import { packPageText } from './text/page-text-wire.ts';
-import { TEXT_OPEN_ERROR, type TextProtocol } from './text/text-protocol.ts';
+import type { TextProtocol } from './text/text-protocol.ts';
 
 const BOOK = 'data:application/pdf;base64,JVBERi0xLjc=';
 const PASSWORD = 'quill';
@@ -56,7 +56,7 @@ function fakeWorkers() {
         serveRpc<TextProtocol>(worker.serverPort(), {
           open: ({ password }) => {
             opens.push(`text:${password}`);
-            refuse(password, TEXT_OPEN_ERROR);
+            refuse(password, OPEN_ERROR);
             return { pageCount: 2 };
           },
           pageText: ({ pageIndex }) => {

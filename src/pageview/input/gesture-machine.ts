@@ -3,6 +3,7 @@
  * sequences) and answers with the actions the page view carries out; it knows nothing of the
  * DOM, of the document or of the zoom.
  */
+import type { Point } from './point.ts';
 import { TapResolver } from './tap-resolver.ts';
 
 export type GestureState = 'idle' | 'pointing' | 'dragging' | 'pinching' | 'gliding' | 'longPress';
@@ -16,10 +17,7 @@ export interface PointerRecord {
   readonly time: number;
 }
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+export type { Point };
 
 export type GestureAction =
   /** Fingers moved the document by (dx, dy) screen pixels. */

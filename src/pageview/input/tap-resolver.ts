@@ -1,4 +1,4 @@
-import type { Point } from './gesture-machine.ts';
+import type { Point } from './point.ts';
 
 interface PendingTap {
   readonly x: number;

@@ -1,3 +1,4 @@
+import { WorkSlice } from '../../platform/give-way.ts';
 import { throwIfCancelled } from '../../platform/worker-rpc.ts';
 import type { PageText } from '../text/page-text.ts';
 import { foldForSearch } from './search-folding.ts';
@@ -12,33 +13,8 @@ export interface PageTextSource {
   plainText(pageIndex: number): string;
 }
 
-/** Long runs give way this often, so that a cancel (or a page asked for) is seen soon. */
-const SLICE_MS = 12;
 /** Characters of search pages kept (about 26 bytes each); pages beyond are read again. */
 const KEPT_CHARS = 3_000_000;
-
-let wakeUp: MessageChannel | null = null;
-const waiting: (() => void)[] = [];
-
-/**
- * Lets the worker's queued messages (a cancel) run, then goes on. A posted message rather than a
- * timer: chained zero timers are held back 4 ms each, which over a long book adds up to seconds.
- */
-function giveWay(): Promise<void> {
-  if (typeof MessageChannel === 'undefined')
-    return new Promise((resolve) => setTimeout(resolve, 0));
-  if (!wakeUp) {
-    wakeUp = new MessageChannel();
-    wakeUp.port1.onmessage = () => waiting.splice(0).forEach((resume) => resume());
-    // In Node the port must not keep the process alive.
-    (wakeUp.port1 as { unref?: () => void }).unref?.();
-  }
-  const channel = wakeUp;
-  return new Promise((resolve) => {
-    waiting.push(resolve);
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * The text worker's search: the page texts come from the engine's plain text (no positions, so
@@ -63,13 +39,10 @@ export class PageSearcher {
   /** The filter texts of pages `first` up to `end` (exclusive; every page by default), in order. */
   async pageTexts(signal: AbortSignal, first = 0, end = this.source.pageCount): Promise<string[]> {
     const texts: string[] = [];
-    let sliceStart = performance.now();
+    const slice = new WorkSlice();
     const last = Math.min(end, this.source.pageCount);
     for (let index = Math.max(0, first); index < last; index++) {
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await giveWay();
-        sliceStart = performance.now();
-      }
+      if (slice.isSpent) await slice.next();
       throwIfCancelled(signal, 'searchTexts');
       texts.push(filterText(this.source.plainText(index)));
     }
@@ -83,15 +56,12 @@ export class PageSearcher {
     emit: (hits: PageHits) => void,
     signal: AbortSignal,
   ): Promise<number> {
-    let sliceStart = performance.now();
+    const slice = new WorkSlice();
     let searched = 0;
     // A term that can match nothing needs no page read.
     const matchesNothing = foldForSearch(term) === '';
     for (const pageIndex of pages) {
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await giveWay();
-        sliceStart = performance.now();
-      }
+      if (slice.isSpent) await slice.next();
       throwIfCancelled(signal, 'search');
       const inRange = Number.isInteger(pageIndex) && pageIndex >= 0;
       const readable = inRange && pageIndex < this.source.pageCount && !matchesNothing;

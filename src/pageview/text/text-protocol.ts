@@ -2,10 +2,10 @@
 import type { PackedPageText } from './page-text-wire.ts';
 import type { SearchProtocol } from '../search/search-protocol.ts';
 
-/** The name of the channel error an `open` fails with; its data is `{ reason: OpenFailure }`. */
-export const TEXT_OPEN_ERROR = 'OpenError';
-
-/** Requests the text worker answers; search adds its own methods here. */
+/**
+ * Requests the text worker answers; search adds its own methods here. An `open` fails as the
+ * render worker's does (`OPEN_ERROR`).
+ */
 export interface TextProtocol extends SearchProtocol {
   /** Opens the document in the worker's own engine instance (the bytes are copied). */
   open: {

@@ -1,4 +1,6 @@
+import { WorkSlice } from '../../platform/give-way.ts';
 import { loadPdfium } from '../../platform/pdf/pdfium-loader.ts';
+import { OPEN_ERROR } from '../../platform/pdf/protocol.ts';
 import {
   RpcError,
   serveRpc,
@@ -9,31 +11,18 @@ import {
 import { packPageText, packedTransfer } from './page-text-wire.ts';
 import { PageSearcher } from '../search/search-service.ts';
 import { OpenError, TextService } from './text-service.ts';
-import { TEXT_OPEN_ERROR, type TextProtocol } from './text-protocol.ts';
+import type { TextProtocol } from './text-protocol.ts';
 
 const service = new TextService(loadPdfium);
 const searcher = new PageSearcher(service);
 // The engine starts loading at once, while the render worker opens the book: the first page's
 // text is asked for right after.
 loadPdfium().catch(() => undefined);
-/** Long runs give way this often, so that a page asked for meanwhile is answered soon. */
-const SLICE_MS = 12;
 
 function packed(pageIndex: number) {
   const text = packPageText(service.pageText(pageIndex));
   return withTransfer(text, packedTransfer(text));
 }
-
-// Gives way through a message of our own rather than a timer: timers set from timers are held
-// back at least 4 ms after a few in a row, which a long run would spend idle.
-const yieldPort = new MessageChannel();
-const yielded: (() => void)[] = [];
-yieldPort.port1.onmessage = () => yielded.shift()?.();
-const yieldToMessages = (): Promise<void> =>
-  new Promise((resolve) => {
-    yielded.push(resolve);
-    yieldPort.port2.postMessage(null);
-  });
 
 serveRpc<TextProtocol>(self as unknown as ServerPort, {
   open: async ({ bytes, password }) => {
@@ -42,7 +31,7 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
       searcher.reset();
     } catch (error) {
       const reason = error instanceof OpenError ? error.reason : 'unreadable';
-      throw new RpcError(TEXT_OPEN_ERROR, String(error), { reason });
+      throw new RpcError(OPEN_ERROR, String(error), { reason });
     }
     return { pageCount: service.pageCount };
   },
@@ -50,12 +39,9 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
   allPageTexts: async (range, call) => {
     const first = Math.max(0, range?.first ?? 0);
     const end = Math.min(service.pageCount, range?.end ?? service.pageCount);
-    let sliceStart = performance.now();
+    const slice = new WorkSlice();
     for (let index = first; index < end; index++) {
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await yieldToMessages();
-        sliceStart = performance.now();
-      }
+      if (slice.isSpent) await slice.next();
       throwIfCancelled(call.signal, 'allPageTexts');
       call.emit(packed(index));
     }
