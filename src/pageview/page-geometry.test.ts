@@ -7,6 +7,8 @@ import {
   userToPage,
   viewToPage,
   viewToPageOf,
+  ViewGeometry,
+  type ViewPosition,
 } from './page-geometry.ts';
 
 // Three pages at a 412-px-wide view: A5 portrait (420 x 595), a landscape page as a turned
@@ -111,4 +113,31 @@ describe('PDF user space to page space', () => {
       expect(displayedSize(box, rotation)).toEqual({ width: size[0], height: size[1] });
     },
   );
+});
+
+describe('the geometry a feature is given', () => {
+  it('answers as the view stands when asked, and nothing before a layout', () => {
+    const position: { -readonly [K in keyof ViewPosition]: ViewPosition[K] } = {
+      layout: null,
+      scrollX: 0,
+      scrollY: 0,
+      zoom: 1,
+      viewWidth: 412,
+      viewHeight: 800,
+      pageNumber: 0,
+    };
+    const geometry = new ViewGeometry(position, () => ({ left: 10, top: 50 }));
+    expect(geometry.pageToView(0, { x: 0, y: 0 })).toBeNull();
+    expect(geometry.viewToPage({ x: 100, y: 100 })).toBeNull();
+    expect(geometry.fromClient(110, 150)).toEqual({ x: 100, y: 100 });
+
+    position.layout = layout;
+    position.scrollY = page1Top;
+    position.zoom = 2;
+    // The top-left corner of page 2 is now the view's top-left corner, whatever came before.
+    expect(geometry.pageToView(1, { x: 0, y: 0 })).toEqual({ x: 0, y: 0 });
+    expect(geometry.pageRectToView(1, { left: 0, top: 0, right: 595, bottom: 0 })?.right).toBe(824);
+    expect(geometry.viewToPage({ x: 0, y: 1 })?.pageIndex).toBe(1);
+    expect(geometry.viewToPageOf(0, { x: 0, y: 0 })?.y).toBeCloseTo(page1Top / k0);
+  });
 });

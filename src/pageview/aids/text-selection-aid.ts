@@ -1,13 +1,12 @@
 import { copyText } from '../../platform/clipboard.ts';
 import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
-import type { PointerRecord } from '../input/gesture-machine.ts';
-import { HandleDragGesture } from '../input/handle-drag.ts';
 import type { ViewGeometry, ViewPoint, ViewRect } from '../page-geometry.ts';
 import { viewMoved, type PageChange, type PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import type { PageText } from '../text/page-text.ts';
 import { placeSelectionMenu } from './menu-placement.ts';
+import { SelectionHandles, selectionHandleStyles } from './selection-handles.ts';
 import { SelectionMenu, type SelectionAction } from './selection-menu.ts';
 import {
   dragHandle,
@@ -24,7 +23,6 @@ import {
 export const MENU_AFTER_DOUBLE_TAP_MS = 400;
 /** How often to look whether the scrolling has ended, while the menu waits for it. */
 const SCROLL_END_POLL_MS = 100;
-const HANDLE_SIZE = 22;
 
 export const textSelectionStyles = `
   .selection-tint {
@@ -36,33 +34,7 @@ export const textSelectionStyles = `
     position: absolute;
     background: color-mix(in srgb, var(--q-primary, #ff5722) 40%, transparent);
   }
-  .selection-handle {
-    position: absolute;
-    left: 0;
-    top: 0;
-    width: 44px;
-    height: 44px;
-    margin: 0;
-    padding: 0;
-    border: 0;
-    background: transparent;
-    pointer-events: auto;
-    touch-action: none;
-    cursor: grab;
-    z-index: 1;
-  }
-  .selection-handle[hidden] { display: none; }
-  .selection-handle::after {
-    content: '';
-    position: absolute;
-    top: 0;
-    width: ${HANDLE_SIZE}px;
-    height: ${HANDLE_SIZE}px;
-    background: var(--q-primary, #ff5722);
-  }
-  /* Each handle hangs below its caret, away from the selected text. */
-  .selection-handle.hang-left::after { right: 22px; border-radius: 50% 0 50% 50%; }
-  .selection-handle.hang-right::after { left: 22px; border-radius: 0 50% 50% 50%; }
+  ${selectionHandleStyles}
 `;
 
 /** What the selection needs of the page view and the document. */
@@ -106,9 +78,8 @@ export class TextSelectionAid implements PageFeature {
   private selection: Selection | null = null;
   private readonly tints = new Map<PageSlot, HTMLElement>();
   private wasGesturing = false;
-  private readonly handles: Record<SelectionHandle, HTMLElement>;
+  private readonly handles: SelectionHandles;
   private readonly menu: SelectionMenu;
-  private readonly drag = new HandleDragGesture();
   private dragging: SelectionHandle | null = null;
   private pressSerial = 0;
   /** The press whose word is the selection now (it may go on dragging the selection's end). */
@@ -121,9 +92,20 @@ export class TextSelectionAid implements PageFeature {
   private textFailureLogged = false;
 
   constructor(private readonly host: SelectionHost) {
-    this.handles = { start: this.makeHandle('start'), end: this.makeHandle('end') };
+    this.handles = new SelectionHandles(host.geometry, {
+      tip: (which) => this.handleTip(which),
+      started: (which) => {
+        this.dragging = which;
+        this.menu.hide();
+      },
+      moved: (target) => this.handleMoved(target),
+      ended: () => {
+        this.dragging = null;
+        this.placeOverlay();
+      },
+    });
     this.menu = new SelectionMenu((action) => void this.run(action));
-    host.overlay.append(this.handles.start, this.handles.end, this.menu.element);
+    host.overlay.append(...this.handles.elements, this.menu.element);
   }
 
   /** Whether some text is selected. */
@@ -188,7 +170,7 @@ export class TextSelectionAid implements PageFeature {
   }
 
   longPressEnded(): void {
-    if (this.drag.isActive || !this.dragging) return;
+    if (this.handles.isDragging || !this.dragging) return;
     this.dragging = null;
     this.placeOverlay();
   }
@@ -256,8 +238,7 @@ export class TextSelectionAid implements PageFeature {
 
   dispose(): void {
     if (this.menuTimer) clearTimeout(this.menuTimer);
-    this.handles.start.remove();
-    this.handles.end.remove();
+    for (const handle of this.handles.elements) handle.remove();
     this.menu.element.remove();
   }
 
@@ -300,8 +281,7 @@ export class TextSelectionAid implements PageFeature {
     const selection = this.selection;
     const anchors = selection ? handleAnchors(selection.text, selection.range) : null;
     if (!selection || !anchors) {
-      this.handles.start.hidden = true;
-      this.handles.end.hidden = true;
+      this.handles.hide();
       this.menu.hide();
       return;
     }
@@ -313,15 +293,7 @@ export class TextSelectionAid implements PageFeature {
         right: anchor.x,
         bottom: anchor.bottom,
       });
-      const handle = this.handles[which];
-      if (!tip) {
-        handle.hidden = true;
-        continue;
-      }
-      handle.hidden = false;
-      handle.classList.toggle('hang-right', anchor.outwardRight);
-      handle.classList.toggle('hang-left', !anchor.outwardRight);
-      handle.style.transform = `translate(${Math.round(tip.left - 22)}px, ${Math.round(tip.bottom)}px)`;
+      this.handles.place(which, tip, anchor.outwardRight);
     }
 
     const { viewWidth, viewHeight, zoom } = this.host.geometry.position;
@@ -375,46 +347,16 @@ export class TextSelectionAid implements PageFeature {
 
   // ---- handles ----
 
-  private makeHandle(which: SelectionHandle): HTMLElement {
-    // Not a button, nor focusable: a phone's touch adjustment would pull presses on the text
-    // nearby onto it. A pointer affordance only; keys copy (Ctrl+C) and clear (Escape).
-    const handle = document.createElement('div');
-    handle.className = `selection-handle ${which}`;
-    handle.setAttribute('aria-hidden', 'true');
-    handle.hidden = true;
-    const record = (event: PointerEvent, kind: PointerRecord['kind']): PointerRecord => {
-      const at = this.host.geometry.fromClient(event.clientX, event.clientY);
-      return { kind, id: event.pointerId, x: at.x, y: at.y, time: event.timeStamp };
-    };
-    handle.addEventListener('pointerdown', (event) => {
-      // A drag that starts on a handle moves the handle, never the page.
-      event.stopPropagation();
-      event.preventDefault();
-      const tip = this.handleTip(which);
-      if (!tip || !this.drag.begin(record(event, 'down'), tip)) return;
-      handle.setPointerCapture(event.pointerId);
-      this.dragging = which;
-      this.menu.hide();
-    });
-    handle.addEventListener('pointermove', (event) => {
-      const target = this.drag.move(record(event, 'move'));
-      const selection = this.selection;
-      if (!target || !selection || !this.dragging) return;
-      const point = this.host.geometry.viewToPageOf(selection.pageIndex, target);
-      if (!point) return;
-      const moved = dragHandle(selection.text, selection.range, this.dragging, point);
-      this.dragging = moved.handle;
-      this.selection = { ...selection, range: moved.range };
-      this.refresh();
-    });
-    const end = (event: PointerEvent): void => {
-      if (!this.drag.end(record(event, 'up'))) return;
-      this.dragging = null;
-      this.placeOverlay();
-    };
-    handle.addEventListener('pointerup', end);
-    handle.addEventListener('pointercancel', end);
-    return handle;
+  /** A handle is dragged: its caret goes to view point `target`, the selection with it. */
+  private handleMoved(target: ViewPoint): void {
+    const selection = this.selection;
+    if (!selection || !this.dragging) return;
+    const point = this.host.geometry.viewToPageOf(selection.pageIndex, target);
+    if (!point) return;
+    const moved = dragHandle(selection.text, selection.range, this.dragging, point);
+    this.dragging = moved.handle;
+    this.selection = { ...selection, range: moved.range };
+    this.refresh();
   }
 
   /** The view point a handle stands for: its caret, half-way down its line. */
