@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FeatureList } from './feature-list.ts';
 import { DocumentLayout } from './layout.ts';
-import { frameChange, viewMoved, type FrameStand, type PageFeature } from './page-feature.ts';
+import { viewMoved, type PageFeature } from './page-feature.ts';
+import { frameChange, type FrameStand } from './page-frames.ts';
 
 const layout = new DocumentLayout([{ width: 400, height: 600 }], 400);
 const stand: FrameStand = {

@@ -89,32 +89,6 @@ export interface PageViewMoves {
   settle(): void;
 }
 
-/** Where the view stood at a frame: what the next frame's change is measured against. */
-export interface FrameStand {
-  readonly layout: DocumentLayout;
-  readonly scrollX: number;
-  readonly scrollY: number;
-  readonly zoom: number;
-  readonly viewWidth: number;
-  readonly viewHeight: number;
-}
-
-/** This frame's change, against the stand of the frame before (none: everything changed). */
-export function frameChange(
-  before: FrameStand | null,
-  now: FrameStand,
-  frame: Pick<PageChange, 'visible' | 'near' | 'added' | 'removed' | 'isGesturing' | 'isPinching'>,
-): PageChange {
-  return {
-    ...now,
-    ...frame,
-    isScrolled: !before || before.scrollX !== now.scrollX || before.scrollY !== now.scrollY,
-    isZoomed: !before || before.zoom !== now.zoom,
-    isLaidOut: !before || before.layout !== now.layout || before.viewWidth !== now.viewWidth,
-    isResized: !before || before.viewHeight !== now.viewHeight,
-  };
-}
-
 /** What every feature is given when the document opens. */
 export interface FeatureContext {
   readonly session: DocumentSession;

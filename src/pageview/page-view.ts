@@ -1,20 +1,21 @@
 import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
-import { takeDocument } from './document-loader.ts';
+import { DocumentOpening, type PageViewState } from './document-opening.ts';
 import type { DocumentSession } from './document-session.ts';
 import { askForPassword, createFeatures, type PageViewFeatures } from './features.ts';
 import { Glide } from './input/glide.ts';
 import { PageViewInput } from './input/page-view-input.ts';
 import type { Viewport } from './input/zoom-math.ts';
 import { DocumentLayout } from './layout.ts';
-import { frameChange, type FrameStand, type PageViewMoves } from './page-feature.ts';
-import { ViewGeometry, layoutScale, type ViewPoint, type ViewRect } from './page-geometry.ts';
+import type { PageViewMoves } from './page-feature.ts';
+import { PageFrames } from './page-frames.ts';
+import { ViewGeometry, type ViewPoint, type ViewRect } from './page-geometry.ts';
 import { PageSlots } from './page-slots.ts';
 import { pageViewStyles } from './page-view-styles.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
 import { ScrollModel } from './scroll-model.ts';
 
-export type PageViewState = 'opening' | 'needs-password' | 'open' | 'failed';
+export type { PageViewState };
 
 /** Figures the benchmark and the browser tests read off the running view. */
 export interface PageViewStats {
@@ -57,10 +58,15 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   /** Screen-space overlay: children keep their size at any zoom; pointer events pass through it. */
   private readonly overlay: HTMLDivElement;
   private readonly progress: HTMLDivElement;
-  private _session: DocumentSession | null = null;
   private slots: PageSlots | null = null;
   private features: PageViewFeatures | null = null;
-  private viewState: PageViewState = 'opening';
+  private frames: PageFrames | null = null;
+  private readonly opening = new DocumentOpening({
+    stateChanged: (state) => this.showState(state),
+    opened: (session) => this.documentOpened(session),
+    closing: () => this.teardown(),
+    needsPassword: (opening) => askForPassword(opening),
+  });
   private started = false;
   // The controller has the new number before the callback runs: handlers read it from there.
   readonly model = new ScrollModel((pageNumber) => {
@@ -72,8 +78,6 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly input: PageViewInput;
   private readonly glide: Glide;
   private frameRequested = false;
-  /** Where the view stood at the last frame that reached the features. */
-  private lastStand: FrameStand | null = null;
   private sharpTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWidthChange: { fraction: number } | null = null;
   private viewOrigin: { left: number; top: number } | null = null;
@@ -81,19 +85,10 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   /** What the features may ask of the view: moves of the scroll position. */
   private readonly moves: PageViewMoves = {
-    scrollTo: (scrollY) => {
-      if (!this.isLaidOut()) return;
-      this.glide.stop();
-      this.model.scrollTo(scrollY);
-      this.moved();
-    },
-    scrollToPoint: (scrollX, scrollY) => {
-      if (!this.isLaidOut()) return;
-      this.glide.stop();
-      this.model.scrollToPoint(scrollX, scrollY);
-      this.moved();
-    },
-    scrollToPlace: (pageIndex, top) => this.scrollToPlace(pageIndex, top),
+    scrollTo: (scrollY) => this.move(() => this.model.scrollTo(scrollY)),
+    scrollToPoint: (scrollX, scrollY) =>
+      this.move(() => this.model.scrollToPoint(scrollX, scrollY)),
+    scrollToPlace: (pageIndex, top) => this.move(() => this.model.scrollToPlace(pageIndex, top)),
     jumpToPage: (pageNumber) => this.jumpToPage(pageNumber),
     settle: () => this.renderSharpSoon(),
   };
@@ -103,16 +98,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     const root = this.attachShadow({ mode: 'open' });
     this.root = root;
     adoptStyles(root, pageViewStyles);
-    this.viewport = document.createElement('div');
-    this.viewport.className = 'viewport';
-    this.layer = document.createElement('div');
-    this.layer.className = 'layer';
-    this.viewport.append(this.layer);
-    this.overlay = document.createElement('div');
-    this.overlay.className = 'overlay';
-    this.viewport.append(this.overlay);
-    this.progress = document.createElement('div');
-    this.progress.className = 'progress';
+    this.viewport = div('viewport');
+    this.layer = div('layer');
+    this.overlay = div('overlay');
+    this.viewport.append(this.layer, this.overlay);
+    this.progress = div('progress');
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
     root.append(this.viewport, this.progress);
@@ -170,18 +160,22 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (!controller) return;
     controller.attachView(this);
     if (this.viewState === 'open') {
-      controller.setDocumentState(this.model.pageNumber, this._session?.pageCount ?? 0);
+      controller.setDocumentState(this.model.pageNumber, this.session?.pageCount ?? 0);
       controller.setZoomLevel(this.model.zoom);
     }
   }
 
   get state(): PageViewState {
-    return this.viewState;
+    return this.opening.state;
   }
 
   /** The document while it is open or waits for its password; null before and after. */
   get session(): DocumentSession | null {
-    return this._session;
+    return this.opening.session;
+  }
+
+  private get viewState(): PageViewState {
+    return this.opening.state;
   }
 
   /** Where the view stands: layout offsets at its top-left corner, and the zoom. */
@@ -191,19 +185,19 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   /** Live figures for the benchmark and tests. */
   getStats(): PageViewStats {
-    const features = this.features?.stats();
     return {
-      firstSharpAt: features?.firstSharpAt ?? null,
-      lastSharpAt: features?.lastSharpAt ?? null,
-      rendersDone: features?.rendersDone ?? 0,
+      firstSharpAt: null,
+      lastSharpAt: null,
+      rendersDone: 0,
+      bitmapBytes: 0,
+      peakBitmapBytes: 0,
+      searchTextsAskedAt: null,
+      searchTextsReadyAt: null,
+      ...this.features?.stats(),
       state: this.viewState,
       scrollX: this.model.scrollX,
       scrollY: this.model.scrollY,
       zoom: this.model.zoom,
-      bitmapBytes: features?.bitmapBytes ?? 0,
-      peakBitmapBytes: features?.peakBitmapBytes ?? 0,
-      searchTextsAskedAt: features?.searchTextsAskedAt ?? null,
-      searchTextsReadyAt: features?.searchTextsReadyAt ?? null,
     };
   }
 
@@ -214,7 +208,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.measure();
     if (!this.started) {
       this.started = true;
-      void this.openDocument();
+      this.model.startOpening();
+      void this.opening.open(this.source);
     }
   }
 
@@ -243,14 +238,6 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.moved();
   }
 
-  /** The reader closed the password dialog without the password: the view stays empty. */
-  abandonPassword(): void {
-    if (this.viewState !== 'needs-password') return;
-    this._session?.dispose();
-    this._session = null;
-    this.setViewState('failed');
-  }
-
   /** The page at the view's top edge now, glide included; nothing is reported. */
   pageAtTopEdge(): number {
     return this.viewState === 'open' ? this.model.pageAtTopEdge() : 0;
@@ -265,52 +252,12 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     return this.geometry.pageRectToView(pageIndex, rect);
   }
 
-  /**
-   * The reader gave a password (the password dialog): tried in the same workers. 'open' goes on
-   * to show the pages; 'wrong-password' leaves the view waiting for another.
-   */
-  async submitPassword(password: string): Promise<'open' | 'wrong-password'> {
-    const session = this._session;
-    if (this.viewState === 'open') return 'open';
-    if (!session || this.viewState !== 'needs-password') return 'wrong-password';
-    try {
-      const outcome = await session.openWithPassword(password);
-      if (outcome === 'open') this.documentOpened(session);
-      return outcome;
-    } catch (error) {
-      this.openingFailed(error);
-      return 'wrong-password';
-    }
+  /** A password for the document: 'open' shows the pages; 'wrong-password' waits for another. */
+  submitPassword(password: string): Promise<'open' | 'wrong-password'> {
+    return this.opening.submitPassword(password);
   }
 
-  // ---- opening ----
-
-  private async openDocument(): Promise<void> {
-    this.model.startOpening();
-    this.setViewState('opening');
-    let session: DocumentSession;
-    try {
-      session = await takeDocument(this.source);
-    } catch (error) {
-      this.openingFailed(error);
-      return;
-    }
-    this._session = session;
-    session.onFailed((error) => this.openingFailed(error));
-    if (session.state === 'needs-password') {
-      this.setViewState('needs-password');
-      askForPassword(this);
-    } else this.documentOpened(session);
-  }
-
-  /** An unreadable book, or a render worker that cannot run, shows the background only. */
-  private openingFailed(error: unknown): void {
-    console.error('The document cannot be shown:', error);
-    this.teardown();
-    this._session?.dispose();
-    this._session = null;
-    this.setViewState('failed');
-  }
+  // ---- the open document ----
 
   private documentOpened(session: DocumentSession): void {
     const pages = session.pageSizes;
@@ -326,7 +273,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       isGesturing: () => this.input.isGesturing(this.glide.isRunning),
       requestFrame: () => this.requestFrame(),
     });
-    this.setViewState('open');
+    this.frames = new PageFrames(slots, this.features.list);
     this._controller?.setDocumentState(pages.length >= 1 ? 1 : 0, pages.length);
     this._controller?.setZoomLevel(1);
     if (this.model.viewWidth > 0) this.model.open(new DocumentLayout(pages, this.model.viewWidth));
@@ -335,26 +282,20 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   }
 
   private teardown(): void {
-    const features = this.features;
-    for (const slot of this.slots?.dispose() ?? []) features?.list.detach(slot);
-    features?.list.dispose();
+    this.frames?.dispose();
+    this.frames = null;
     this.features = null;
     this.slots = null;
-    this.lastStand = null;
   }
 
-  private setViewState(state: PageViewState): void {
-    this.viewState = state;
+  /** The state shows in the element's data-state, and as a progress bar while opening. */
+  private showState(state: PageViewState): void {
     this.progress.hidden = state !== 'opening';
     if (state !== 'open') {
       this._controller?.setDocumentState(0, 0);
       this.layer.replaceChildren();
     }
     this.dataset['state'] = state;
-  }
-
-  private isLaidOut(): boolean {
-    return this.viewState === 'open' && this.model.layout !== null;
   }
 
   // ---- size and layout ----
@@ -381,7 +322,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     }
     this.model.viewWidth = width;
     this.model.viewHeight = height;
-    const pages = this._session?.pageSizes ?? [];
+    const pages = this.session?.pageSizes ?? [];
     if (this.viewState !== 'open' || width === 0) return;
     if (!hadLayout) this.model.open(new DocumentLayout(pages, width));
     if (widthChanged) this.relayout();
@@ -400,18 +341,10 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   // ---- scrolling ----
 
-  /**
-   * Moves the view at once to a place in the document (an in-document link): the top of page
-   * `pageIndex`, or `top` PDF points below it. A counted change of the scroll position.
-   */
-  private scrollToPlace(pageIndex: number, top: number | null): void {
-    const layout = this.model.layout;
-    if (this.viewState !== 'open' || !layout || pageIndex < 0 || pageIndex >= layout.pageCount)
-      return;
+  /** A counted move that a feature asks for, once there is a layout; the glide stops. */
+  private move(step: () => boolean | void): void {
+    if (this.viewState !== 'open' || !this.model.layout || step() === false) return;
     this.glide.stop();
-    const offset = layout.offsets[pageIndex] ?? 0;
-    const scale = layoutScale(layout, pageIndex);
-    this.model.scrollTo(offset + Math.max(0, top ?? 0) * scale);
     this.moved();
   }
 
@@ -443,31 +376,17 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   /** Once a frame: the slots follow the view, then every feature is told what changed. */
   private frame(): void {
     const layout = this.model.layout;
-    const { slots, features } = this;
-    if (this.viewState !== 'open' || !layout || !slots || !features) return;
+    if (this.viewState !== 'open' || !layout || !this.frames) return;
     const widthChange = this.pendingWidthChange;
     if (widthChange && layout.viewWidth === this.model.viewWidth) {
       this.pendingWidthChange = null;
       this.model.restoreFraction(widthChange.fraction);
       this.moved();
     }
-    const { scrollX, scrollY, viewWidth, viewHeight, zoom } = this.model;
-    const visible = layout.pagesInRange(scrollY, scrollY + viewHeight / zoom);
-    if (!visible) return;
-    const { near, added, removed } = slots.update(layout, visible);
-    for (const slot of removed) features.list.detach(slot);
-    for (const slot of added) features.list.attach(slot);
-    const stand: FrameStand = { layout, scrollX, scrollY, zoom, viewWidth, viewHeight };
-    const change = frameChange(this.lastStand, stand, {
-      visible,
-      near,
-      added,
-      removed,
+    this.frames.run(this.model, {
       isGesturing: this.input.isGesturing(this.glide.isRunning),
       isPinching: this.input.isPinching,
     });
-    this.lastStand = stand;
-    features.list.update(change);
   }
 
   /** After a gesture, or a jump, render the visible area sharp as soon as the frame allows. */
@@ -479,6 +398,12 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       this.requestFrame();
     }, 0);
   }
+}
+
+function div(className: string): HTMLDivElement {
+  const element = document.createElement('div');
+  element.className = className;
+  return element;
 }
 
 customElements.define('q-pdf-view', PdfPageView);

@@ -7,6 +7,7 @@ import {
   computePageNumber,
   jumpOffset,
 } from './layout.ts';
+import { layoutScale } from './page-geometry.ts';
 
 /**
  * The page view's position: scroll offsets, zoom and the page number, without any DOM. Every
@@ -110,6 +111,18 @@ export class ScrollModel {
     this.scrollX = scrollX;
     this.scrollY = scrollY;
     this.counted();
+  }
+
+  /**
+   * To the top of page `pageIndex`, or `top` PDF points below it (an in-document link); false
+   * for a page that is not there. Counted.
+   */
+  scrollToPlace(pageIndex: number, top: number | null): boolean {
+    const layout = this.layout;
+    if (!layout || pageIndex < 0 || pageIndex >= layout.pageCount) return false;
+    const offset = layout.offsets[pageIndex] ?? 0;
+    this.scrollTo(offset + Math.max(0, top ?? 0) * layoutScale(layout, pageIndex));
+    return true;
   }
 
   /** Jump to page n: ignored outside 1 … page count or before layout. Counted. */
