@@ -101,56 +101,54 @@ export class PageViewInput {
 
   private apply(action: GestureAction): void {
     const { model } = this.host;
-    {
-      switch (action.type) {
-        case 'drag':
-          model.drag(action.dx, action.dy);
-          this.host.moved();
-          break;
-        case 'dragEnd':
-          if (action.vx !== 0 || action.vy !== 0) this.host.startGlide(action.vx, action.vy);
-          break;
-        case 'pinch':
-          this.pinchFrom ??= model.viewport;
-          model.pinch(
-            zoomAround(
-              this.pinchFrom,
-              this.pinchFrom.zoom * action.scale,
-              action.startFocus,
-              action.focus,
-            ),
-          );
-          this.host.pinched();
-          break;
-        case 'pinchEnd':
-          // The controller takes the new zoom when the fingers lift.
-          this.pinchFrom = null;
-          this.host.moved();
-          break;
-        case 'doubleTap':
-          model.doubleTap(action);
-          this.host.moved();
-          this.host.doubleTapped?.();
-          break;
-        case 'stopGlide':
-          this.host.stopGlide();
-          break;
-        case 'tap':
-          this.host.tapped(action.x, action.y);
-          break;
-        case 'singleTap':
-          this.host.singleTapped?.(action.x, action.y);
-          break;
-        case 'longPress':
-          this.host.longPressed(action.x, action.y);
-          break;
-        case 'longPressMove':
-          this.host.longPressMoved?.(action.x, action.y);
-          break;
-        case 'longPressEnd':
-          this.host.longPressEnded?.();
-          break;
-      }
+    switch (action.type) {
+      case 'drag':
+        model.drag(action.dx, action.dy);
+        this.host.moved();
+        break;
+      case 'dragEnd':
+        if (action.vx !== 0 || action.vy !== 0) this.host.startGlide(action.vx, action.vy);
+        break;
+      case 'pinch':
+        this.pinchFrom ??= model.viewport;
+        model.pinch(
+          zoomAround(
+            this.pinchFrom,
+            this.pinchFrom.zoom * action.scale,
+            action.startFocus,
+            action.focus,
+          ),
+        );
+        this.host.pinched();
+        break;
+      case 'pinchEnd':
+        // The controller takes the new zoom when the fingers lift.
+        this.pinchFrom = null;
+        this.host.moved();
+        break;
+      case 'doubleTap':
+        model.doubleTap(action);
+        this.host.moved();
+        this.host.doubleTapped?.();
+        break;
+      case 'stopGlide':
+        this.host.stopGlide();
+        break;
+      case 'tap':
+        this.host.tapped(action.x, action.y);
+        break;
+      case 'singleTap':
+        this.host.singleTapped?.(action.x, action.y);
+        break;
+      case 'longPress':
+        this.host.longPressed(action.x, action.y);
+        break;
+      case 'longPressMove':
+        this.host.longPressMoved?.(action.x, action.y);
+        break;
+      case 'longPressEnd':
+        this.host.longPressEnded?.();
+        break;
     }
   }
 
