@@ -1,6 +1,5 @@
-import type { PointerRecord } from '../input/gesture-machine.ts';
-import { HandleDragGesture } from '../input/handle-drag.ts';
-import type { ViewGeometry, ViewPoint, ViewRect } from '../page-geometry.ts';
+import { claimPress } from '../input/press-claim.ts';
+import type { ViewPoint, ViewRect } from '../page-geometry.ts';
 import type { SelectionHandle } from './text-selection.ts';
 
 const HANDLE_SIZE = 22;
@@ -47,16 +46,14 @@ export interface HandleDrags {
 
 /**
  * The selection's two handles in the screen-space overlay: each hangs below its caret, and a
- * finger on one drags it (never the page).
+ * finger on one drags it, never the page (the view's input runs the press as a handle drag).
  */
 export class SelectionHandles {
   private readonly handles: Record<SelectionHandle, HTMLElement>;
-  private readonly drag = new HandleDragGesture();
+  /** A finger holds a handle. */
+  private isHeld = false;
 
-  constructor(
-    private readonly geometry: ViewGeometry,
-    private readonly drags: HandleDrags,
-  ) {
+  constructor(private readonly drags: HandleDrags) {
     this.handles = { start: this.makeHandle('start'), end: this.makeHandle('end') };
   }
 
@@ -65,7 +62,7 @@ export class SelectionHandles {
   }
 
   get isDragging(): boolean {
-    return this.drag.isActive;
+    return this.isHeld;
   }
 
   hide(): void {
@@ -93,28 +90,27 @@ export class SelectionHandles {
     handle.className = `selection-handle ${which}`;
     handle.setAttribute('aria-hidden', 'true');
     handle.hidden = true;
-    const record = (event: PointerEvent, kind: PointerRecord['kind']): PointerRecord => {
-      const at = this.geometry.fromClient(event.clientX, event.clientY);
-      return { kind, id: event.pointerId, x: at.x, y: at.y, time: event.timeStamp };
-    };
     handle.addEventListener('pointerdown', (event) => {
-      // A drag that starts on a handle moves the handle, never the page.
-      event.stopPropagation();
       event.preventDefault();
       const tip = this.drags.tip(which);
-      if (!tip || !this.drag.begin(record(event, 'down'), tip)) return;
-      handle.setPointerCapture(event.pointerId);
-      this.drags.started(which);
+      if (!tip) {
+        event.stopPropagation();
+        return;
+      }
+      claimPress(event, {
+        kind: 'handle',
+        tip,
+        began: () => {
+          this.isHeld = true;
+          this.drags.started(which);
+        },
+        moved: (target) => this.drags.moved(target),
+        ended: () => {
+          this.isHeld = false;
+          this.drags.ended();
+        },
+      });
     });
-    handle.addEventListener('pointermove', (event) => {
-      const target = this.drag.move(record(event, 'move'));
-      if (target) this.drags.moved(target);
-    });
-    const end = (event: PointerEvent): void => {
-      if (this.drag.end(record(event, 'up'))) this.drags.ended();
-    };
-    handle.addEventListener('pointerup', end);
-    handle.addEventListener('pointercancel', end);
     return handle;
   }
 }

@@ -1,6 +1,7 @@
 import { copyText } from '../../platform/clipboard.ts';
 import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
+import { browserClock, type Clock } from '../../platform/clock.ts';
 import type { ViewGeometry, ViewPoint, ViewRect } from '../page-geometry.ts';
 import { viewMoved, type PageChange, type PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
@@ -86,13 +87,16 @@ export class TextSelectionAid implements PageFeature {
   private longPressSerial = -1;
   private pressedWord: TextRange | null = null;
   private menuHeldUntil = 0;
-  private menuTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelMenuTimer: (() => void) | null = null;
   private readonly listeners = new Set<(active: boolean) => void>();
   private readonly added: AddedMarkup[] = [];
   private textFailureLogged = false;
 
-  constructor(private readonly host: SelectionHost) {
-    this.handles = new SelectionHandles(host.geometry, {
+  constructor(
+    private readonly host: SelectionHost,
+    private readonly clock: Clock = browserClock,
+  ) {
+    this.handles = new SelectionHandles({
       tip: (which) => this.handleTip(which),
       started: (which) => {
         this.dragging = which;
@@ -186,7 +190,7 @@ export class TextSelectionAid implements PageFeature {
   /** The view zoomed by a double tap: the menu is placed again a little later. */
   doubleTapped(): void {
     if (!this.selection) return;
-    this.menuHeldUntil = performance.now() + MENU_AFTER_DOUBLE_TAP_MS;
+    this.menuHeldUntil = this.clock.now() + MENU_AFTER_DOUBLE_TAP_MS;
     this.menu.hide();
     this.refreshLater(MENU_AFTER_DOUBLE_TAP_MS);
   }
@@ -237,7 +241,7 @@ export class TextSelectionAid implements PageFeature {
   }
 
   dispose(): void {
-    if (this.menuTimer) clearTimeout(this.menuTimer);
+    this.cancelMenuTimer?.();
     for (const handle of this.handles.elements) handle.remove();
     this.menu.element.remove();
   }
@@ -305,7 +309,7 @@ export class TextSelectionAid implements PageFeature {
       bounds.left < view.width &&
       bounds.bottom > 0 &&
       bounds.top < view.height;
-    const waiting = performance.now() < this.menuHeldUntil;
+    const waiting = this.clock.now() < this.menuHeldUntil;
     if (!bounds || !inView || waiting || this.dragging || this.host.isScrolling()) {
       this.menu.hide();
       // It comes back when the scrolling ends (no frame may follow a drag that ends still).
@@ -338,11 +342,11 @@ export class TextSelectionAid implements PageFeature {
   }
 
   private refreshLater(ms: number): void {
-    if (this.menuTimer) clearTimeout(this.menuTimer);
-    this.menuTimer = setTimeout(() => {
-      this.menuTimer = null;
+    this.cancelMenuTimer?.();
+    this.cancelMenuTimer = this.clock.after(ms, () => {
+      this.cancelMenuTimer = null;
       this.placeOverlay();
-    }, ms);
+    });
   }
 
   // ---- handles ----

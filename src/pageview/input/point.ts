@@ -1,4 +1,4 @@
-/** A point in CSS pixels of the page view, as pointer input sees it. */
+/** A point in view pixels. */
 export interface Point {
   readonly x: number;
   readonly y: number;

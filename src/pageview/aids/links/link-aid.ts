@@ -8,6 +8,7 @@ import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
 import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
+import { browserClock, type Clock } from '../../../platform/clock.ts';
 
 /** 0xBFE4EEF4. */
 export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
@@ -48,7 +49,10 @@ export class LinkAid implements PageFeature {
   private readonly lists = new Map<PageSlot, Promise<PageLinks>>();
   private isDialogOpen = false;
 
-  constructor(private readonly host: LinkHost) {}
+  constructor(
+    private readonly host: LinkHost,
+    private readonly clock: Clock = browserClock,
+  ) {}
 
   attach(slot: PageSlot): void {
     this.linksOf(slot.pageIndex).catch(() => this.lists.delete(slot));
@@ -115,7 +119,7 @@ export class LinkAid implements PageFeature {
       style.background = LINK_FLASH_COLOR;
       style.pointerEvents = 'none';
       slot.pageLayer.append(box);
-      setTimeout(() => box.remove(), FLASH_MS);
+      this.clock.after(FLASH_MS, () => box.remove());
     }
   }
 
