@@ -4,16 +4,30 @@
  * The view's shell knows them only through `PageViewFeatures`.
  */
 import { BadgeFeature } from './aids/badge-feature.ts';
+import { signatureMenuStyles } from './aids/forms/signature-menu.ts';
+import { pageBadgeStyles } from './aids/page-badge.ts';
+import { selectionMenuStyles } from './aids/selection-menu.ts';
 import { showPasswordDialog } from './aids/dialogs/password-dialog.ts';
 import { FormAid } from './aids/forms/form-aid.ts';
 import { LinkAid } from './aids/links/link-aid.ts';
-import { TextSelectionAid } from './aids/text-selection-aid.ts';
+import { TextSelectionAid, textSelectionStyles } from './aids/text-selection-aid.ts';
 import { FeatureList } from './feature-list.ts';
 import type { FeatureContext } from './page-feature.ts';
 import { RenderFeature } from './render/render-feature.ts';
 import type { SearchTimes } from './search/view-search.ts';
 import { ViewSearch } from './search/view-search.ts';
-import { TextLayer } from './text/text-layer.ts';
+import { searchHighlightStyles } from './search/search-highlights.ts';
+import { TextLayer, textLayerStyles } from './text/text-layer.ts';
+
+/** The features' shadow styles, adopted by the view beside its own. */
+export const featureStyles = [
+  pageBadgeStyles,
+  searchHighlightStyles,
+  textLayerStyles,
+  textSelectionStyles,
+  selectionMenuStyles,
+  signatureMenuStyles,
+].join('\n');
 
 /** Figures of the features that the view's statistics carry. */
 export interface FeatureStats extends SearchTimes {

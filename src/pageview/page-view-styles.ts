@@ -1,11 +1,7 @@
-import { pageBadgeStyles } from './aids/page-badge.ts';
-import { selectionMenuStyles } from './aids/selection-menu.ts';
-import { signatureMenuStyles } from './aids/forms/signature-menu.ts';
-import { textSelectionStyles } from './aids/text-selection-aid.ts';
-import { searchHighlightStyles } from './search/search-highlights.ts';
-import { textLayerStyles } from './text/text-layer.ts';
-
-/** The page view's shadow styles: the column, the pages and their layers, the progress bar. */
+/**
+ * The page view's own shadow styles: the column, the pages and their layers, the progress bar.
+ * Its features bring theirs (see features.ts).
+ */
 export const pageViewStyles = `
   :host {
     display: block;
@@ -106,10 +102,4 @@ export const pageViewStyles = `
   }
   @keyframes indeterminate { from { left: -40%; } to { left: 100%; } }
   .progress[hidden] { display: none; }
-  ${pageBadgeStyles}
-  ${searchHighlightStyles}
-  ${textLayerStyles}
-  ${textSelectionStyles}
-  ${selectionMenuStyles}
-  ${signatureMenuStyles}
 `;

@@ -2,7 +2,12 @@ import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
 import { DocumentOpening, type PageViewState } from './document-opening.ts';
 import type { DocumentSession } from './document-session.ts';
-import { askForPassword, createFeatures, type PageViewFeatures } from './features.ts';
+import {
+  askForPassword,
+  createFeatures,
+  featureStyles,
+  type PageViewFeatures,
+} from './features.ts';
 import { Glide } from './input/glide.ts';
 import { PageViewInput } from './input/page-view-input.ts';
 import type { Viewport } from './input/zoom-math.ts';
@@ -97,7 +102,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     super();
     const root = this.attachShadow({ mode: 'open' });
     this.root = root;
-    adoptStyles(root, pageViewStyles);
+    adoptStyles(root, pageViewStyles + featureStyles);
     this.viewport = div('viewport');
     this.layer = div('layer');
     this.overlay = div('overlay');
