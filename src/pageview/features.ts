@@ -31,7 +31,9 @@ export const featureStyles = [
 
 /** Figures of the features that the view's statistics carry. */
 export interface FeatureStats extends SearchTimes {
+  /** performance.now() when the first page was first drawn sharp. */
   readonly firstSharpAt: number | null;
+  /** performance.now() when the visible area was last fully sharp. */
   readonly lastSharpAt: number | null;
   readonly rendersDone: number;
   readonly bitmapBytes: number;

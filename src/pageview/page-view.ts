@@ -6,6 +6,7 @@ import {
   askForPassword,
   createFeatures,
   featureStyles,
+  type FeatureStats,
   type PageViewFeatures,
 } from './features.ts';
 import { Glide } from './input/glide.ts';
@@ -23,21 +24,11 @@ import { ScrollModel } from './scroll-model.ts';
 export type { PageViewState };
 
 /** Figures the benchmark and the browser tests read off the running view. */
-export interface PageViewStats {
+export interface PageViewStats extends FeatureStats {
   state: PageViewState;
   scrollX: number;
   scrollY: number;
   zoom: number;
-  bitmapBytes: number;
-  peakBitmapBytes: number;
-  /** performance.now() when the first page was first drawn sharp. */
-  firstSharpAt: number | null;
-  /** performance.now() when the visible area was last fully sharp. */
-  lastSharpAt: number | null;
-  rendersDone: number;
-  /** performance.now() when the page texts for search were asked for, and when they came. */
-  searchTextsAskedAt: number | null;
-  searchTextsReadyAt: number | null;
 }
 
 /**
