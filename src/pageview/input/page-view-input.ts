@@ -192,7 +192,7 @@ export class PageViewInput {
   private onKey(event: KeyboardEvent): void {
     const { model } = this.host;
     const layout = model.layout;
-    if (!this.host.isOpen() || !layout) return;
+    if (!this.host.isOpen() || !layout || isForControl(event)) return;
     const step = KEY_STEP / model.zoom;
     const screen = (model.viewHeight * 0.9) / model.zoom;
     const moves: Record<string, [number, number]> = {
@@ -213,4 +213,10 @@ export class PageViewInput {
     model.scrollBy(move[0], move[1]);
     this.host.moved();
   }
+}
+
+/** A key pressed on a control inside the view (a button's space, a field's arrows) is its own. */
+function isForControl(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  return target instanceof Element && target.closest('button, input, textarea, select') !== null;
 }
