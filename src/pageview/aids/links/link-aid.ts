@@ -10,6 +10,7 @@ import { coveredText, linkName } from './link-names.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
 import type { PageText } from '../../text/page-text.ts';
 import type { ViewRect } from '../../page-geometry.ts';
+import { browserClock, type Clock } from '../../../platform/clock.ts';
 
 /** 0xBFE4EEF4. */
 export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
@@ -84,7 +85,10 @@ export class LinkAid implements PageAid {
   private readonly layers = new Map<PageSlot, LinkLayer>();
   private isDialogOpen = false;
 
-  constructor(private readonly host: LinkHost) {}
+  constructor(
+    private readonly host: LinkHost,
+    private readonly clock: Clock = browserClock,
+  ) {}
 
   attach(slot: PageSlot): void {
     this.slots.set(slot.pageIndex, slot);
@@ -222,7 +226,7 @@ export class LinkAid implements PageAid {
       style.background = LINK_FLASH_COLOR;
       style.pointerEvents = 'none';
       slot.pageLayer.append(box);
-      setTimeout(() => box.remove(), FLASH_MS);
+      this.clock.after(FLASH_MS, () => box.remove());
     }
   }
 
