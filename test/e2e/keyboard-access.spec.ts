@@ -55,6 +55,10 @@ test('Tab reaches the first link of the contents page and Enter follows it', asy
   // The contents page stays near the view, and its link keeps the focus.
   expect(await focusedName(page)).toBe('مقدمة 3');
 
+  // A screen reader's activation (a click on the link itself) follows it too.
+  await page.getByRole('link', { name: 'الفصل الثاني: بيوت الكتب 25' }).dispatchEvent('click');
+  await expect.poll(async () => (await readerState(page)).pageNumber).toBe(25);
+
   // A link further down the contents, out of view at first, comes into view as it is reached.
   await jumpTo(page, 2);
   const last = page.getByRole('link', { name: 'استمارة القارئ 247' });

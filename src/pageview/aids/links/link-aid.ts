@@ -175,12 +175,18 @@ export class LinkAid implements PageAid {
       style.top = `${entry.box.top}px`;
       style.width = `${entry.box.right - entry.box.left}px`;
       style.height = `${entry.box.bottom - entry.box.top}px`;
-      area.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' || event.isComposing || this.isDialogOpen) return;
-        event.preventDefault();
+      const activate = (): void => {
+        if (this.isDialogOpen) return;
         this.flash(slot.pageIndex, entry);
         this.follow(entry);
+      };
+      area.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' || event.isComposing) return;
+        event.preventDefault();
+        activate();
       });
+      // A screen reader's activation clicks the element itself (pointers pass through it).
+      area.addEventListener('click', activate);
       area.addEventListener('focus', () => this.reveal(slot.pageIndex, entry.box));
       element.append(area);
     }
