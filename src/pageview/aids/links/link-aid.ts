@@ -17,6 +17,7 @@ export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
 const FLASH_MS = 250;
 /** A link brought into view by the keyboard stands this far (PDF points) below the top. */
 const REVEAL_MARGIN = 24;
+const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/u;
 
 export const linkStyles = `
   .link-areas {
@@ -169,7 +170,10 @@ export class LinkAid implements PageAid {
       area.setAttribute('role', 'link');
       area.tabIndex = -1;
       const covered = links.text ? coveredText(links.text, entry.box) : '';
-      area.setAttribute('aria-label', linkName(covered, entry.action));
+      const name = linkName(covered, entry.action);
+      area.setAttribute('aria-label', name);
+      // Heard in an Arabic voice where the link's words are Arabic.
+      if (ARABIC_LETTER.test(name)) area.lang = 'ar';
       const style = area.style;
       style.left = `${entry.box.left}px`;
       style.top = `${entry.box.top}px`;
