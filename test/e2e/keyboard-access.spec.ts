@@ -85,6 +85,8 @@ test('pages are named groups of their text and links; their pictures are hidden 
   for (const [index, name] of names.entries()) {
     await expect(third.getByRole('link').nth(index)).toHaveAccessibleName(name);
   }
+  await expect(third.getByRole('link').first()).toHaveAttribute('lang', 'ar');
+  await expect(third.getByRole('link').nth(1)).not.toHaveAttribute('lang', 'ar');
   await expect(third).toContainText('This sample book was written to test a PDF reader');
   await expect(page.locator('q-pdf-view .picture canvas').first()).toBeAttached();
   const exposed = await view(page).evaluate(
