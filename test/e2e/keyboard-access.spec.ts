@@ -157,6 +157,10 @@ test('Space on the focused badge opens "Go to page"; however it closes, the badg
   await page.keyboard.press('Enter');
   await expect(goToPage(page)).toHaveCount(0);
   await expect(badge(page)).toBeFocused();
+  // From the badge the other keys still move the book.
+  const { scrollY } = await viewStats(page);
+  await page.keyboard.press('PageDown');
+  await expect.poll(async () => (await viewStats(page)).scrollY).toBeGreaterThan(scrollY);
 });
 
 test('after the resume prompt the keyboard is in the book', async ({ page }) => {

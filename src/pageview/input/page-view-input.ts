@@ -197,8 +197,13 @@ export class PageViewInput {
   }
 }
 
-/** A key pressed on a control inside the view (a button's space, a field's arrows) is its own. */
+/**
+ * A key pressed on a control inside the view is its own: every key of a field (its space, its
+ * arrows), the space that presses a button. A button's other keys still move the book.
+ */
 function isForControl(event: KeyboardEvent): boolean {
   const target = event.composedPath()[0];
-  return target instanceof Element && target.closest('button, input, textarea, select') !== null;
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select')) return true;
+  return event.key === ' ' && target.closest('button') !== null;
 }
