@@ -16,6 +16,7 @@ import type { FeatureContext } from './page-feature.ts';
 import { RenderFeature } from './render/render-feature.ts';
 import type { SearchTimes } from './search/view-search.ts';
 import { ViewSearch } from './search/view-search.ts';
+import { linkStyles } from './aids/links/link-aid.ts';
 import { searchHighlightStyles } from './search/search-highlights.ts';
 import { TextLayer, textLayerStyles } from './text/text-layer.ts';
 
@@ -27,6 +28,7 @@ export const featureStyles = [
   textSelectionStyles,
   selectionMenuStyles,
   signatureMenuStyles,
+  linkStyles,
 ].join('\n');
 
 /** Figures of the features that the view's statistics carry. */
@@ -67,11 +69,18 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
   const render = new RenderFeature(context, isMoving);
   const search = new ViewSearch(context, () => selection.hasSelection);
   selection.onChange(() => search.redraw());
+  // While search hits are shown, a tap on the page keeps the selection.
+  selection.keepOnTap = () => search.hasHits;
   const forms = new FormAid({ session, overlay, geometry, slots });
   const links = new LinkAid({
     session,
     slots,
     scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
+    pageRectToView: (pageIndex, rect) => geometry.pageRectToView(pageIndex, rect),
+    get clientHeight() {
+      return geometry.position.viewHeight;
+    },
+    focus: (options) => context.focusView(options),
   });
   // A field under the finger wins over a link: forms take a single tap first.
   const list = new FeatureList([

@@ -101,6 +101,8 @@ export interface FeatureContext {
   /** The view's shadow root: what stands beside the pages (the badge) goes there. */
   readonly root: ShadowRoot;
   readonly moves: PageViewMoves;
+  /** Gives the keyboard focus to the view itself (a focused link or control went away). */
+  focusView(options?: FocusOptions): void;
   /** Fingers move the document or it glides, now. */
   isGesturing(): boolean;
   /** There is more to show: another frame, please. */

@@ -6,7 +6,7 @@ export const pageViewStyles = `
   :host {
     display: block;
     position: relative;
-    overflow: hidden;
+    overflow: clip;
     background: #d6d6d6;
     outline: none;
     contain: strict;
@@ -23,7 +23,8 @@ export const pageViewStyles = `
   .viewport {
     position: absolute;
     inset: 0;
-    overflow: hidden;
+    /* Clipped, not scrollable: a link taking the focus must not scroll the pages under us. */
+    overflow: clip;
     touch-action: none;
     user-select: none;
     -webkit-user-select: none;
@@ -40,7 +41,7 @@ export const pageViewStyles = `
     left: 0;
     contain: strict;
     background: #ffffff;
-    overflow: hidden;
+    overflow: clip;
   }
   .pictures {
     position: absolute;
@@ -56,7 +57,7 @@ export const pageViewStyles = `
   .overlay {
     position: absolute;
     inset: 0;
-    overflow: hidden;
+    overflow: clip;
     pointer-events: none;
   }
   .picture {

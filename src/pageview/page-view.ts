@@ -266,6 +266,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       overlay: this.overlay,
       root: this.root,
       moves: this.moves,
+      focusView: (options) => this.focus(options),
       isGesturing: () => this.input.isGesturing(this.glide.isRunning),
       requestFrame: () => this.requestFrame(),
     });

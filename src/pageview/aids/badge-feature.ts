@@ -17,8 +17,9 @@ import { PageBadge, PageStatusBubble } from './page-badge.ts';
 export class BadgeFeature implements PageFeature {
   private readonly badge: PageBadge;
   private readonly bubble = new PageStatusBubble();
-  /** The page number shown; NaN until the first frame and after a pinch kept the badge still. */
+  /** The page number shown (NaN before the first frame), and whether a pinch held the badge. */
   private shownPage = Number.NaN;
+  private wasHeld = false;
 
   constructor(
     private readonly context: FeatureContext,
@@ -43,13 +44,11 @@ export class BadgeFeature implements PageFeature {
 
   update(change: PageChange): void {
     const pageNumber = this.context.geometry.position.pageNumber;
-    // The badge keeps still while two fingers pinch.
-    if (change.isPinching) {
-      this.shownPage = Number.NaN;
-      return;
-    }
-    if (!viewMoved(change) && pageNumber === this.shownPage) return;
+    // The badge keeps its place while two fingers pinch, and takes it again when they lift.
+    const isHeld = change.isPinching;
+    if (!viewMoved(change) && pageNumber === this.shownPage && isHeld === this.wasHeld) return;
     this.shownPage = pageNumber;
+    this.wasHeld = isHeld;
     const { layout, zoom, viewHeight, scrollY } = change;
     const isVisible = layout.pageCount > 1 && (layout.length * zoom > viewHeight || zoom > 1);
     const largest = layout.largestScrollOffset(viewHeight, zoom);
@@ -58,6 +57,7 @@ export class BadgeFeature implements PageFeature {
       pageNumber,
       layout.pageCount,
       badgeOffset(scrollY, largest, viewHeight),
+      isHeld,
     );
   }
 
@@ -95,6 +95,7 @@ export class BadgeFeature implements PageFeature {
       pageNumber,
       pageCount: layout.pageCount,
       onJump: (target) => this.context.moves.jumpToPage(target),
+      restoreFocus: () => this.badge.element.focus({ preventScroll: true }),
     });
   }
 }

@@ -52,6 +52,11 @@ export class ViewSearch implements PageFeature {
     });
   }
 
+  /** Whether the search shows hits now. */
+  get hasHits(): boolean {
+    return (this.search?.hits.length ?? 0) > 0;
+  }
+
   get times(): SearchTimes {
     return { searchTextsAskedAt: this.askedAt, searchTextsReadyAt: this.readyAt };
   }

@@ -7,7 +7,7 @@ import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../.
 import type { PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
-import { keepPointerEvents } from './overlay-events.ts';
+import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 
 /** What the form fields need of the page view. */
@@ -234,6 +234,7 @@ export class FormAid implements PageFeature {
     style.pointerEvents = 'auto';
     style.outline = 'none';
     keepPointerEvents(element);
+    keepKeyEvents(element);
     const control: ActiveControl = { pageIndex, field, element, commit };
     element.addEventListener('blur', () => this.close(control), { once: true });
     this.active = control;
