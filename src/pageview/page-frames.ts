@@ -31,8 +31,8 @@ export function frameChange(
 }
 
 /**
- * The page view's work of one frame: the slots follow the view, the features are attached to
- * the slots that came and detached from those that went, and each is handed what changed.
+ * The page view's work of one frame: the slots follow the view (the features are attached to
+ * the slots that come and detached from those that go), and each feature is handed what changed.
  */
 export class PageFrames {
   private lastStand: FrameStand | null = null;
@@ -47,9 +47,7 @@ export class PageFrames {
     if (!layout) return;
     const visible = layout.pagesInRange(scrollY, scrollY + viewHeight / zoom);
     if (!visible) return;
-    const { near, added, removed } = this.slots.update(layout, visible);
-    for (const slot of removed) this.features.detach(slot);
-    for (const slot of added) this.features.attach(slot);
+    const { near, added, removed } = this.slots.update(layout, visible, this.features);
     const stand: FrameStand = { layout, scrollX, scrollY, zoom, viewWidth, viewHeight };
     const change = frameChange(this.lastStand, stand, { visible, near, added, removed, ...motion });
     this.lastStand = stand;
@@ -58,7 +56,7 @@ export class PageFrames {
 
   /** The slots go, and with them everything the features put on them; then the features. */
   dispose(): void {
-    for (const slot of this.slots.dispose()) this.features.detach(slot);
+    this.slots.dispose(this.features);
     this.features.dispose();
   }
 }

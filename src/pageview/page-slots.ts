@@ -36,7 +36,16 @@ export interface SlotChanges {
   readonly removed: readonly PageSlot[];
 }
 
-/** The page boxes near the view. Who lives on them is told by the caller, from the changes. */
+/**
+ * Who lives on the slots: told of a slot once it stands in the column, and of a slot that goes
+ * while it still does (a focused element on it can then hand the focus on).
+ */
+export interface SlotTenants {
+  attach(slot: PageSlot): void;
+  detach(slot: PageSlot): void;
+}
+
+/** The page boxes near the view. */
 export class PageSlots {
   private readonly slots = new Map<number, PageSlot>();
 
@@ -55,7 +64,7 @@ export class PageSlots {
   }
 
   /** Makes the slots match the visible pages: creates the near ones, drops those far off. */
-  update(layout: DocumentLayout, visible: PageRange): SlotChanges {
+  update(layout: DocumentLayout, visible: PageRange, tenants: SlotTenants): SlotChanges {
     const last = layout.pageCount - 1;
     const near = {
       first: Math.max(0, visible.first - NEAR_PAGES),
@@ -65,11 +74,12 @@ export class PageSlots {
     const keepLast = Math.min(last, visible.last + KEEP_PAGES);
     const removed: PageSlot[] = [];
     for (const slot of [...this.slots.values()]) {
-      if (slot.pageIndex < keepFirst || slot.pageIndex > keepLast) removed.push(this.drop(slot));
+      if (slot.pageIndex < keepFirst || slot.pageIndex > keepLast)
+        removed.push(this.drop(slot, tenants));
     }
     const added: PageSlot[] = [];
     for (let index = near.first; index <= near.last; index++) {
-      if (!this.slots.has(index)) added.push(this.create(index, layout));
+      if (!this.slots.has(index)) added.push(this.create(index, layout, tenants));
     }
     return { near, added, removed };
   }
@@ -79,12 +89,12 @@ export class PageSlots {
     for (const slot of this.slots.values()) this.position(slot, layout);
   }
 
-  /** Drops every slot; returns them. */
-  dispose(): PageSlot[] {
-    return [...this.slots.values()].map((slot) => this.drop(slot));
+  /** Drops every slot. */
+  dispose(tenants: SlotTenants): void {
+    for (const slot of [...this.slots.values()]) this.drop(slot, tenants);
   }
 
-  private create(pageIndex: number, layout: DocumentLayout): PageSlot {
+  private create(pageIndex: number, layout: DocumentLayout, tenants: SlotTenants): PageSlot {
     const size = this.pageSizes[pageIndex] ?? { width: 0, height: 0 };
     const element = document.createElement('div');
     element.className = 'page';
@@ -110,10 +120,12 @@ export class PageSlots {
       if (other.pageIndex > pageIndex && (!next || other.pageIndex < next.pageIndex)) next = other;
     }
     this.layer.insertBefore(element, next?.element ?? null);
+    tenants.attach(slot);
     return slot;
   }
 
-  private drop(slot: PageSlot): PageSlot {
+  private drop(slot: PageSlot, tenants: SlotTenants): PageSlot {
+    tenants.detach(slot);
     slot.element.remove();
     this.slots.delete(slot.pageIndex);
     return slot;
