@@ -1,0 +1,87 @@
+// A line's items left to right, grouped into units of what is drawn over one
+// another, with the spaces some producers draw where no space is left out.
+import type { PageRect } from '../../platform/pdf/geometry.ts';
+import type { Item } from './glyph-items.ts';
+
+/** Characters drawn over one another (a ligature's parts, a mark on its letter) form one unit. */
+export function visualUnits(items: readonly Item[]): Item[][] {
+  const sorted = [...items].sort((a, b) => a.cx - b.cx || a.raw - b.raw);
+  const units: Item[][] = [];
+  let unit: Item[] = [];
+  let left = 0;
+  let right = 0;
+  for (const item of sorted) {
+    if (unit.length > 0 && unit[0]?.kind !== 'space' && stacked(item, left, right)) {
+      unit.push(item);
+      left = Math.min(left, item.box.left);
+      right = Math.max(right, item.box.right);
+      continue;
+    }
+    if (unit.length > 0) units.push(unit);
+    unit = [item];
+    left = item.box.left;
+    right = item.box.right;
+  }
+  if (unit.length > 0) units.push(unit);
+  // Within a unit the engine's order is the reading order, but marks follow
+  // their letter (the engine may put a vowel mark first).
+  for (const members of units) {
+    if (members.length > 1)
+      members.sort(
+        (a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw,
+      );
+  }
+  return units;
+}
+
+const isSpaceUnit = (unit: readonly Item[]): boolean => unit.every((item) => item.kind === 'space');
+const widthOf = (box: PageRect): number => box.right - box.left;
+
+/**
+ * Some producers draw spaces where no space is: zero-width ones around
+ * positioned marks and brackets, full ones drawn from the same spot as a
+ * leader's dot or a letter. A zero-width space is kept only where the letters
+ * on either side leave a gap, and never beside a real space.
+ */
+export function dropFalseSpaces(units: Item[][], height: number): Item[][] {
+  const thin = 0.1 * height;
+  const isThin = (unit: readonly Item[]): boolean =>
+    isSpaceUnit(unit) && unit.every((item) => widthOf(item.box) < thin);
+  return units.filter((unit, index) => {
+    if (!isSpaceUnit(unit)) return true;
+    let before = index - 1;
+    while (before >= 0 && isSpaceUnit(units[before] ?? [])) before--;
+    let after = index + 1;
+    while (after < units.length && isSpaceUnit(units[after] ?? [])) after++;
+    const left = units[before];
+    const right = units[after];
+    if (!left || !right) return false;
+    if (!isThin(unit)) {
+      // Drawn from the same spot as a letter beside it: it takes no room of its own.
+      const space = unit[0];
+      if (!space) return false;
+      const slack = Math.min(0.3 * widthOf(space.box), 0.1 * height);
+      return ![...left, ...right].some(
+        (item) => item.kind === 'solid' && Math.abs(item.box.left - space.box.left) < slack,
+      );
+    }
+    const neighbours = units.slice(before + 1, after);
+    if (neighbours.some((other) => other !== unit && !isThin(other))) return false;
+    if (neighbours.find((other) => isThin(other)) !== unit) return false;
+    let leftEdge = Infinity;
+    for (const item of right) leftEdge = Math.min(leftEdge, item.box.left);
+    let rightEdge = -Infinity;
+    for (const item of left) rightEdge = Math.max(rightEdge, item.box.right);
+    return leftEdge - rightEdge >= 0.15 * height;
+  });
+}
+
+function stacked(item: Item, left: number, right: number): boolean {
+  if (item.kind === 'space') return false;
+  const width = item.box.right - item.box.left;
+  if (item.kind === 'mark' || item.kind === 'silent' || width < 0.5) {
+    return item.cx >= left - 0.25 && item.cx <= right + 0.25;
+  }
+  const overlap = Math.min(right, item.box.right) - Math.max(left, item.box.left);
+  return overlap > 0.5 * Math.min(width, right - left);
+}
