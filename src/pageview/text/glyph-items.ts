@@ -25,6 +25,8 @@ export interface Item {
   baseline: number;
   /** Centre x, in the frame. */
   cx: number;
+  /** For a mark: the letter it belongs to. */
+  base?: Item;
 }
 
 export const TATWEEL = '\u0640';

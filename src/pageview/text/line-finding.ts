@@ -58,10 +58,13 @@ export function median(values: readonly number[]): number {
   return scratch[target] as number;
 }
 
-/** Characters drawn on one baseline, whatever order the engine gave them in. */
+/**
+ * Letters drawn on one baseline, whatever order the engine gave them in. Marks have no say:
+ * they are drawn above and below the line, and follow their letter.
+ */
 export function groupByBaseline(items: readonly Item[]): Item[][] {
   const placed = items
-    .filter((item) => item.kind === 'solid' || item.kind === 'mark')
+    .filter((item) => item.kind === 'solid')
     .sort((a, b) => a.baseline - b.baseline || a.raw - b.raw);
   const groups: Item[][] = [];
   let current: Item[] = [];
@@ -193,7 +196,10 @@ function sameLine(a: Fragment, b: Fragment): boolean {
   return gap <= 0.5 * Math.max(a.height, b.height);
 }
 
-/** Spaces and zero-width characters go to the line they sit on; others are dropped. */
+/**
+ * Spaces and zero-width characters go to the line they sit on, marks to their letter's;
+ * others are dropped.
+ */
 export function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
   const byTop = [...fragments].sort((a, b) => a.top - b.top);
   const tallest = byTop.reduce(
@@ -228,5 +234,11 @@ export function attachLoose(fragments: Fragment[], items: readonly Item[]): void
       }
     }
     best?.items.push(item);
+  }
+  // Marks go to the line of their letter.
+  const lineOf = new Map<Item, Fragment>();
+  for (const fragment of fragments) for (const item of fragment.items) lineOf.set(item, fragment);
+  for (const item of items) {
+    if (item.kind === 'mark' && item.base) lineOf.get(item.base)?.items.push(item);
   }
 }

@@ -26,6 +26,7 @@ import {
   pageDirection,
   wordDirections,
 } from './line-direction.ts';
+import { attachMarks } from './mark-bases.ts';
 import { dropFalseSpaces, visualUnits } from './visual-units.ts';
 import { orderLine, sortLines } from './reading-order.ts';
 import { findWords } from './text-words.ts';
@@ -40,6 +41,7 @@ export { spanRects, unionOf } from './text-rects.ts';
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
+  attachMarks(items);
   // Writing turned one way is laid out apart from writing turned another.
   const fragments: Fragment[] = [];
   for (const turn of new Set(items.map((item) => item.turn))) {

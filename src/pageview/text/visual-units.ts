@@ -5,7 +5,9 @@ import type { Item } from './glyph-items.ts';
 
 /** Characters drawn over one another (a ligature's parts, a mark on its letter) form one unit. */
 export function visualUnits(items: readonly Item[]): Item[][] {
-  const sorted = [...items].sort((a, b) => a.cx - b.cx || a.raw - b.raw);
+  const sorted = items
+    .filter((item) => item.kind !== 'mark' || !item.base)
+    .sort((a, b) => a.cx - b.cx || a.raw - b.raw);
   const units: Item[][] = [];
   let unit: Item[] = [];
   let left = 0;
@@ -31,8 +33,47 @@ export function visualUnits(items: readonly Item[]): Item[][] {
         (a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw,
       );
   }
+  placeMarks(items, units);
   return units;
 }
+
+/**
+ * Each mark right after its letter (after the letter's earlier marks), in canonical order,
+ * so a line's text is in the normal form a typed term is compared in.
+ */
+function placeMarks(items: readonly Item[], units: Item[][]): void {
+  const marksOf = new Map<Item, Item[]>();
+  for (const item of items) {
+    if (item.kind !== 'mark' || !item.base) continue;
+    const marks = marksOf.get(item.base);
+    if (marks) marks.push(item);
+    else marksOf.set(item.base, [item]);
+  }
+  if (marksOf.size === 0) return;
+  for (const marks of marksOf.values()) marks.sort(canonicalOrder);
+  units.forEach((unit, index) => {
+    if (!unit.some((item) => marksOf.has(item))) return;
+    const placed: Item[] = [];
+    for (const item of unit) {
+      placed.push(item);
+      const marks = marksOf.get(item);
+      if (marks) placed.push(...marks);
+    }
+    units[index] = placed;
+  });
+}
+
+/** Two marks on one letter in the order normalisation puts them (by combining class). */
+function canonicalOrder(a: Item, b: Item): number {
+  const kept = (first: string, second: string): boolean =>
+    (LETTER + first + second).normalize('NFD') === LETTER + first + second;
+  const ab = kept(a.text, b.text);
+  const ba = kept(b.text, a.text);
+  if (ab === ba) return a.raw - b.raw;
+  return ab ? -1 : 1;
+}
+
+const LETTER = '\u0628';
 
 const isSpaceUnit = (unit: readonly Item[]): boolean => unit.every((item) => item.kind === 'space');
 const widthOf = (box: PageRect): number => box.right - box.left;

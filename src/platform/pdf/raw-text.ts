@@ -10,7 +10,7 @@ export interface RawChar {
    */
   box: PageRect | null;
   /**
-   * The glyph's tight box, read only where the loose box is empty (it costs a
+   * The glyph's tight box, read only where the loose box is empty and for combining marks (it costs a
    * call per character); null otherwise or when the engine has none.
    */
   glyph: PageRect | null;
