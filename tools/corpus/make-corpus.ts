@@ -168,7 +168,10 @@ async function main(): Promise<void> {
   const json = join(out, 'corpus.json');
   const previous = existsSync(json) ? readFileSync(json, 'utf8') : '';
   const next = JSON.stringify(entries, null, 2) + '\n';
-  if (previous !== next) writeFileSync(json, next);
+  if (previous !== next) {
+    writeFileSync(json, next);
+    execFileSync('npx', ['prettier', '--write', json]);
+  }
 }
 
 await main();

@@ -25,6 +25,8 @@ export interface Item {
   baseline: number;
   /** Centre x, in the frame. */
   cx: number;
+  /** The font size, where the engine knows it. */
+  size?: number;
   /** For a mark: the letter it belongs to. */
   base?: Item;
 }
@@ -143,6 +145,7 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
         box: frame,
         out: char.box,
         turn,
+        ...(char.size ? { size: char.size } : {}),
         baseline: char.origin ? pointToFrame(char.origin, turn).y : frame.bottom,
         cx: (frame.left + frame.right) / 2,
       });
@@ -151,7 +154,11 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
     }
     const kind = classify(char.text);
     if (kind === null) continue;
-    let box = usableBox(char.box, kind) ?? usableBox(char.glyph, kind);
+    // A mark's ink says where it sits; its advance box starts where the font anchors it.
+    let box =
+      kind === 'mark'
+        ? (usableBox(char.glyph, kind) ?? usableBox(char.box, kind))
+        : (usableBox(char.box, kind) ?? usableBox(char.glyph, kind));
     if (!box) {
       if (kind === 'solid') continue;
       const at = char.origin ?? (char.box ? { x: char.box.left, y: char.box.bottom } : null);
@@ -171,6 +178,7 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
       box: frame,
       out: box,
       turn,
+      ...(char.size ? { size: char.size } : {}),
       baseline,
       cx: (frame.left + frame.right) / 2,
     });

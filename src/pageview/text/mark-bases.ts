@@ -46,17 +46,17 @@ export function attachMarks(items: readonly Item[]): void {
   });
   const solids = items.filter(isLetterLike).sort((a, b) => a.cx - b.cx);
   for (const { mark, previous, next } of sides) {
-    const chosen = after >= before ? (previous ?? next) : (next ?? previous);
+    const chosen = after >= before ? previous : next;
     mark.base = chosen ?? coveredMost(mark, solids);
   }
 }
 
 const heightOf = (item: Item): number => item.box.bottom - item.box.top;
 
-/** The letter spans the mark's middle, across and up and down. */
+/** The letter's box and the mark's meet across, and the mark sits on the letter's line. */
 function under(mark: Item, letter: Item): boolean {
-  const slack = 0.1 * heightOf(letter);
-  if (mark.cx < letter.box.left - slack || mark.cx > letter.box.right + slack) return false;
+  if (Math.min(mark.box.right, letter.box.right) <= Math.max(mark.box.left, letter.box.left))
+    return false;
   return onLine(mark, letter);
 }
 

@@ -27,6 +27,7 @@ import {
   wordDirections,
 } from './line-direction.ts';
 import { attachMarks } from './mark-bases.ts';
+import { addWordGaps, type RawCounter } from './word-gaps.ts';
 import { dropFalseSpaces, visualUnits } from './visual-units.ts';
 import { orderLine, sortLines } from './reading-order.ts';
 import { findWords } from './text-words.ts';
@@ -42,6 +43,8 @@ export { spanRects, unionOf } from './text-rects.ts';
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
   attachMarks(items);
+  // Word spaces the page draws as gaps become characters numbered after the engine's.
+  const counter: RawCounter = { next: raw.chars.length };
   // Writing turned one way is laid out apart from writing turned another.
   const fragments: Fragment[] = [];
   for (const turn of new Set(items.map((item) => item.turn))) {
@@ -55,7 +58,10 @@ export function buildPageText(raw: RawPageText): PageText {
       fragment.items.some((item) => item.kind === 'solid' || item.kind === 'mark'),
     )
     .map((fragment) => {
-      const units = dropFalseSpaces(visualUnits(fragment.items), fragment.height);
+      const units = addWordGaps(
+        dropFalseSpaces(visualUnits(fragment.items), fragment.height),
+        counter,
+      );
       return { fragment, units, words: wordDirections(units) };
     });
   const pageRtl = pageDirection(
@@ -79,9 +85,9 @@ export function buildPageText(raw: RawPageText): PageText {
   sortLines(built, pageRtl);
 
   // Page characters in drawing (engine) order, only those on a line.
-  const onLine: (Item | undefined)[] = new Array<Item | undefined>(raw.chars.length);
+  const onLine: (Item | undefined)[] = new Array<Item | undefined>(counter.next);
   for (const line of built) for (const item of line.order) onLine[item.raw] = item;
-  const indexOfRaw = new Int32Array(raw.chars.length).fill(-1);
+  const indexOfRaw = new Int32Array(counter.next).fill(-1);
   const chars: PageChar[] = [];
   for (const item of onLine) {
     if (!item) continue;

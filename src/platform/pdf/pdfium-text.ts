@@ -158,6 +158,8 @@ interface CharCalls {
   generated: NumberFunction;
   hyphen: NumberFunction;
   angle: NumberFunction;
+  fontSize: NumberFunction;
+  matrix: NumberFunction;
 }
 
 /**
@@ -189,6 +191,12 @@ function charCalls(pdfium: WrappedPdfiumModule): CharCalls {
       pdfium.FPDFText_IsGenerated(page, index),
     ),
     hyphen: pick('FPDFText_IsHyphen', (page, index) => pdfium.FPDFText_IsHyphen(page, index)),
+    fontSize: pick('FPDFText_GetFontSize', (page, index) =>
+      pdfium.FPDFText_GetFontSize(page, index),
+    ),
+    matrix: pick('FPDFText_GetMatrix', (page, index, matrix) =>
+      Number(pdfium.FPDFText_GetMatrix(page, index, matrix)),
+    ),
     angle: pick('FPDFText_GetCharAngle', (page, index) =>
       pdfium.FPDFText_GetCharAngle(page, index),
     ),
@@ -250,6 +258,18 @@ function readChars(
       lastTurn = turnOf(space, angle);
     }
     if (lastTurn !== 0) char.turn = lastTurn;
+    // The size set is in text space: scaled by the character's matrix, it is the size drawn.
+    const size = call.fontSize(textPage, index);
+    if (size > 0 && call.matrix(textPage, index, scratch)) {
+      const h = engine.HEAPF32;
+      // FS_MATRIX: a, b, c, d, e, f.
+      const a = h[f32] ?? 0;
+      const b = h[f32 + 1] ?? 0;
+      const c = h[f32 + 2] ?? 0;
+      const d = h[f32 + 3] ?? 0;
+      const drawn = size * Math.sqrt(Math.abs(a * d - b * c));
+      if (drawn > 0 && Number.isFinite(drawn)) char.size = drawn;
+    }
     chars.push(char);
   }
   return chars;
