@@ -239,6 +239,15 @@ export const corpusSources: CorpusSource[] = [
     ],
   },
   {
+    name: 'persian-homa',
+    producer: 'libreoffice',
+    font: 'Homa',
+    lang: 'fa',
+    dir: 'rtl',
+    lines: ['من کتاب‌ها را می‌خوانم', 'آن‌ها به مدرسه می‌روند', 'این کتاب خیلی خوب است'],
+    terms: ['کتاب‌ها', 'می‌خوانم', 'آن‌ها', 'مدرسه', 'کتاب', 'می‌روند', 'خوب', 'را', 'این', 'است'],
+  },
+  {
     name: 'vocalised-furat',
     producer: 'pango',
     font: 'Furat',

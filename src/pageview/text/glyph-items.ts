@@ -34,8 +34,13 @@ export interface Item {
 export const TATWEEL = '\u0640';
 
 export function textOf(item: Item): string {
-  return item.kind === 'silent' || item.text === TATWEEL ? '' : item.text;
+  if (item.text === TATWEEL) return '';
+  // Joiners are text: a Persian word keeps its non-joiner. Other format controls are not.
+  if (item.kind === 'silent') return JOINERS.test(item.text) ? item.text : '';
+  return item.text;
 }
+
+const JOINERS = /^[\u200c\u200d]$/;
 
 const kinds = new Map<string, Kind | null>();
 

@@ -113,8 +113,15 @@ export function buildPageText(raw: RawPageText): PageText {
     };
   });
 
-  const words = lines.flatMap((line, index) => findWords(line, index, chars));
   const links = findLinks(lines, built, raw.webLinks, indexOfRaw);
+  const words = lines.flatMap((line, index) =>
+    findWords(
+      line,
+      index,
+      chars,
+      links.filter((link) => link.line === index),
+    ),
+  );
   return {
     pageIndex: raw.pageIndex,
     chars,

@@ -5,18 +5,32 @@ import { zeroRect } from './text-rects.ts';
 
 // Letters, marks and digits, held together by an inner apostrophe or full
 // stop (so "www.example.org" and "can't" are one word) and digit groups by a
-// comma ("120,000"). Kashida adds no text, so it never splits a word.
-const wordPattern = /[\p{L}\p{M}\p{N}]+(?:['\u2019.][\p{L}\p{M}\p{N}]+|,\p{N}+)*/gu;
+// comma ("120,000"). Kashida adds no text, so it never splits a word; nor does
+// a joiner or non-joiner (Persian writes one inside many words).
+const wordPattern =
+  /[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N}\u200c\u200d]*(?:['\u2019.][\p{L}\p{M}\p{N}\u200c\u200d]+|,\p{N}+)*/gu;
 
+/**
+ * The words of a line. An address (`addresses`: position spans of the line) is one word
+ * whole, whatever signs it holds, so a long press on it takes all of it.
+ */
 export function findWords(
   line: TextLine,
   lineIndex: number,
   chars: readonly PageChar[],
+  addresses: readonly { start: number; end: number }[] = [],
 ): TextWord[] {
   const words: TextWord[] = [];
+  const spans: { start: number; end: number }[] = [];
   for (const match of line.text.matchAll(wordPattern)) {
     const span = positionsOf(line, match.index, match.index + match[0].length);
     if (!span) continue;
+    if (addresses.some((address) => address.start < span.end && address.end > span.start)) continue;
+    spans.push(span);
+  }
+  spans.push(...addresses);
+  spans.sort((a, b) => a.start - b.start);
+  for (const span of spans) {
     let rect: PageRect | null = null;
     for (let position = span.start; position < span.end; position++) {
       const box = chars[line.chars[position] ?? -1]?.rect ?? zeroRect();
