@@ -4,6 +4,7 @@ import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { Item } from './glyph-items.ts';
 import type { Fragment } from './line-finding.ts';
 import { bidi, mirrored } from './line-direction.ts';
+import { readColumns } from './text-columns.ts';
 import { unionOf, zeroRect } from './text-rects.ts';
 
 export interface BuiltLine {
@@ -122,7 +123,7 @@ function isBlank(item: Item | undefined): boolean {
   return item !== undefined && (item.kind === 'space' || item.kind === 'silent');
 }
 
-/** Top to bottom; lines side by side on one row in the page's direction. */
+/** Top to bottom, column by column; lines side by side on one row in the page's direction. */
 export function sortLines(lines: BuiltLine[], pageRtl: boolean): void {
   lines.sort((a, b) => a.rect.top - b.rect.top || a.rect.left - b.rect.left);
   const rows: BuiltLine[][] = [];
@@ -132,9 +133,9 @@ export function sortLines(lines: BuiltLine[], pageRtl: boolean): void {
     if (row && lead && verticalOverlap(lead.rect, line.rect) >= 0.5) row.push(line);
     else rows.push([line]);
   }
-  const ordered = rows.flatMap((row) =>
-    row.sort((a, b) => (pageRtl ? b.rect.right - a.rect.right : a.rect.left - b.rect.left)),
-  );
+  for (const row of rows)
+    row.sort((a, b) => (pageRtl ? b.rect.right - a.rect.right : a.rect.left - b.rect.left));
+  const ordered = readColumns(rows, pageRtl);
   lines.splice(0, lines.length, ...ordered);
 }
 
