@@ -22,6 +22,11 @@ export interface CorpusSource {
   otherDirection?: number[];
   /** Search terms; each is counted in the lines, as search counts it. */
   terms: string[];
+  /**
+   * Characters of the source that the file puts on no glyph (a producer that writes a
+   * non-joiner as an empty marked span): no reader of the file can give them back.
+   */
+  unmapped?: string[];
 }
 
 export const corpusSources: CorpusSource[] = [
@@ -217,6 +222,7 @@ export const corpusSources: CorpusSource[] = [
     name: 'persian-nazli',
     producer: 'pango',
     font: 'Nazli',
+    unmapped: ['\u200c'],
     lang: 'fa',
     dir: 'rtl',
     lines: [

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { countInLines } from './corpus-counts.ts';
+import type { CorpusEntry } from './corpus-pages.ts';
 import { corpusSources, type CorpusSource } from './corpus-sources.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -130,17 +131,6 @@ async function make(source: CorpusSource, work: string): Promise<void> {
   compact(made, join(out, `${source.name}.pdf`));
 }
 
-export interface CorpusEntry {
-  name: string;
-  file: string;
-  producer: string;
-  font: string;
-  lang: string;
-  dir: 'rtl' | 'ltr';
-  lines: string[];
-  terms: { term: string; count: number }[];
-}
-
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const work = mkdtempSync(join(tmpdir(), 'corpus-'));
@@ -164,6 +154,7 @@ async function main(): Promise<void> {
       dir: source.dir,
       lines: source.lines.map((line) => line.normalize('NFC')),
       terms: source.terms.map((term) => ({ term, count: countInLines(source.lines, term) })),
+      ...(source.unmapped ? { unmapped: source.unmapped } : {}),
     }));
   const json = join(out, 'corpus.json');
   const previous = existsSync(json) ? readFileSync(json, 'utf8') : '';

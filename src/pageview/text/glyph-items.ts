@@ -23,15 +23,21 @@ export interface Item {
   /** Quarter turns of the writing, clockwise as displayed. */
   turn: number;
   baseline: number;
+  /** Where the pen stood, across, in the frame (the box's left edge where unknown). */
+  penX: number;
   /** Centre x, in the frame. */
   cx: number;
   /** The font size, where the engine knows it. */
   size?: number;
+  /** A letter whose glyph has no size: its box is only where its pen stood. */
+  empty?: boolean;
   /** For a mark: the letter it belongs to. */
   base?: Item;
 }
 
 export const TATWEEL = '\u0640';
+
+const LETTER = /^\p{L}/u;
 
 export function textOf(item: Item): string {
   if (item.text === TATWEEL) return '';
@@ -152,6 +158,7 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
         turn,
         ...(char.size ? { size: char.size } : {}),
         baseline: char.origin ? pointToFrame(char.origin, turn).y : frame.bottom,
+        penX: char.origin ? pointToFrame(char.origin, turn).x : frame.left,
         cx: (frame.left + frame.right) / 2,
       });
       raw += cluster.count - 1;
@@ -164,8 +171,16 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
       kind === 'mark'
         ? (usableBox(char.glyph, kind) ?? usableBox(char.box, kind))
         : (usableBox(char.box, kind) ?? usableBox(char.glyph, kind));
+    let empty = false;
+    if (!box && kind === 'solid') {
+      // A letter drawn with a glyph of no size (Nastaliq fonts draw some letters wholly with
+      // the glyphs around them) is still a letter of the text, where its pen stood.
+      if (!char.origin || !char.size || !LETTER.test(char.text)) continue;
+      const { x, y } = char.origin;
+      box = { left: x, right: x + 0.01, top: y - 0.8 * char.size, bottom: y + 0.25 * char.size };
+      empty = true;
+    }
     if (!box) {
-      if (kind === 'solid') continue;
       const at = char.origin ?? (char.box ? { x: char.box.left, y: char.box.bottom } : null);
       if (!at) continue;
       box = { left: at.x, top: at.y, right: at.x, bottom: at.y };
@@ -178,6 +193,7 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
     const baseline = char.origin ? pointToFrame(char.origin, turn).y : frame.bottom;
     items.push({
       raw,
+      ...(empty ? { empty } : {}),
       text,
       kind,
       box: frame,
@@ -185,6 +201,7 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
       turn,
       ...(char.size ? { size: char.size } : {}),
       baseline,
+      penX: char.origin ? pointToFrame(char.origin, turn).x : frame.left,
       cx: (frame.left + frame.right) / 2,
     });
   }

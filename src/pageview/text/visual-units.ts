@@ -28,10 +28,9 @@ export function visualUnits(items: readonly Item[]): Item[][] {
   // Within a unit the engine's order is the reading order, but marks follow
   // their letter (the engine may put a vowel mark first).
   for (const members of units) {
-    if (members.length > 1)
-      members.sort(
-        (a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw,
-      );
+    if (members.length < 2) continue;
+    members.sort((a, b) => Number(a.kind === 'mark') - Number(b.kind === 'mark') || a.raw - b.raw);
+    penOrder(members);
   }
   placeMarks(items, units);
   return units;
@@ -74,6 +73,28 @@ function canonicalOrder(a: Item, b: Item): number {
 }
 
 const LETTER = '\u0628';
+
+const ARABIC_LETTER = /^(?=\p{Script=Arabic})\p{L}$/u;
+const ALEFS = /^[\u0622\u0623\u0625\u0627\u0671]$/u;
+
+/**
+ * Arabic letters drawn over one another (Nastaliq sets a word's letters in a cascade, a
+ * final yeh sweeping back under the letters before it) read in the order the pen drew them,
+ * right to left: the engine's order is no guide there.
+ */
+function penOrder(members: Item[]): void {
+  const letters = members.filter((item) => item.kind === 'solid' && ARABIC_LETTER.test(item.text));
+  if (letters.length < 2 || letters.length !== members.filter((m) => m.kind === 'solid').length)
+    return;
+  // Lam-alef is one glyph whose two letters the engine gives in order.
+  if (letters.length === 2 && letters[0]?.text === '\u0644' && ALEFS.test(letters[1]?.text ?? ''))
+    return;
+  const byPen = [...letters].sort((a, b) => b.penX - a.penX || a.raw - b.raw);
+  let next = 0;
+  members.forEach((item, index) => {
+    if (letters.includes(item)) members[index] = byPen[next++] as Item;
+  });
+}
 
 const isSpaceUnit = (unit: readonly Item[]): boolean => unit.every((item) => item.kind === 'space');
 const widthOf = (box: PageRect): number => box.right - box.left;
@@ -118,7 +139,7 @@ export function dropFalseSpaces(units: Item[][], height: number): Item[][] {
 }
 
 function stacked(item: Item, left: number, right: number): boolean {
-  if (item.kind === 'space') return false;
+  if (item.kind === 'space' || item.empty) return false;
   const width = item.box.right - item.box.left;
   if (item.kind === 'mark' || item.kind === 'silent' || width < 0.5) {
     return item.cx >= left - 0.25 && item.cx <= right + 0.25;

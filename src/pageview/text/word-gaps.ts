@@ -64,6 +64,7 @@ function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCou
     out: outOf(model, box),
     turn: model.turn,
     baseline: model.baseline,
+    penX: leftEdge,
     cx: (leftEdge + rightEdge) / 2,
   };
 }
