@@ -27,12 +27,12 @@ export interface Item {
   penX: number;
   /** Centre x, in the frame. */
   cx: number;
-  /** The font size, where the engine knows it. */
-  size?: number;
+  /** The font size; 0 where the engine does not know it. */
+  size: number;
   /** A letter whose glyph has no size: its box is only where its pen stood. */
-  empty?: boolean;
+  empty: boolean;
   /** For a mark: the letter it belongs to. */
-  base?: Item;
+  base: Item | undefined;
 }
 
 export const TATWEEL = '\u0640';
@@ -156,7 +156,9 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
         box: frame,
         out: char.box,
         turn,
-        ...(char.size ? { size: char.size } : {}),
+        size: char.size ?? 0,
+        empty: false,
+        base: undefined,
         baseline: char.origin ? pointToFrame(char.origin, turn).y : frame.bottom,
         penX: char.origin ? pointToFrame(char.origin, turn).x : frame.left,
         cx: (frame.left + frame.right) / 2,
@@ -193,13 +195,14 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
     const baseline = char.origin ? pointToFrame(char.origin, turn).y : frame.bottom;
     items.push({
       raw,
-      ...(empty ? { empty } : {}),
+      empty,
+      base: undefined,
       text,
       kind,
       box: frame,
       out: box,
       turn,
-      ...(char.size ? { size: char.size } : {}),
+      size: char.size ?? 0,
       baseline,
       penX: char.origin ? pointToFrame(char.origin, turn).x : frame.left,
       cx: (frame.left + frame.right) / 2,

@@ -43,18 +43,32 @@ export function addWordGaps(units: Item[][], counter: RawCounter): Item[][] {
 }
 
 function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCounter): Item | null {
-  const leftSolid = left.filter((item) => item.kind === 'solid');
-  const rightSolid = right.filter((item) => item.kind === 'solid');
-  if (leftSolid.length === 0 || rightSolid.length === 0) return null;
-  const leftEdge = Math.max(...leftSolid.map((item) => item.box.right));
-  const rightEdge = Math.min(...rightSolid.map((item) => item.box.left));
-  const size = Math.max(sizeOf(leftSolid), sizeOf(rightSolid));
-  if (!(size > 0)) return null;
+  // Most neighbours touch: settle those without building anything.
+  let leftEdge = -Infinity;
+  let rightEdge = Infinity;
+  let size = 0;
+  let model: Item | undefined;
+  for (const item of left) {
+    if (item.kind !== 'solid') continue;
+    model ??= item;
+    if (item.box.right > leftEdge) leftEdge = item.box.right;
+    if (item.size > size) size = item.size;
+  }
+  for (const item of right) {
+    if (item.kind !== 'solid') continue;
+    if (item.box.left < rightEdge) rightEdge = item.box.left;
+    if (item.size > size) size = item.size;
+  }
+  if (!model || !(size > 0) || rightEdge === Infinity) return null;
   const gap = rightEdge - leftEdge;
-  if (gap < share(leftSolid, rightSolid) * size) return null;
-  const model = leftSolid[0] as Item;
-  const top = Math.min(...leftSolid.map((item) => item.box.top));
-  const bottom = Math.max(...leftSolid.map((item) => item.box.bottom));
+  if (gap < AFTER_JOINING * size || gap < share(left, right) * size) return null;
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const item of left) {
+    if (item.kind !== 'solid') continue;
+    top = Math.min(top, item.box.top);
+    bottom = Math.max(bottom, item.box.bottom);
+  }
   const box = { left: leftEdge, right: rightEdge, top, bottom };
   return {
     raw: counter.next++,
@@ -66,6 +80,9 @@ function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCou
     baseline: model.baseline,
     penX: leftEdge,
     cx: (leftEdge + rightEdge) / 2,
+    size,
+    empty: false,
+    base: undefined,
   };
 }
 
@@ -79,12 +96,6 @@ function share(left: readonly Item[], right: readonly Item[]): number {
   // Both Arabic: the right one is read first; its last letter decides whether it joins on.
   const earlier = rightLetters[rightLetters.length - 1] ?? '';
   return NON_JOINING_FORWARD.test(earlier) ? AFTER_NON_JOINING : AFTER_JOINING;
-}
-
-function sizeOf(items: readonly Item[]): number {
-  let size = 0;
-  for (const item of items) size = Math.max(size, item.size ?? 0);
-  return size;
 }
 
 /** The gap's box back in page space, through the turn its neighbour was taken by. */

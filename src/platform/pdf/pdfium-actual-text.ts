@@ -29,13 +29,23 @@ interface Span {
  */
 export function mergeActualText(
   pdfium: WrappedPdfiumModule,
+  page: number,
   textPage: number,
   chars: RawChar[],
   space: Space,
   scratch: number,
 ): { chars: RawChar[]; indexOf: Int32Array | null } {
+  // Most pages have no marked content: then only characters without a box need their object.
+  const marked = hasMarkedContent(pdfium, page);
+  if (!marked && !chars.some((char) => !char.generated && isEmpty(char.box) && isEmpty(char.glyph)))
+    return { chars, indexOf: null };
+  const exports = pdfium.pdfium.wasmExports as unknown as Record<string, unknown>;
+  const direct = exports['FPDFText_GetTextObject'];
+  const textObject =
+    typeof direct === 'function'
+      ? (direct as (page: number, index: number) => number)
+      : (page: number, index: number) => pdfium.FPDFText_GetTextObject(page, index);
   const objects = new Int32Array(chars.length);
-  const charsOfObject = new Map<number, number>();
   const spanOfObject = new Map<number, Span | null>();
   const spanOfMark = new Map<number, Span>();
   const bounds = new Map<number, PageRect | null>();
@@ -53,10 +63,10 @@ export function mergeActualText(
     for (let index = 0; index < chars.length; index++) {
       const char = chars[index];
       if (!char || char.generated) continue;
-      const object = pdfium.FPDFText_GetTextObject(textPage, index);
+      if (!marked && !(isEmpty(char.box) && isEmpty(char.glyph))) continue;
+      const object = textObject(textPage, index);
       if (!object) continue;
       objects[index] = object;
-      charsOfObject.set(object, (charsOfObject.get(object) ?? 0) + 1);
       if (spanOfObject.has(object)) continue;
       const span = spanOf(pdfium, object, buffer, spanOfMark);
       if (span) {
@@ -85,7 +95,12 @@ export function mergeActualText(
       out.push({ ...char, box: span.box ?? char.box, glyph: null });
       return;
     }
-    if (object && isEmpty(char.box) && isEmpty(char.glyph) && charsOfObject.get(object) === 1) {
+    if (
+      object &&
+      isEmpty(char.box) &&
+      isEmpty(char.glyph) &&
+      aloneInObject(index, object, objects, marked, textObject, textPage)
+    ) {
       const box = boundsOf(object);
       if (box && !isEmpty(box)) {
         changes = true;
@@ -98,6 +113,33 @@ export function mergeActualText(
     out.push(char);
   });
   return changes ? { chars: out, indexOf } : { chars, indexOf: null };
+}
+
+/** The character is its text object's only one (its neighbours belong to other objects). */
+function aloneInObject(
+  index: number,
+  object: number,
+  objects: Int32Array,
+  marked: boolean,
+  textObject: (page: number, index: number) => number,
+  textPage: number,
+): boolean {
+  const of = (at: number): number =>
+    at < 0 || at >= objects.length ? 0 : marked ? (objects[at] ?? 0) : textObject(textPage, at);
+  return of(index - 1) !== object && of(index + 1) !== object;
+}
+
+/** Whether any object of the page sits in marked content, or in a form that may. */
+function hasMarkedContent(pdfium: WrappedPdfiumModule, page: number): boolean {
+  const count = pdfium.FPDFPage_CountObjects(page);
+  for (let index = 0; index < count; index++) {
+    const object = pdfium.FPDFPage_GetObject(page, index);
+    if (!object) continue;
+    // FPDF_PAGEOBJ_FORM
+    if (pdfium.FPDFPageObj_GetType(object) === 5) return true;
+    if (pdfium.FPDFPageObj_CountMarks(object) > 0) return true;
+  }
+  return false;
 }
 
 const isEmpty = (box: PageRect | null): boolean =>

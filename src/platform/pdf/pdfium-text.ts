@@ -87,6 +87,7 @@ export function readLoadedPageText(
       return { pageIndex, width: space.width, height: space.height, chars: [], webLinks: [] };
     const merged = mergeActualText(
       pdfium,
+      page,
       textPage,
       readChars(pdfium, textPage, space, scratch),
       space,
