@@ -156,6 +156,27 @@ describe('reading order from character positions', () => {
   });
 });
 
+describe('word gaps drawn without a space character', () => {
+  // The page moves the pen across each word space instead of drawing one.
+  const gapsOnly = (logical: string, rtl: boolean): RawChar[] =>
+    drawLine(logical, { rtl, top: 100 })
+      .filter((char) => char.text !== ' ')
+      .map((char) => ({ ...char, size: 10 }));
+
+  it.each([
+    { name: 'Latin', logical: 'begins in English, then switches', rtl: false },
+    { name: 'Arabic', logical: 'انواع الخطوط العربية', rtl: true },
+    { name: 'a Latin run in an Arabic line', logical: 'يعمل برنامج LibreOffice جيدا', rtl: true },
+  ])('become one space each: $name', ({ logical, rtl }) => {
+    expect(lineTexts(buildPageText(page(gapsOnly(logical, rtl))))).toEqual([logical]);
+  });
+
+  it('never come between letters that touch', () => {
+    const tight = drawLine('كتاب', { rtl: true, top: 100 }).map((char) => ({ ...char, size: 40 }));
+    expect(lineTexts(buildPageText(page(tight)))).toEqual(['كتاب']);
+  });
+});
+
 describe('engine artefacts', () => {
   it('drops the line breaks the engine puts in and maps its kashida to a tatweel', () => {
     // The engine reports the kashida after the kaf as U+0004.
