@@ -11,6 +11,11 @@ import type { ScrollModel } from '../scroll-model.ts';
 
 const KEY_STEP = 40;
 
+/** Whether a browser event came from a finger (a long press's menu is a pointer event). */
+function isTouch(event: Event): boolean {
+  return event instanceof PointerEvent && event.pointerType === 'touch';
+}
+
 /** What the input needs of the page view. */
 export interface InputHost {
   readonly model: ScrollModel;
@@ -64,8 +69,12 @@ export class PageViewInput {
     viewport.addEventListener('pointercancel', (event) => this.feed(event, 'cancel'));
     viewport.addEventListener('wheel', (event) => this.onWheel(event), { passive: false });
     keyTarget.addEventListener('keydown', (event) => this.onKey(event));
-    // The browser's own gestures would fight ours.
-    viewport.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
+    // The browser's own pans and zooms would fight ours; `touch-action: none` keeps them off.
+    // Touch starts are left alone, so a tap on a control in the view (a menu row, a field, a
+    // link) still becomes a click. A long press is ours: no browser menu over it.
+    viewport.addEventListener('contextmenu', (event) => {
+      if (isTouch(event)) event.preventDefault();
+    });
     viewport.addEventListener('dblclick', (event) => event.preventDefault());
   }
 
