@@ -36,10 +36,15 @@ export class Touch {
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
+    private readonly isClockKeptStill: boolean,
   ) {}
 
-  static async on(page: Page): Promise<Touch> {
-    return new Touch(page, await page.context().newCDPSession(page));
+  /**
+   * A finger on `page`. `clockKeptStill`: the test keeps the page's clock standing still
+   * itself (`openApp`'s `paused`), so gestures leave it so and only run it on by their timing.
+   */
+  static async on(page: Page, { clockKeptStill = false } = {}): Promise<Touch> {
+    return new Touch(page, await page.context().newCDPSession(page), clockKeptStill);
   }
 
   /** Fingers land (one point a finger). Raw: the clock is left as it is. */
@@ -59,7 +64,7 @@ export class Touch {
 
   /** A tap at a client point. */
   async tap(point: Point): Promise<void> {
-    await this.still(async () => {
+    await this.gesture(async () => {
       await this.start([point]);
       await this.end();
     });
@@ -72,7 +77,7 @@ export class Touch {
 
   /** Two taps at one point, a double tap however busy the machine is. */
   async doubleTap(point: Point): Promise<void> {
-    await this.still(async () => {
+    await this.gesture(async () => {
       for (let tap = 0; tap < 2; tap++) {
         await this.start([point]);
         await this.end();
@@ -85,9 +90,9 @@ export class Touch {
    * what still counts as resting), then lifts.
    */
   async longPress(point: Point, { wander = { x: 0, y: 0 } } = {}): Promise<void> {
-    await this.still(async () => {
+    await this.gesture(async () => {
       await this.start([point]);
-      await this.wait(LONG_PRESS_HOLD_MS);
+      await this.hold(LONG_PRESS_HOLD_MS);
       if (wander.x !== 0 || wander.y !== 0)
         await this.move([{ x: point.x + wander.x, y: point.y + wander.y }]);
       await this.end();
@@ -103,9 +108,9 @@ export class Touch {
     path: Point[],
     whileDown?: () => Promise<void>,
   ): Promise<void> {
-    await this.still(async () => {
+    await this.gesture(async () => {
       await this.start([point]);
-      await this.wait(LONG_PRESS_HOLD_MS);
+      await this.hold(LONG_PRESS_HOLD_MS);
       await this.moveThrough(path);
       await whileDown?.();
       await this.end();
@@ -117,11 +122,11 @@ export class Touch {
    * lifts, so nothing glides on. `whileDown` runs before it lifts, with the finger resting.
    */
   async dragThrough(from: Point, path: Point[], whileDown?: () => Promise<void>): Promise<void> {
-    await this.still(async () => {
+    await this.gesture(async () => {
       await this.start([from]);
       await this.moveThrough(path);
       await whileDown?.();
-      await this.wait(REST_MS);
+      await this.hold(REST_MS);
       await this.end();
     });
   }
@@ -133,7 +138,7 @@ export class Touch {
 
   /** A swipe lifted while moving: `dy` px in `steps` moves a frame apart, so it flings. */
   async fling(x: number, y: number, dy: number, { steps = 4 } = {}): Promise<void> {
-    await this.still(async () => {
+    await this.gesture(async () => {
       await this.start([{ x, y }]);
       await this.moveThrough(line({ x, y }, { x, y: y + dy }, steps));
       await this.end();
@@ -146,10 +151,10 @@ export class Touch {
       { x: centre.x - spread / 2, y: centre.y },
       { x: centre.x + spread / 2, y: centre.y },
     ];
-    await this.still(async () => {
+    await this.gesture(async () => {
       await this.start(fingers(from));
       for (let step = 1; step <= steps; step++) {
-        await this.wait(STEP_MS);
+        await this.hold(STEP_MS);
         await this.move(fingers(from + ((to - from) * step) / steps));
       }
       await this.end();
@@ -158,27 +163,30 @@ export class Touch {
 
   private async moveThrough(path: Point[]): Promise<void> {
     for (const point of path) {
-      await this.wait(STEP_MS);
+      await this.hold(STEP_MS);
       await this.move([point]);
     }
   }
 
-  /** The finger keeps on for `ms` of the page's time and of the events' time. */
-  private async wait(ms: number): Promise<void> {
+  /** Inside `gesture`: the fingers keep on for `ms` of the page's time and the events' time. */
+  async hold(ms: number): Promise<void> {
     await this.page.clock.runFor(ms);
     if (this.eventTime !== null) this.eventTime += ms;
   }
 
-  /** Runs `gesture` with the page's clock standing still, then lets the clock go on. */
-  private async still(gesture: () => Promise<void>): Promise<void> {
-    await pauseClock(this.page);
+  /**
+   * Runs `steps` (raw starts, moves, ends and holds) as one gesture with the page's clock
+   * standing still, then lets the clock go on.
+   */
+  async gesture(steps: () => Promise<void>): Promise<void> {
+    if (!this.isClockKeptStill) await pauseClock(this.page);
     // Event times never run backwards, though a gesture's may run ahead of real time.
     this.eventTime = Math.max(Date.now(), this.lastEventTime + GESTURE_GAP_MS);
     try {
-      await gesture();
+      await steps();
     } finally {
       this.eventTime = null;
-      await this.page.clock.resume();
+      if (!this.isClockKeptStill) await this.page.clock.resume();
     }
   }
 
