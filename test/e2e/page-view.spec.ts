@@ -100,9 +100,9 @@ test('pages near the view are drawn sharp; far pages stay undrawn', async ({ pag
     );
   expect(bands.length).toBeGreaterThan(1);
   expect(bands.every(([width]) => width === Math.round(412 * 2.625))).toBe(true);
-  bands.forEach(([, height, top], index) => {
-    const next = bands[index + 1];
-    if (next) expect(next[2]).toBe((top ?? 0) + (height ?? 0) - 1);
+  bands.slice(1).forEach(([, , top], index) => {
+    const [, height, previousTop] = bands[index]!;
+    expect(top).toBe((previousTop ?? 0) + (height ?? 0) - 1);
   });
   const last = bands[bands.length - 1] ?? [0, 0, 0];
   expect((last[2] ?? 0) + (last[1] ?? 0)).toBe(Math.round(595 * ((412 * 2.625) / 420)));

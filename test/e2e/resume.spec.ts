@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test.ts';
-import { badge, openApp, readerState } from './support/app.ts';
+import { badge, jumpTo, openApp, readerState } from './support/app.ts';
 import { Touch } from './support/touch.ts';
 import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
 
@@ -107,9 +107,12 @@ for (const how of ['barrier', 'back'] as const) {
     await expect(prompt(page)).toHaveCount(0);
     await expect(badge(page)).toHaveText('1');
     expect((await readerState(page)).pageChangeCount).toBe(0);
-    await page.waitForTimeout(200);
-    const files = await readFiles(page);
-    expect(files['page_box.store']).toEqual(savedPages(5));
+    // Writes reach the file in order: the next save, once there, comes straight after the 5.
+    await jumpTo(page, 7);
+    await sendToBackground(page);
+    await expect
+      .poll(async () => (await readFiles(page))['page_box.store']?.slice(0, 46))
+      .toEqual(savedPages(5, 7));
   });
 }
 
