@@ -11,9 +11,8 @@ import type { ScrollModel } from '../scroll-model.ts';
 
 const KEY_STEP = 40;
 
-/** Whether a browser event came from a finger (a long press's menu is a pointer event). */
-function isTouch(event: Event): boolean {
-  return event instanceof PointerEvent && event.pointerType === 'touch';
+function isTextField(target: EventTarget | undefined): boolean {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
 }
 
 /** What the input needs of the page view. */
@@ -71,9 +70,12 @@ export class PageViewInput {
     keyTarget.addEventListener('keydown', (event) => this.onKey(event));
     // The browser's own pans and zooms would fight ours; `touch-action: none` keeps them off.
     // Touch starts are left alone, so a tap on a control in the view (a menu row, a field, a
-    // link) still becomes a click. A long press is ours: no browser menu over it.
+    // link) still becomes a click. A long press is ours: no browser menu over the page (a
+    // text field keeps its own, for paste).
+    let pointerType = 'mouse';
+    viewport.addEventListener('pointerdown', (event) => (pointerType = event.pointerType), true);
     viewport.addEventListener('contextmenu', (event) => {
-      if (isTouch(event)) event.preventDefault();
+      if (pointerType !== 'mouse' && !isTextField(event.composedPath()[0])) event.preventDefault();
     });
     viewport.addEventListener('dblclick', (event) => event.preventDefault());
   }
