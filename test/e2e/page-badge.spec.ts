@@ -31,19 +31,18 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
     for (let step = 1; step <= steps; step++) {
       // Past the bottom of the view on the last step.
       await touch.move([{ x: start.x, y: start.y + ((view.height + 40) * step) / steps }]);
-      await touch.hold(16);
-      await expect(bubble(page)).toBeVisible();
       // The move may still be on its way to the page when the state is read: the two are
       // compared together until they agree.
-      await expect
-        .poll(async () => {
-          const { pageNumber } = await readerState(page);
-          pagesSeen.add(pageNumber);
-          return (await bubble(page).textContent()) === `${pageNumber} of 247`;
-        })
-        .toBe(true);
+      await touch.restUntil(async () => {
+        const { pageNumber } = await readerState(page);
+        pagesSeen.add(pageNumber);
+        expect(await bubble(page).isVisible()).toBe(true);
+        expect(await bubble(page).textContent()).toBe(`${pageNumber} of 247`);
+      });
     }
-    await expect(bubble(page)).toHaveText('247 of 247');
+    await touch.restUntil(async () => {
+      expect(await bubble(page).textContent()).toBe('247 of 247');
+    });
     const bubbleBox = await bubble(page).boundingBox();
     expect(bubbleBox!.y + bubbleBox!.height).toBeCloseTo(view.y + view.height - 25, 0);
     expect(Math.abs(bubbleBox!.x + bubbleBox!.width / 2 - (view.x + view.width / 2))).toBeLessThan(
@@ -75,8 +74,9 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
     await touch.move([{ x: bottom.x, y: bottom.y - 300 }]);
     await touch.hold(16);
     await touch.move([{ x: bottom.x, y: view.y - 40 }]);
-    await touch.hold(16);
-    await expect(bubble(page)).toHaveText('1 of 247');
+    await touch.restUntil(async () => {
+      expect(await bubble(page).textContent()).toBe('1 of 247');
+    });
     await touch.end();
   });
   expect((await viewStats(page)).scrollY).toBe(0);

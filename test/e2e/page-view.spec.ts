@@ -25,15 +25,18 @@ test('dragging from page 1 into page 2 turns the badge to 2 exactly past the gap
     }
     for (let y = 216; y > 209; y -= 0.4) {
       await touch.move([{ x: 200, y }]);
-      await touch.hold(16);
-      const { scrollY } = await viewStats(page);
-      const expected = Math.round(scrollY) >= 588 ? 2 : 1;
-      await expect(badge(page)).toHaveText(String(expected));
-      expect((await readerState(page)).pageChangeCount).toBe(expected - 1);
-      seen.add(expected);
+      await touch.restUntil(async () => {
+        const { scrollY } = await viewStats(page);
+        const expected = Math.round(scrollY) >= 588 ? 2 : 1;
+        expect(await badge(page).textContent()).toBe(String(expected));
+        expect((await readerState(page)).pageChangeCount).toBe(expected - 1);
+        seen.add(expected);
+      });
     }
+    await touch.restUntil(async () => {
+      expect(await readerState(page)).toMatchObject({ pageNumber: 2, pageChangeCount: 1 });
+    });
     expect([...seen]).toEqual([1, 2]);
-    expect(await readerState(page)).toMatchObject({ pageNumber: 2, pageChangeCount: 1 });
 
     // Back across the boundary reports again, and a jump to the current page reports nothing.
     await touch.move([{ x: 200, y: 230 }]);

@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { pauseClock } from './app.ts';
 
 export interface Point {
@@ -175,6 +175,18 @@ export class Touch {
   }
 
   /**
+   * Inside `gesture`: the fingers rest, a frame at a time, until `check` passes. What the page
+   * makes of a move may show only in a later frame, and a move can reach the page after the
+   * call that sent it has returned.
+   */
+  async restUntil(check: () => Promise<void>): Promise<void> {
+    await expect(async () => {
+      await this.hold(STEP_MS);
+      await check();
+    }).toPass({ timeout: 10_000 });
+  }
+
+  /**
    * Runs `steps` (raw starts, moves, ends and holds) as one gesture with the page's clock
    * standing still, then lets the clock go on.
    */
@@ -196,12 +208,37 @@ export class Touch {
   ): Promise<void> {
     const time = this.eventTime;
     if (time !== null) this.lastEventTime = time;
+    const before = await pointerEventsSeen(this.page);
     await this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((point, index) => ({ x: point.x, y: point.y, id: index + 1 })),
       ...(time === null ? {} : { timestamp: time / 1000 }),
     });
+    // The browser answers once its compositor has the event; the page's script may get it a
+    // frame later (nothing in the page holds touches up). Wait for the page, so that what
+    // comes next (a run of the clock, a check) comes after it. A finger that did not move
+    // makes no event: that wait runs out and the gesture goes on.
+    await expect
+      .poll(() => pointerEventsSeen(this.page), { intervals: [0, 5, 10, 20], timeout: 2_000 })
+      .toBeGreaterThan(before)
+      .catch(() => undefined);
   }
+}
+
+/** How many pointer events the page's script has been handed (counting from the first call). */
+function pointerEventsSeen(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const counter = window as unknown as { quillarentPointerEventsSeen?: number };
+    if (counter.quillarentPointerEventsSeen === undefined) {
+      counter.quillarentPointerEventsSeen = 0;
+      for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'])
+        window.addEventListener(type, () => counter.quillarentPointerEventsSeen!++, {
+          capture: true,
+          passive: true,
+        });
+    }
+    return counter.quillarentPointerEventsSeen;
+  });
 }
 
 /** `steps` points from `from` (left out) to `to` (included), evenly spaced. */
