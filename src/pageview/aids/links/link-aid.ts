@@ -5,6 +5,7 @@ import type { DocumentSession } from '../../document-session.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
+import { shownAddressOf } from './shown-address.ts';
 import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
 
@@ -24,7 +25,7 @@ interface PageLinks {
 export function askToOpen(outcome: LinkOutcome): DialogHandle {
   const url = outcome.kind === 'web' ? outcome.url : null;
   return showLinkDialog({
-    address: outcome.address,
+    address: shownAddressOf(outcome),
     onOpen: url === null ? undefined : () => void openWebPage(url),
   });
 }
