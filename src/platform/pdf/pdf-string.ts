@@ -20,6 +20,7 @@ function pdfDocChar(byte: number): number {
 }
 
 // A language mark inside a UTF-16 string (ESC, a language code, ESC) is not text.
+// eslint-disable-next-line no-control-regex -- the mark is made of control characters
 const LANGUAGE_MARK = /\u001b[^\u001b]*\u001b/g;
 
 function hasByteOrderMark(bytes: Uint8Array): boolean {

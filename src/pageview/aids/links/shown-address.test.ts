@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodePunycode, isSingleScript, shownHost } from './idn-host.ts';
-import { classifyAddress } from './link-address.ts';
+import { textLinkOutcome } from './link-address.ts';
 import {
   ELLIPSIS,
   SHOWN_ADDRESS_MAX,
@@ -11,7 +11,7 @@ import {
 
 /** What the dialog shows for an address from the document, and what "OPEN" opens. */
 function dialogOf(address: string): { shown: string; opens: string | null } {
-  const outcome = classifyAddress(address);
+  const outcome = textLinkOutcome(address);
   return outcome.kind === 'web'
     ? { shown: shownWebAddress(outcome.url), opens: outcome.url }
     : { shown: shownText(outcome.address), opens: null };
@@ -21,20 +21,21 @@ describe('the shown address is what opens, in a form a person can check', () => 
   it.each<[string, string, string]>([
     ['a plain address', 'https://example.com/books?id=7#top', 'https://example.com/books?id=7#top'],
     // A Cyrillic "е" in a Latin name: the look-alike shows as the host it really is.
-    ['a host mixing Cyrillic and Latin', 'https://еxample.com/', 'https://xn--xample-2of.com/'],
-    ['a host mixing Greek and Latin', 'https://gοοgle.com/', 'https://xn--ggle-0nda.com/'],
-    ['an all-Cyrillic host', 'https://пример.рф/', 'https://пример.рф/'],
-    ['an all-Arabic host', 'https://مثال.إختبار/', 'https://مثال.إختبار/'],
-    ['a German host', 'https://bücher.de/', 'https://bücher.de/'],
+    ['a host mixing Cyrillic and Latin', 'https://еxample.com/', 'https://xn--xample-2of.com'],
+    ['a host mixing Greek and Latin', 'https://gοοgle.com/', 'https://xn--ggle-0nda.com'],
+    ['an all-Cyrillic host', 'https://пример.рф/', 'https://пример.рф'],
+    ['an all-Arabic host', 'https://مثال.إختبار/', 'https://مثال.إختبار'],
+    ['a bare host, as a text link gives it', 'www.example.org', 'https://www.example.org'],
+    ['a German host', 'https://bücher.de/', 'https://bücher.de'],
     [
       'a Japanese host mixing its own scripts',
-      'https://日本語ドメイン.jp/',
-      'https://日本語ドメイン.jp/',
+      'https://日本語ドメイン.jp',
+      'https://日本語ドメイン.jp',
     ],
     [
       'one look-alike label among good ones',
       'https://шоп.еxample.com/',
-      'https://шоп.xn--xample-2of.com/',
+      'https://шоп.xn--xample-2of.com',
     ],
     ['an Arabic path reads as Arabic', 'https://example.com/كتب', 'https://example.com/كتب'],
     ['an escaped slash stays escaped', 'https://example.com/a%2Fb', 'https://example.com/a%2Fb'],

@@ -74,7 +74,9 @@ export function shownWebAddress(href: string, max = SHOWN_ADDRESS_MAX): string {
   const auth =
     url.username === '' ? '' : `${url.username}${url.password ? `:${url.password}` : ''}@`;
   const origin = `${url.protocol}//${auth}${shownHost(url.hostname)}${url.port ? `:${url.port}` : ''}`;
-  const rest = showEscapedText(url.pathname + url.search + url.hash);
+  // A bare origin's "/" is left off: with it or without, it is the same address.
+  const isBare = url.pathname === '/' && url.search === '' && url.hash === '';
+  const rest = isBare ? '' : showEscapedText(url.pathname + url.search + url.hash);
   // The host is always shown whole: it says where the address leads.
   return elideMiddle(escapeInvisible(origin) + rest, max, [...origin].length);
 }
