@@ -6,6 +6,7 @@ import type { ViewRect } from '../../page-geometry.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
+import { MANY_OPTIONS, showOptionPicker } from './option-picker.ts';
 import { keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 
@@ -171,6 +172,10 @@ export class FormAid implements PageAid {
   }
 
   private choose(pageIndex: number, field: FormField): void {
+    if (field.options.length > MANY_OPTIONS) {
+      if (!field.isReadOnly) void this.chooseFromLongList(pageIndex, field);
+      return;
+    }
     const select = document.createElement('select');
     if (field.kind === 'listbox') select.size = Math.max(2, field.options.length);
     select.multiple = field.isMultiSelect;
@@ -201,6 +206,19 @@ export class FormAid implements PageAid {
         // Without the picker (no user activation left) the select is there to be tapped.
       }
     }
+  }
+
+  /** A long list is picked from a list built near its view only; a native one builds all. */
+  private async chooseFromLongList(pageIndex: number, field: FormField): Promise<void> {
+    const selected: number[] = [];
+    field.options.forEach((option, index) => option.isSelected && selected.push(index));
+    const indices = await showOptionPicker({
+      labels: field.options.map((option) => option.label),
+      selected,
+      isMultiSelect: field.kind === 'listbox' && field.isMultiSelect,
+    });
+    if (indices && indices.join(',') !== selected.join(','))
+      await this.write(pageIndex, field, { kind: 'select', indices });
   }
 
   private open(
