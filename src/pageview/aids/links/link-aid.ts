@@ -8,6 +8,7 @@ import type { LinkOutcome } from './link-address.ts';
 import { shownAddressOf } from './shown-address.ts';
 import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
+import { browserClock, type Clock } from '../../../platform/clock.ts';
 
 /** 0xBFE4EEF4. */
 export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
@@ -46,7 +47,10 @@ export class LinkAid implements PageAid {
   private readonly slots = new Map<number, PageSlot>();
   private isDialogOpen = false;
 
-  constructor(private readonly host: LinkHost) {}
+  constructor(
+    private readonly host: LinkHost,
+    private readonly clock: Clock = browserClock,
+  ) {}
 
   attach(slot: PageSlot): void {
     this.slots.set(slot.pageIndex, slot);
@@ -110,7 +114,7 @@ export class LinkAid implements PageAid {
       style.background = LINK_FLASH_COLOR;
       style.pointerEvents = 'none';
       slot.pageLayer.append(box);
-      setTimeout(() => box.remove(), FLASH_MS);
+      this.clock.after(FLASH_MS, () => box.remove());
     }
   }
 
