@@ -8,7 +8,8 @@ const ROW_HEIGHT = 48;
 
 const PICKER_CSS = `
 .q-option-list { position: relative; overflow-y: auto; overscroll-behavior: contain;
-  width: min(360px, 80vw); margin: -8px -24px; touch-action: pan-y; outline: none; }
+  width: min(360px, 80vw); margin: -16px -24px; touch-action: pan-y; outline: none;
+  font-family: var(--q-font, Roboto, 'Noto Sans', sans-serif); }
 .q-option-space { position: relative; }
 .q-option { position: absolute; left: 0; right: 0; height: ${ROW_HEIGHT}px; box-sizing: border-box;
   padding: 0 24px; display: flex; align-items: center; font-size: 16px;
