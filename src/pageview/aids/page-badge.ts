@@ -109,8 +109,17 @@ export class PageBadge {
     return this.dragging;
   }
 
-  /** Shows page `pageNumber` of `pageCount` with its touch area's top edge at `offset`. */
-  update(visible: boolean, pageNumber: number, pageCount: number, offset: number): void {
+  /**
+   * Shows page `pageNumber` of `pageCount` with its touch area's top edge at `offset`; while
+   * `isOffsetHeld` (a pinch) the badge keeps its place but not its number.
+   */
+  update(
+    visible: boolean,
+    pageNumber: number,
+    pageCount: number,
+    offset: number,
+    isOffsetHeld = false,
+  ): void {
     this.element.hidden = !visible;
     if (!visible) return;
     const text = String(pageNumber);
@@ -121,7 +130,7 @@ export class PageBadge {
       this.element.setAttribute('aria-label', label);
     }
     // Taken over only when the whole-pixel position changes, and never under the finger.
-    if (!this.isDragging) this.moveTo(offset);
+    if (!this.isDragging && !isOffsetHeld) this.moveTo(offset);
   }
 
   /** Puts the touch area's top edge at `offset` (rounded to whole pixels). */

@@ -174,7 +174,7 @@ export class PageViewInput {
   private onKey(event: KeyboardEvent): void {
     const { model } = this.host;
     const layout = model.layout;
-    if (!this.host.isOpen() || !layout) return;
+    if (!this.host.isOpen() || !layout || isForControl(event)) return;
     const step = KEY_STEP / model.zoom;
     const screen = (model.viewHeight * 0.9) / model.zoom;
     const moves: Record<string, [number, number]> = {
@@ -195,4 +195,15 @@ export class PageViewInput {
     model.scrollBy(move[0], move[1]);
     this.host.moved();
   }
+}
+
+/**
+ * A key pressed on a control inside the view is its own: every key of a field (its space, its
+ * arrows), the space that presses a button. A button's other keys still move the book.
+ */
+function isForControl(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select')) return true;
+  return event.key === ' ' && target.closest('button') !== null;
 }

@@ -7,7 +7,7 @@ import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
 import { MANY_OPTIONS, showOptionPicker } from './option-picker.ts';
-import { keepPointerEvents } from './overlay-events.ts';
+import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 
 /** What the form fields need of the page view. */
@@ -242,6 +242,7 @@ export class FormAid implements PageAid {
     style.pointerEvents = 'auto';
     style.outline = 'none';
     keepPointerEvents(element);
+    keepKeyEvents(element);
     const control: ActiveControl = { pageIndex, field, element, commit };
     element.addEventListener('blur', () => this.close(control), { once: true });
     this.active = control;
