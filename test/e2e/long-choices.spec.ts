@@ -95,3 +95,22 @@ test('a list box of 10,000 options keeps its choice when closed without a tap, a
   await tapOption(page, touch, 'Option 5');
   await expect.poll(async () => (await field(page, 'bigList')).value).toBe('Option 5');
 });
+
+test('an editable combo box of 10,000 options offers only what matches the typed text', async ({
+  page,
+}) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'bigEditable');
+  const input = page.locator('input.form-control');
+  await expect(input).toBeFocused();
+  const offered = () =>
+    page
+      .locator('datalist option')
+      .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+  expect((await offered()).length).toBeLessThanOrEqual(200);
+  await input.press('End');
+  await page.keyboard.type('999');
+  await expect.poll(offered).toEqual(['Option 2999']);
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await field(page, 'bigEditable')).value).toBe('Option 2999');
+});

@@ -53,7 +53,10 @@ function linkAddresses(): string {
   return pdfFileText(objects);
 }
 
-/** One A5 page: a combo box and a list box of 10,000 options each, and a few UTF-16 texts. */
+/**
+ * One A5 page: a combo box, a list box and an editable combo box of 10,000 options each, and a
+ * few UTF-16 texts.
+ */
 function bigChoices(): string {
   const many = Array.from({ length: 10_000 }, (_, i) => `(Option ${i + 1})`).join(' ');
   const fields = [
@@ -61,6 +64,7 @@ function bigChoices(): string {
     `/FT /Ch /T (bigList) /Opt [${many}] /V (Option 3) /Rect [40 300 380 460]`,
     `/FT /Ch /Ff 131072 /T ${hex(utf16('cityUtf16'))} /Opt [${hex(utf16('Zürich'))} ${hex(utf16('\u0627\u0644\u0642\u0627\u0647\u0631\u0629'))}] /V ${hex(utf16('Zürich'))} /Rect [40 220 380 250]`,
     `/FT /Tx /T (noteUtf16) /V ${hex(utf16('Grüße aus Köln'))} /Rect [40 160 380 190]`,
+    `/FT /Ch /Ff 393216 /T (bigEditable) /Opt [${many}] /V (Option 2) /Rect [40 100 380 130]`,
   ];
   const content =
     [
@@ -68,6 +72,7 @@ function bigChoices(): string {
       label('A list box of 10,000 options', 40, 466, 10),
       label('UTF-16 options and value', 40, 256, 10),
       label('UTF-16 text value', 40, 196, 10),
+      label('An editable combo box of 10,000 options', 40, 136, 10),
     ].join('\n') + '\n';
   // 1 catalog, 2 pages, 3 font, 4 page, 5 content, then the fields.
   const ids = fields.map((_, i) => `${6 + i} 0 R`).join(' ');

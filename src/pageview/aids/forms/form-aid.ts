@@ -7,6 +7,7 @@ import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
 import { MANY_OPTIONS, showOptionPicker } from './option-picker.ts';
+import { offeredOptions } from './option-window.ts';
 import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 
@@ -138,11 +139,18 @@ export class FormAid implements PageAid {
       if (field.kind === 'combobox' && field.options.length > 0) {
         const list = document.createElement('datalist');
         list.id = `q-field-options-${pageIndex}-${field.annotIndex}`;
-        for (const option of field.options) {
-          const item = document.createElement('option');
-          item.value = option.label;
-          list.append(item);
-        }
+        const labels = field.options.map((option) => option.label);
+        // A long list offers only what matches the typed text, a few at a time.
+        const offer = (text: string): void =>
+          list.replaceChildren(
+            ...offeredOptions(labels, text, MANY_OPTIONS).map((label) => {
+              const item = document.createElement('option');
+              item.value = label;
+              return item;
+            }),
+          );
+        offer(field.value === '' || labels.length <= MANY_OPTIONS ? '' : field.value);
+        if (labels.length > MANY_OPTIONS) input.addEventListener('input', () => offer(input.value));
         this.host.overlay.append(list);
         input.setAttribute('list', list.id);
         input.addEventListener('blur', () => list.remove());

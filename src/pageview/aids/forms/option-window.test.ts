@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow, scrollToCentre } from './option-window.ts';
+import { offeredOptions, rowWindow, scrollToCentre } from './option-window.ts';
 
 describe('rowWindow', () => {
   it.each<[string, [number, number, number, number, number], { first: number; end: number }]>([
@@ -28,5 +28,23 @@ describe('scrollToCentre', () => {
     expect(scrollToCentre(0, 480, 48, 10_000)).toBe(0);
     expect(scrollToCentre(9999, 480, 48, 10_000)).toBe(10_000 * 48 - 480);
     expect(scrollToCentre(2, 480, 48, 3)).toBe(0);
+  });
+});
+
+describe('offeredOptions', () => {
+  const labels = ['Cairo', 'Tunis', 'Muscat', 'Beirut', 'Casablanca', 'Ca Mau'];
+  it.each<[string, string, number, string[]]>([
+    ['nothing typed: the first few', '', 3, ['Cairo', 'Tunis', 'Muscat']],
+    ['a start comes before a middle', 'ca', 10, ['Cairo', 'Casablanca', 'Ca Mau', 'Muscat']],
+    ['letter case aside', 'BEI', 10, ['Beirut']],
+    ['at most the limit', 'a', 2, ['Cairo', 'Muscat']],
+    ['no match', 'xyz', 10, []],
+  ])('%s', (_, text, limit, expected) => {
+    expect(offeredOptions(labels, text, limit)).toEqual(expected);
+  });
+
+  it('stops early in a long list', () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => `Option ${i + 1}`);
+    expect(offeredOptions(many, 'option 99', 3)).toEqual(['Option 99', 'Option 990', 'Option 991']);
   });
 });

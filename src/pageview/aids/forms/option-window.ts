@@ -38,3 +38,22 @@ export function scrollToCentre(
   const centred = index * rowHeight + rowHeight / 2 - viewHeight / 2;
   return Math.min(largest, Math.max(0, centred));
 }
+
+/**
+ * The options a typed text brings up, at most `limit`: those that start with it first, then
+ * those that hold it, in list order (letter case aside); with no text, the first `limit`.
+ */
+export function offeredOptions(labels: readonly string[], text: string, limit: number): string[] {
+  const wanted = text.trim().toLocaleLowerCase();
+  if (wanted === '') return labels.slice(0, limit);
+  const starting: string[] = [];
+  const holding: string[] = [];
+  for (const label of labels) {
+    const folded = label.toLocaleLowerCase();
+    if (folded.startsWith(wanted)) {
+      starting.push(label);
+      if (starting.length >= limit) break;
+    } else if (holding.length < limit && folded.includes(wanted)) holding.push(label);
+  }
+  return [...starting, ...holding].slice(0, limit);
+}
