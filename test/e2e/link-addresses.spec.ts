@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test.ts';
-import { openApp, replaceBook, Touch } from './support/app.ts';
+import { openApp, replaceBook } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 // link-addresses.pdf: one A5 page with three link bands (page space, top-left origin), each
 // 340 x 60 from x 40: a look-alike address at top 55, one stored in UTF-16 at 175, and a
@@ -43,11 +44,11 @@ test.describe('addresses that a document can make hard to read', () => {
   test('a look-alike host with a right-to-left override reads as what "OPEN" opens', async ({
     page,
   }) => {
-    await touch.tapStill(await onPage(page, 210, BANDS.lookAlike));
+    await touch.tap(await onPage(page, 210, BANDS.lookAlike));
     const dialog = dialogOf(page);
     const address = 'https://xn--xample-2of.com/%E2%80%AEgpj.exe';
     await expect(dialog.locator('.q-link-address')).toHaveText(address);
-    await touch.tapStill(await centreOf(dialog.getByRole('button', { name: 'OPEN' })));
+    await touch.tap(await centreOf(dialog.getByRole('button', { name: 'OPEN' })));
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
       address,
@@ -55,10 +56,10 @@ test.describe('addresses that a document can make hard to read', () => {
   });
 
   test('an address stored in UTF-16 opens', async ({ page }) => {
-    await touch.tapStill(await onPage(page, 210, BANDS.utf16));
+    await touch.tap(await onPage(page, 210, BANDS.utf16));
     const dialog = dialogOf(page);
     await expect(dialog.locator('.q-link-address')).toHaveText('https://example.org/utf16');
-    await touch.tapStill(await centreOf(dialog.getByRole('button', { name: 'OPEN' })));
+    await touch.tap(await centreOf(dialog.getByRole('button', { name: 'OPEN' })));
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
       'https://example.org/utf16',
@@ -66,7 +67,7 @@ test.describe('addresses that a document can make hard to read', () => {
   });
 
   test('a 100 KB address is cut, and "OPEN" and "CANCEL" stay on screen', async ({ page }) => {
-    await touch.tapStill(await onPage(page, 210, BANDS.long));
+    await touch.tap(await onPage(page, 210, BANDS.long));
     const dialog = dialogOf(page);
     const shown = (await dialog.locator('.q-link-address').textContent()) ?? '';
     expect(shown.startsWith('https://example.net/aaaa')).toBe(true);
@@ -78,7 +79,7 @@ test.describe('addresses that a document can make hard to read', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
       expect(box.y).toBeGreaterThanOrEqual(0);
     }
-    await touch.tapStill(await centreOf(dialog.getByRole('button', { name: 'CANCEL' })));
+    await touch.tap(await centreOf(dialog.getByRole('button', { name: 'CANCEL' })));
     await expect(dialog).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
-import { openApp, replaceBook, Touch } from './support/app.ts';
+import { openApp, replaceBook } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 // big-choices.pdf: a combo box "bigCombo" and a list box "bigList" of 10,000 options each.
 
@@ -30,12 +31,12 @@ async function tapField(page: Page, touch: Touch, name: string): Promise<void> {
     const bounds = view.getBoundingClientRect();
     return { x: bounds.left + at.x, y: bounds.top + at.y };
   }, rect);
-  await touch.tapStill(point);
+  await touch.tap(point);
 }
 
 async function tapOption(page: Page, touch: Touch, label: string): Promise<void> {
   const box = (await page.getByRole('option', { name: label, exact: true }).boundingBox())!;
-  await touch.tapStill({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await touch.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }
 
 const shownIndices = (page: Page) =>
