@@ -1,21 +1,12 @@
 import { expect, test, type Page } from './support/test.ts';
-import { openApp, pauseClock, replaceBook, Touch } from './support/app.ts';
+import { openApp, replaceBook } from './support/app.ts';
 import { centre, phraseBox, selection } from './support/selection.ts';
+import { Touch } from './support/touch.ts';
 
 // Pages of the Arabic-script corpus served as the book: what a reader gets from files made by
 // other tools (a word processor's export, a browser's print to PDF).
 
 const menu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
-
-/** A long press with the page's clock standing still and run past the press's time. */
-async function longPressStill(page: Page, point: { x: number; y: number }): Promise<void> {
-  const touch = await Touch.on(page);
-  await pauseClock(page);
-  await touch.start([point]);
-  await page.clock.runFor(700);
-  await touch.end();
-  await page.clock.resume();
-}
 
 async function openFixture(page: Page, name: string): Promise<void> {
   await replaceBook(page, `corpus/${name}.pdf`);
@@ -48,10 +39,10 @@ test.describe('Arabic text by touch', () => {
       await openFixture(page, fixture);
       const expected = word.normalize('NFC');
       const found = await phraseBox(page, 1, expected);
-      await longPressStill(page, centre(found.box));
+      const touch = await Touch.on(page);
+      await touch.longPress(centre(found.box));
       await expect.poll(async () => (await selection(page)).text).toBe(expected);
-      // Copy is pressed the way the other selection tests press it.
-      await menu(page).getByRole('menuitem', { name: 'Copy' }).click();
+      await touch.tapOn(menu(page).getByRole('menuitem', { name: 'Copy' }));
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
       expect((await selection(page)).active).toBe(false);
     });
