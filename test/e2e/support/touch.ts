@@ -214,30 +214,52 @@ export class Touch {
       touchPoints: points.map((point, index) => ({ x: point.x, y: point.y, id: index + 1 })),
       ...(time === null ? {} : { timestamp: time / 1000 }),
     });
+    // A touch the browser has taken for its own scrolling (a list that scrolls natively) sends
+    // the page no more pointer events until the next one lands: nothing to wait for.
+    if (before.isTakenByBrowser && type !== 'touchStart') return;
     // The browser answers once its compositor has the event; the page's script may get it a
     // frame later (nothing in the page holds touches up). Wait for the page, so that what
     // comes next (a run of the clock, a check) comes after it. A finger that did not move
     // makes no event: that wait runs out and the gesture goes on.
     await expect
-      .poll(() => pointerEventsSeen(this.page), { intervals: [0, 5, 10, 20], timeout: 2_000 })
-      .toBeGreaterThan(before)
+      .poll(async () => (await pointerEventsSeen(this.page)).count, {
+        intervals: [0, 5, 10, 20],
+        timeout: 2_000,
+      })
+      .toBeGreaterThan(before.count)
       .catch(() => undefined);
   }
 }
 
-/** How many pointer events the page's script has been handed (counting from the first call). */
-function pointerEventsSeen(page: Page): Promise<number> {
+/**
+ * How many pointer events the page's script has been handed (counting from the first call),
+ * and whether the browser has taken the touch now down for itself (a pointercancel since the
+ * last pointerdown).
+ */
+function pointerEventsSeen(page: Page): Promise<{ count: number; isTakenByBrowser: boolean }> {
   return page.evaluate(() => {
-    const counter = window as unknown as { quillarentPointerEventsSeen?: number };
-    if (counter.quillarentPointerEventsSeen === undefined) {
-      counter.quillarentPointerEventsSeen = 0;
+    const seen = window as unknown as {
+      quillarentPointerEventsSeen?: number;
+      quillarentTouchTaken?: boolean;
+    };
+    if (seen.quillarentPointerEventsSeen === undefined) {
+      seen.quillarentPointerEventsSeen = 0;
+      seen.quillarentTouchTaken = false;
       for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'])
-        window.addEventListener(type, () => counter.quillarentPointerEventsSeen!++, {
-          capture: true,
-          passive: true,
-        });
+        window.addEventListener(
+          type,
+          () => {
+            seen.quillarentPointerEventsSeen!++;
+            if (type === 'pointerdown') seen.quillarentTouchTaken = false;
+            if (type === 'pointercancel') seen.quillarentTouchTaken = true;
+          },
+          { capture: true, passive: true },
+        );
     }
-    return counter.quillarentPointerEventsSeen;
+    return {
+      count: seen.quillarentPointerEventsSeen,
+      isTakenByBrowser: seen.quillarentTouchTaken ?? false,
+    };
   });
 }
 
