@@ -5,6 +5,14 @@ import type { SearchProtocol } from '../search/search-protocol.ts';
 /** The name of the channel error an `open` fails with; its data is `{ reason: OpenFailure }`. */
 export const TEXT_OPEN_ERROR = 'OpenError';
 
+/** What a worker's engine instance holds. */
+export interface WorkerMemory {
+  /** The engine's heap: it grows with the work done and never shrinks. */
+  readonly heapBytes: number;
+  /** Characters of pages kept for search (about 26 bytes each, outside the engine's heap). */
+  readonly keptChars: number;
+}
+
 /** Requests the text worker answers; search adds its own methods here. */
 export interface TextProtocol extends SearchProtocol {
   /** Opens the document in the worker's own engine instance (the bytes are copied). */
@@ -23,4 +31,5 @@ export interface TextProtocol extends SearchProtocol {
     reply: number;
     item: PackedPageText;
   };
+  memory: { request: null; reply: WorkerMemory };
 }
