@@ -36,7 +36,7 @@ export interface PictureSource {
  * at a time, as long as their own budget has room: a jump or a finger on the page badge then
  * lands on pages with something drawn.
  */
-const THUMBNAILS_AT_ONCE = 2;
+const THUMBNAILS_AT_ONCE = 6;
 /** Jumps closer together than this count as one motion. */
 const JUMPS_AS_MOTION_MS = 250;
 /** While the view moves, the plan is looked at again this often even if nothing else asks. */

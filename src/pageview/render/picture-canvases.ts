@@ -1,19 +1,15 @@
 /**
- * The DOM side of pictures: a picture's element, the canvases its bands are put on, and a few
- * spare canvases for reuse.
+ * The DOM side of pictures: a picture's element and the canvases its bands are put on.
+ *
+ * Every band gets a canvas of its own, never a reused one: a canvas that was handed a bitmap
+ * keeps what it gave the compositor (in shared memory) for as long as it lives, zero-sized or
+ * not, and canvases reused for band after band held on to hundreds of megabytes.
  */
 import type { PictureGeometry, PictureKind } from './picture-geometry.ts';
 import { bandRects } from './picture-geometry.ts';
 import type { Band, Picture } from './page-pictures.ts';
 
-/**
- * Canvases kept for reuse: making and dropping one per band would keep the collector busy.
- * Few, as a spare may hold on to the last bitmap it showed.
- */
-const SPARE_CANVASES = 8;
-
 export class PictureCanvases {
-  private readonly spares: HTMLCanvasElement[] = [];
   private nextId = 1;
 
   /** A new picture with nothing drawn yet. */
@@ -54,7 +50,7 @@ export class PictureCanvases {
 
   /** Puts a rendered band on a canvas of its picture. */
   draw(picture: Picture, band: Band, bitmap: ImageBitmap): void {
-    const canvas = this.spares.pop() ?? document.createElement('canvas');
+    const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     // Whole device pixels inside the picture (see create).
@@ -71,7 +67,7 @@ export class PictureCanvases {
     picture.element.append(canvas);
   }
 
-  /** Takes the picture off the page and gives its canvases' pixels back. */
+  /** Takes the picture off the page and gives back what its canvases hold. */
   clear(picture: Picture): void {
     for (const band of picture.bands) {
       const canvas = band.canvas;
@@ -81,7 +77,6 @@ export class PictureCanvases {
       canvas.width = 0;
       canvas.height = 0;
       canvas.remove();
-      if (this.spares.length < SPARE_CANVASES) this.spares.push(canvas);
       band.canvas = null;
     }
     picture.element.remove();
