@@ -57,7 +57,7 @@ export function newPageState(index: number): PageState {
     index,
     slot: null,
     spinner: null,
-    pictures: { preview: pair(), base: pair(), tile: pair() },
+    pictures: { thumbnail: pair(), preview: pair(), base: pair(), tile: pair() },
   };
 }
 
@@ -81,7 +81,8 @@ export function shownOf(state: PageState): Picture[] {
 
 /** Whether something of the page is drawn (a tile alone does not count: it shows a part). */
 export function isDrawn(state: PageState): boolean {
-  return state.pictures.preview.shown !== null || state.pictures.base.shown !== null;
+  const { thumbnail, preview, base } = state.pictures;
+  return thumbnail.shown !== null || preview.shown !== null || base.shown !== null;
 }
 
 /** Takes `picture` out of whichever place it holds. */
@@ -93,7 +94,8 @@ export function forget(state: PageState, picture: Picture): void {
 
 /**
  * The element a new picture of `kind` goes in front of: the lowest picture of a kind above it
- * (previews under base pictures, base pictures under tiles), else the spinner; a new picture
+ * (thumbnails under previews, previews under base pictures, base pictures under tiles), else
+ * the spinner; a new picture
  * goes over its old one.
  */
 export function elementAbove(state: PageState, kind: PictureKind): Element | null {

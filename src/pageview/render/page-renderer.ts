@@ -6,7 +6,6 @@ import type { PageAid, PageRange, PageSlot } from '../page-slots.ts';
 import { DEFAULT_PLAN_LIMITS, MotionTracker, planRenders } from './render-plan.ts';
 import {
   coversView,
-  isThumbnailDensity,
   pageGeometry,
   pictureKey,
   thumbnailBytes,
@@ -97,7 +96,6 @@ export class PageRenderer implements PageAid {
         const { layout, scrollY, viewHeight, zoom } = this.view;
         return layout ? layout.pagesInRange(scrollY, scrollY + viewHeight / zoom) : null;
       },
-      isThumbnail: (picture) => this.isThumbnail(picture),
       requestFrame: () => this.requestFrame(),
       baseShown: (pageIndex) => {
         if (pageIndex === 0) this.stats.firstSharpAt ??= performance.now();
@@ -135,9 +133,10 @@ export class PageRenderer implements PageAid {
   detach(slot: PageSlot): void {
     const state = this.store.get(slot.pageIndex);
     if (state?.slot !== slot) return;
-    // Sharp pictures go with the slot; the preview is kept (in its budget) for a return.
+    // Sharp pictures go with the slot; the thumbnail and the preview are kept (in their
+    // budgets) for a return.
     for (const picture of picturesOf(state)) {
-      if (picture.kind === 'preview') picture.element.remove();
+      if (picture.kind === 'thumbnail' || picture.kind === 'preview') picture.element.remove();
       else this.store.drop(state, picture);
     }
     state.spinner?.remove();
@@ -177,10 +176,6 @@ export class PageRenderer implements PageAid {
       top: layout.offsets[index] ?? 0,
       height: layout.heights[index] ?? 0,
     };
-  }
-
-  private isThumbnail(picture: Picture): boolean {
-    return isThumbnailDensity(picture.density, devicePixelRatio);
   }
 
   private schedule(layout: DocumentLayout, visible: PageRange): void {
@@ -255,8 +250,8 @@ export class PageRenderer implements PageAid {
   }
 
   /**
-   * Asks for thumbnails of the nearest pages without a preview, a few at a time, while the
-   * thumbnail budget has room to spare. Thumbnails already being drawn stay wanted.
+   * Asks for thumbnails of the nearest pages without one, a few at a time, while the thumbnail
+   * budget has room to spare. Thumbnails already being drawn stay wanted.
    */
   private fillThumbnails(
     layout: DocumentLayout,
@@ -265,24 +260,24 @@ export class PageRenderer implements PageAid {
     wanted: Set<Picture>,
   ): void {
     for (const state of this.store.states()) {
-      const next = state.pictures.preview.next;
-      if (next && !wanted.has(next) && this.isThumbnail(next)) {
+      const next = state.pictures.thumbnail.next;
+      if (next && !wanted.has(next)) {
         wanted.add(next);
         queue.push({ due: 1, picture: next });
       }
     }
     if (queue.length >= THUMBNAILS_AT_ONCE) return;
-    // Room for a thumbnail or two more; drawn ones are not dropped for further ones.
+    // Room for a few more, the pages in view first; drawn ones are not dropped for further ones.
     if (!this.store.fitsThumbnail(thumbnailBytes(this.viewBox()))) return;
     const count = layout.pageCount;
-    for (let step = 1; step < count && queue.length < THUMBNAILS_AT_ONCE; step++) {
+    for (let step = 0; step < count && queue.length < THUMBNAILS_AT_ONCE; step++) {
       for (const index of [visible.last + step, visible.first - step]) {
         if (index < 0 || index >= count) continue;
-        const existing = this.store.get(index)?.pictures.preview;
+        const existing = this.store.get(index)?.pictures.thumbnail;
         if (existing?.shown || existing?.next) continue;
         const state = this.store.stateOf(index);
         this.want(layout, state, 'thumbnail');
-        const next = state.pictures.preview.next;
+        const next = state.pictures.thumbnail.next;
         if (next) {
           wanted.add(next);
           queue.push({ due: 1, picture: next });
@@ -299,13 +294,12 @@ export class PageRenderer implements PageAid {
     return coversView(picture, this.pageBox(layout, picture.pageIndex), this.viewBox());
   }
 
-  /** Starts a new preview, thumbnail or base picture of the page unless the one there serves. */
-  private want(layout: DocumentLayout, state: PageState, level: PageDensity): void {
-    const kind = level === 'base' ? 'base' : 'preview';
+  /** Starts a new thumbnail, preview or base picture of the page unless the one there serves. */
+  private want(layout: DocumentLayout, state: PageState, kind: PageDensity): void {
     const pair = state.pictures[kind];
-    // A thumbnail is a preview at a lower density, only for a page with none.
-    if (level === 'thumbnail' && (pair.shown || pair.next)) return;
-    const geometry = pageGeometry(this.pageBox(layout, state.index), this.viewBox(), level);
+    // A thumbnail is made once: it shows the page whatever the view does.
+    if (kind === 'thumbnail' && (pair.shown || pair.next)) return;
+    const geometry = pageGeometry(this.pageBox(layout, state.index), this.viewBox(), kind);
     if (!geometry) return;
     const key = pictureKey(geometry, this.source.version(state.index));
     if (this.serves(pair.next, key, layout)) return;

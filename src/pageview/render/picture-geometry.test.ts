@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   bandRects,
   coversView,
-  isThumbnailDensity,
   MAX_CANVAS_SIDE,
   pageGeometry,
   tileGeometry,
@@ -110,16 +109,6 @@ describe('tileGeometry', () => {
 
   it('nothing for a page out of view', () => {
     expect(tileGeometry(strip, view({ zoom: 2 }))).toBeNull();
-  });
-});
-
-describe('isThumbnailDensity', () => {
-  it.each([
-    [3 / 32, true],
-    [3 / 8, false],
-    [3, false],
-  ])('density %d at pixel ratio 3: %s', (density, thumbnail) => {
-    expect(isThumbnailDensity(density, 3)).toBe(thumbnail);
   });
 });
 

@@ -7,14 +7,15 @@ import type { PixelRect } from '../../platform/pdf/protocol.ts';
 import { bandsOf } from './bands.ts';
 
 /**
- * The pictures a page can have, bottom to top: a low-density preview, the sharp base picture
- * (the whole page, or for a page too tall for one picture the part around the view), and when
- * zoomed in a sharp tile of the visible part.
+ * The pictures a page can have, bottom to top: a thumbnail at a very low density (made at idle
+ * for every page the budget has room for, so that a jump lands on something drawn), a
+ * low-density preview, the sharp base picture (the whole page, or for a page too tall for one
+ * picture the part around the view), and when zoomed in a sharp tile of the visible part.
  */
-export type PictureKind = 'preview' | 'base' | 'tile';
-export const PICTURE_KINDS: readonly PictureKind[] = ['preview', 'base', 'tile'];
+export type PictureKind = 'thumbnail' | 'preview' | 'base' | 'tile';
+export const PICTURE_KINDS: readonly PictureKind[] = ['thumbnail', 'preview', 'base', 'tile'];
 
-/** The densities a picture of the page's width is drawn at; a thumbnail is a sparse preview. */
+/** The densities a picture of the page's width is drawn at. */
 export type PageDensity = 'thumbnail' | 'preview' | 'base';
 
 /** Previews are drawn at this fraction of the device's pixel density... */
@@ -157,10 +158,6 @@ export function pictureKey(geometry: PictureGeometry, version: number): string {
 export function tileKey(tile: PictureGeometry, version: number): string {
   const { rect, scale } = tile;
   return `${scale.toFixed(4)}:${rect.x}:${rect.y}:${rect.width}:${rect.height}@${version}`;
-}
-
-export function isThumbnailDensity(density: number, pixelRatio: number): boolean {
-  return density < pixelRatio * PREVIEW_DENSITY * 0.99;
 }
 
 /** A thumbnail's bytes, as a page twice as tall as the view is wide would have it. */

@@ -34,7 +34,6 @@ export interface PictureStoreHost {
   render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask;
   /** The pages in view now: their pictures on show are never dropped to make room. */
   visiblePages(): PageRange | null;
-  isThumbnail(picture: Picture): boolean;
   requestFrame(): void;
   /** A page's first base picture is on show. */
   baseShown(pageIndex: number): void;
@@ -195,8 +194,8 @@ export class PictureStore {
   }
 
   private budgetOf(picture: Picture): BitmapBudget<string> {
-    if (picture.kind !== 'preview') return this.sharpBudget;
-    return this.host.isThumbnail(picture) ? this.thumbnailBudget : this.previewBudget;
+    if (picture.kind === 'thumbnail') return this.thumbnailBudget;
+    return picture.kind === 'preview' ? this.previewBudget : this.sharpBudget;
   }
 
   private reserve(picture: Picture, band: Band): boolean {

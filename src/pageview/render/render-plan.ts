@@ -25,8 +25,8 @@ export interface PageTiming {
   readonly leave: number;
 }
 
-/** The pictures planned: tiles follow the zoom, not the motion. */
-export type PlannedKind = Exclude<PictureKind, 'tile'>;
+/** The pictures planned: tiles follow the zoom and thumbnails the idle time, not the motion. */
+export type PlannedKind = Exclude<PictureKind, 'tile' | 'thumbnail'>;
 
 export interface PlannedPicture {
   readonly pageIndex: number;
