@@ -29,8 +29,11 @@ export class AdInterstitial {
     });
   }
 
-  /** Asks for the interstitial to be shown, loaded or not; every end of the show requests the next. */
-  static showAd(this: void): void {
+  /**
+   * Asks for the interstitial to be shown, loaded or not; every end of the show requests the
+   * next. `onClosed` runs once a shown ad has gone (skipped or completed).
+   */
+  static showAd(this: void, onClosed?: () => void): void {
     adsKit().show(PLACEMENT_ID, {
       serverId: null,
       onStart: (placement) => console.log(`Video Ad ${placement} started`),
@@ -38,10 +41,12 @@ export class AdInterstitial {
       onSkipped: (placement) => {
         console.log(`Video Ad ${placement} skipped`);
         AdInterstitial.loadAd();
+        onClosed?.();
       },
       onComplete: (placement) => {
         console.log(`Video Ad ${placement} completed`);
         AdInterstitial.loadAd();
+        onClosed?.();
       },
       onFailed: (placement, kind, message) => {
         console.log(`Video Ad ${placement} failed: ${failureKindName('show', kind)} ${message}`);

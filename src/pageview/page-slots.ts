@@ -111,8 +111,13 @@ export class PageSlots {
     const element = document.createElement('div');
     element.className = 'page';
     element.dataset['page'] = String(pageIndex + 1);
+    // A screen reader meets each page as a named group of its text and links.
+    element.setAttribute('role', 'group');
+    element.setAttribute('aria-label', `Page ${pageIndex + 1}`);
     const pictures = document.createElement('div');
     pictures.className = 'pictures';
+    // Pictures of the text that the text layer holds as text.
+    pictures.setAttribute('aria-hidden', 'true');
     const pageLayer = document.createElement('div');
     pageLayer.className = 'page-layer';
     pageLayer.style.width = `${size.width}px`;
@@ -121,7 +126,12 @@ export class PageSlots {
     const slot: PageSlot = { pageIndex, element, pictures, pageLayer, size };
     this.slots.set(pageIndex, slot);
     this.position(slot, layout);
-    this.layer.append(element);
+    // In page order, so that reading and Tab go through the pages as they stand.
+    let next: PageSlot | undefined;
+    for (const other of this.slots.values()) {
+      if (other.pageIndex > pageIndex && (!next || other.pageIndex < next.pageIndex)) next = other;
+    }
+    this.layer.insertBefore(element, next?.element ?? null);
     for (const aid of this.aids) aid.attach(slot);
   }
 

@@ -1,3 +1,4 @@
+import { linkStyles } from './aids/links/link-aid.ts';
 import { pageBadgeStyles } from './aids/page-badge.ts';
 import { selectionMenuStyles } from './aids/selection-menu.ts';
 import { signatureMenuStyles } from './aids/forms/signature-menu.ts';
@@ -10,7 +11,7 @@ export const pageViewStyles = `
   :host {
     display: block;
     position: relative;
-    overflow: hidden;
+    overflow: clip;
     background: #d6d6d6;
     outline: none;
     contain: strict;
@@ -27,7 +28,8 @@ export const pageViewStyles = `
   .viewport {
     position: absolute;
     inset: 0;
-    overflow: hidden;
+    /* Clipped, not scrollable: a link taking the focus must not scroll the pages under us. */
+    overflow: clip;
     touch-action: none;
     user-select: none;
     -webkit-user-select: none;
@@ -44,7 +46,7 @@ export const pageViewStyles = `
     left: 0;
     contain: strict;
     background: #ffffff;
-    overflow: hidden;
+    overflow: clip;
   }
   .pictures {
     position: absolute;
@@ -60,7 +62,7 @@ export const pageViewStyles = `
   .overlay {
     position: absolute;
     inset: 0;
-    overflow: hidden;
+    overflow: clip;
     pointer-events: none;
   }
   .picture {
@@ -112,4 +114,5 @@ export const pageViewStyles = `
   ${textSelectionStyles}
   ${selectionMenuStyles}
   ${signatureMenuStyles}
+  ${linkStyles}
 `;

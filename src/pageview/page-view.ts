@@ -191,6 +191,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.addAid(this.selection);
     // Search highlights step aside while a selection is shown.
     this.selection.onChange((active) => (this.isTextSelectionActive = active));
+    // While search hits are shown, a tap on the page keeps the selection.
+    this.selection.keepOnTap = () => (this._controller?.textSearch.hits.length ?? 0) > 0;
     this.onSingleTap(() => this.selection.tapped());
     this.addEventListener('keydown', (event) => {
       if (this.selection.keyPressed(event)) event.preventDefault();
@@ -649,6 +651,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       pageNumber: this.model.pageNumber,
       pageCount: layout.pageCount,
       onJump: (pageNumber) => this.jumpToPage(pageNumber),
+      restoreFocus: () => this.badge.element.focus({ preventScroll: true }),
     });
   }
 
@@ -689,7 +692,6 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     const zoomedHeight = layout.length * this.model.zoom;
     const visible =
       layout.pageCount > 1 && (zoomedHeight > this.model.viewHeight || this.model.zoom > 1);
-    if (this.input.isPinching) return;
     const largest = layout.largestScrollOffset(this.model.viewHeight, this.model.zoom);
     const pageNumber = this.model.pageNumber;
     this.badge.update(
@@ -697,6 +699,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       pageNumber,
       layout.pageCount,
       badgeOffset(this.model.scrollY, largest, this.model.viewHeight),
+      this.input.isPinching,
     );
   }
 

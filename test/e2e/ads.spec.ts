@@ -59,7 +59,7 @@ test('the tenth page change brings up the test ad; it takes no page input, back 
   });
 
   // A tap on the panel is a click; skipping comes after five seconds.
-  await ad.getByRole('button', { name: 'Visit the advertiser' }).tap();
+  await ad.getByRole('button', { name: /Tap to visit the advertiser/ }).tap();
   await expect.poll(() => lines.at(-1)).toBe(`Video Ad ${PLACEMENT} click`);
   const skip = ad.getByRole('button', { name: 'Skip ad' });
   await page.clock.runFor(4_500);

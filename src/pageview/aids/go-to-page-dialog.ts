@@ -11,6 +11,8 @@ export interface GoToPageOptions {
   pageCount: number;
   /** Called with a valid page after the dialog has started closing. */
   onJump: (pageNumber: number) => void;
+  /** Gives the focus back to what opened the dialog (the badge) once it closes. */
+  restoreFocus?: () => void;
 }
 
 const CSS = `
@@ -120,7 +122,12 @@ export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
     }
   };
 
-  const handle = showModalDialog({ content, barrierLabel: 'Dismiss', styles: CSS });
+  const handle = showModalDialog({
+    content,
+    barrierLabel: 'Dismiss',
+    styles: CSS,
+    restoreFocus: options.restoreFocus,
+  });
   handle.element.setAttribute('aria-labelledby', title.id);
   let isDone = false;
 

@@ -1,7 +1,8 @@
+import { browserClock, type Clock } from '../../platform/clock.ts';
+import { claimPress } from '../input/press-claim.ts';
+
 /** The page badge at the right edge: the current page number in a 36 × 36 box. */
 export const BADGE_TOUCH_SIZE = 48;
-/** A press that moves less than this (px) before it lifts is a tap. */
-const BADGE_DRAG_SLOP = 4;
 
 export const pageBadgeStyles = `
   .badge-touch {
@@ -86,11 +87,13 @@ export class PageBadge {
   private readonly box: HTMLElement;
   private shownOffset = Number.NaN;
   private label = '';
-  private press: { id: number; startY: number; startOffset: number; dragging: boolean } | null =
-    null;
+  private dragging = false;
   private suppressClick = false;
 
-  constructor(private readonly handlers: PageBadgeHandlers) {
+  constructor(
+    private readonly handlers: PageBadgeHandlers,
+    private readonly clock: Clock = browserClock,
+  ) {
     this.element = document.createElement('button');
     this.element.type = 'button';
     this.element.className = 'badge-touch';
@@ -103,11 +106,20 @@ export class PageBadge {
   }
 
   get isDragging(): boolean {
-    return this.press?.dragging ?? false;
+    return this.dragging;
   }
 
-  /** Shows page `pageNumber` of `pageCount` with its touch area's top edge at `offset`. */
-  update(visible: boolean, pageNumber: number, pageCount: number, offset: number): void {
+  /**
+   * Shows page `pageNumber` of `pageCount` with its touch area's top edge at `offset`; while
+   * `isOffsetHeld` (a pinch) the badge keeps its place but not its number.
+   */
+  update(
+    visible: boolean,
+    pageNumber: number,
+    pageCount: number,
+    offset: number,
+    isOffsetHeld = false,
+  ): void {
     this.element.hidden = !visible;
     if (!visible) return;
     const text = String(pageNumber);
@@ -118,7 +130,7 @@ export class PageBadge {
       this.element.setAttribute('aria-label', label);
     }
     // Taken over only when the whole-pixel position changes, and never under the finger.
-    if (!this.isDragging) this.moveTo(offset);
+    if (!this.isDragging && !isOffsetHeld) this.moveTo(offset);
   }
 
   /** Puts the touch area's top edge at `offset` (rounded to whole pixels). */
@@ -133,39 +145,26 @@ export class PageBadge {
     const element = this.element;
     element.addEventListener('pointerdown', (event) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
-      if (this.press) return;
+      // The badge keeps the pointer (so a tap's click lands on it); the view's input runs the
+      // press as a badge drag.
       element.setPointerCapture(event.pointerId);
-      this.press = {
-        id: event.pointerId,
-        startY: event.clientY,
+      claimPress(event, {
+        kind: 'badge',
         startOffset: Number.isNaN(this.shownOffset) ? 0 : this.shownOffset,
-        dragging: false,
-      };
+        dragStarted: () => {
+          this.dragging = true;
+          this.handlers.dragStart();
+        },
+        dragged: (offset) => this.handlers.drag(offset),
+        dragEnded: () => {
+          this.dragging = false;
+          // The click that follows a drag's release is not a tap.
+          this.suppressClick = true;
+          this.clock.after(0, () => (this.suppressClick = false));
+          this.handlers.dragEnd();
+        },
+      });
     });
-    element.addEventListener('pointermove', (event) => {
-      const press = this.press;
-      if (!press || press.id !== event.pointerId) return;
-      const dy = event.clientY - press.startY;
-      if (!press.dragging) {
-        if (Math.abs(dy) < BADGE_DRAG_SLOP) return;
-        press.dragging = true;
-        this.handlers.dragStart();
-      }
-      this.handlers.drag(press.startOffset + dy);
-    });
-    const finish = (event: PointerEvent): void => {
-      const press = this.press;
-      if (!press || press.id !== event.pointerId) return;
-      this.press = null;
-      if (press.dragging) {
-        // The click that follows a drag's release is not a tap.
-        this.suppressClick = true;
-        setTimeout(() => (this.suppressClick = false), 0);
-        this.handlers.dragEnd();
-      }
-    };
-    element.addEventListener('pointerup', finish);
-    element.addEventListener('pointercancel', finish);
     element.addEventListener('click', (event) => {
       event.preventDefault();
       if (this.suppressClick) return;

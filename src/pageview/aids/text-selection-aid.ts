@@ -1,8 +1,9 @@
 import { copyText } from '../../platform/clipboard.ts';
 import type { PagePoint, PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
-import type { PointerRecord } from '../input/gesture-machine.ts';
-import { HandleDragGesture } from '../input/handle-drag.ts';
+import { browserClock, type Clock } from '../../platform/clock.ts';
+import type { Point } from '../input/point.ts';
+import { claimPress } from '../input/press-claim.ts';
 import type { ViewPoint, ViewRect } from '../page-geometry.ts';
 import type { PageAid, PageSlot } from '../page-slots.ts';
 import type { PageText } from '../text/page-text.ts';
@@ -113,19 +114,23 @@ export class TextSelectionAid implements PageAid {
   private readonly tints = new Map<number, { slot: PageSlot; element: HTMLElement }>();
   private readonly handles: Record<SelectionHandle, HTMLElement>;
   private readonly menu: SelectionMenu;
-  private readonly drag = new HandleDragGesture();
+  /** A finger holds a handle. */
+  private isHandleHeld = false;
   private dragging: SelectionHandle | null = null;
   private pressSerial = 0;
   /** The press whose word is the selection now (it may go on dragging the selection's end). */
   private longPressSerial = -1;
   private pressedWord: TextRange | null = null;
   private menuHeldUntil = 0;
-  private menuTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelMenuTimer: (() => void) | null = null;
   private readonly listeners = new Set<(active: boolean) => void>();
   private readonly added: AddedMarkup[] = [];
   private textFailureLogged = false;
 
-  constructor(private readonly host: SelectionHost) {
+  constructor(
+    private readonly host: SelectionHost,
+    private readonly clock: Clock = browserClock,
+  ) {
     this.handles = { start: this.makeHandle('start'), end: this.makeHandle('end') };
     this.menu = new SelectionMenu((action) => void this.run(action));
     host.overlay.append(this.handles.start, this.handles.end, this.menu.element);
@@ -193,7 +198,7 @@ export class TextSelectionAid implements PageAid {
   }
 
   longPressEnded(): void {
-    if (this.drag.isActive || !this.dragging) return;
+    if (this.isHandleHeld || !this.dragging) return;
     this.dragging = null;
     this.placeOverlay();
   }
@@ -209,7 +214,7 @@ export class TextSelectionAid implements PageAid {
   /** The view zoomed by a double tap: the menu is placed again a little later. */
   doubleTapped(): void {
     if (!this.selection) return;
-    this.menuHeldUntil = performance.now() + MENU_AFTER_DOUBLE_TAP_MS;
+    this.menuHeldUntil = this.clock.now() + MENU_AFTER_DOUBLE_TAP_MS;
     this.menu.hide();
     this.refreshLater(MENU_AFTER_DOUBLE_TAP_MS);
   }
@@ -329,7 +334,7 @@ export class TextSelectionAid implements PageAid {
       bounds.left < view.width &&
       bounds.bottom > 0 &&
       bounds.top < view.height;
-    const waiting = performance.now() < this.menuHeldUntil;
+    const waiting = this.clock.now() < this.menuHeldUntil;
     if (!bounds || !inView || waiting || this.dragging || this.host.isScrolling()) {
       this.menu.hide();
       // It comes back when the scrolling ends (no frame may follow a drag that ends still).
@@ -362,11 +367,11 @@ export class TextSelectionAid implements PageAid {
   }
 
   private refreshLater(ms: number): void {
-    if (this.menuTimer) clearTimeout(this.menuTimer);
-    this.menuTimer = setTimeout(() => {
-      this.menuTimer = null;
+    this.cancelMenuTimer?.();
+    this.cancelMenuTimer = this.clock.after(ms, () => {
+      this.cancelMenuTimer = null;
       this.placeOverlay();
-    }, ms);
+    });
   }
 
   // ---- handles ----
@@ -378,45 +383,43 @@ export class TextSelectionAid implements PageAid {
     handle.className = `selection-handle ${which}`;
     handle.setAttribute('aria-hidden', 'true');
     handle.hidden = true;
-    const record = (event: PointerEvent, kind: PointerRecord['kind']): PointerRecord => {
-      const origin = this.host.origin();
-      return {
-        kind,
-        id: event.pointerId,
-        x: event.clientX - origin.left,
-        y: event.clientY - origin.top,
-        time: event.timeStamp,
-      };
-    };
     handle.addEventListener('pointerdown', (event) => {
-      // A drag that starts on a handle moves the handle, never the page.
-      event.stopPropagation();
+      // A drag that starts on a handle moves the handle, never the page: the view's input
+      // runs the press as a handle drag.
       event.preventDefault();
       const tip = this.handleTip(which);
-      if (!tip || !this.drag.begin(record(event, 'down'), tip)) return;
-      handle.setPointerCapture(event.pointerId);
-      this.dragging = which;
-      this.menu.hide();
+      if (!tip) {
+        event.stopPropagation();
+        return;
+      }
+      claimPress(event, {
+        kind: 'handle',
+        tip,
+        began: () => {
+          this.isHandleHeld = true;
+          this.dragging = which;
+          this.menu.hide();
+        },
+        moved: (target) => this.handleMoved(target),
+        ended: () => {
+          this.isHandleHeld = false;
+          this.dragging = null;
+          this.placeOverlay();
+        },
+      });
     });
-    handle.addEventListener('pointermove', (event) => {
-      const target = this.drag.move(record(event, 'move'));
-      const selection = this.selection;
-      if (!target || !selection || !this.dragging) return;
-      const point = this.host.viewToPageOf(selection.pageIndex, target);
-      if (!point) return;
-      const moved = dragHandle(selection.text, selection.range, this.dragging, point);
-      this.dragging = moved.handle;
-      this.selection = { ...selection, range: moved.range };
-      this.refresh();
-    });
-    const end = (event: PointerEvent): void => {
-      if (!this.drag.end(record(event, 'up'))) return;
-      this.dragging = null;
-      this.placeOverlay();
-    };
-    handle.addEventListener('pointerup', end);
-    handle.addEventListener('pointercancel', end);
     return handle;
+  }
+
+  private handleMoved(target: Point): void {
+    const selection = this.selection;
+    if (!selection || !this.dragging) return;
+    const point = this.host.viewToPageOf(selection.pageIndex, target);
+    if (!point) return;
+    const moved = dragHandle(selection.text, selection.range, this.dragging, point);
+    this.dragging = moved.handle;
+    this.selection = { ...selection, range: moved.range };
+    this.refresh();
   }
 
   /** The view point a handle stands for: its caret, half-way down its line. */

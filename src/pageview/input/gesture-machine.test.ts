@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentLayout } from '../layout.ts';
 import { ScrollModel } from '../scroll-model.ts';
-import { GestureMachine, type GestureAction, type PointerRecord } from './gesture-machine.ts';
+import { LONG_PRESS_MS, type GestureAction } from './gesture-machine.ts';
+import { GestureReplay, type Step } from './testing.ts';
 import { doubleTapZoom, zoomAround, type Viewport } from './zoom-math.ts';
 
-type Step = [PointerRecord['kind'], number, number, number, number];
-
-/** Replays [kind, id, x, y, time] records and collects the actions. */
-function replay(
-  steps: Step[],
-  machine = new GestureMachine(),
-): { actions: GestureAction[]; machine: GestureMachine } {
-  const actions = steps.flatMap(([kind, id, x, y, time]) =>
-    machine.handle({ kind, id, x, y, time }),
-  );
-  return { actions, machine };
+/** Replays [kind, id, x, y, time] records on a manual clock and collects the actions. */
+function replay(steps: Step[]): GestureReplay {
+  return new GestureReplay().play(...steps);
 }
 
 const types = (actions: GestureAction[]) => actions.map((action) => action.type);
@@ -47,21 +40,29 @@ describe('GestureMachine', () => {
   });
 
   it('glides after a fast drag and stops the glide when a finger lands', () => {
-    const { actions, machine } = replay([
+    const fling = replay([
       ['down', 1, 100, 800, 0],
       ['move', 1, 100, 700, 16],
       ['move', 1, 100, 600, 32],
       ['move', 1, 100, 500, 48],
       ['up', 1, 100, 480, 52],
     ]);
-    const end = actions.at(-1);
+    const end = fling.actions.at(-1);
     expect(end?.type).toBe('dragEnd');
     expect(end?.type === 'dragEnd' && end.vy).toBeLessThan(-5);
-    expect(machine.state).toBe('gliding');
-    expect(types(machine.handle({ kind: 'down', id: 2, x: 50, y: 50, time: 300 }))).toEqual([
-      'stopGlide',
+    expect(fling.machine.state).toBe('gliding');
+    fling.play(['down', 2, 50, 50, 300]);
+    expect(fling.types.at(-1)).toBe('stopGlide');
+    expect(fling.machine.state).toBe('pointing');
+    // The glide comes to rest by itself: the machine is idle again.
+    const rest = replay([
+      ['down', 1, 100, 800, 0],
+      ['move', 1, 100, 600, 16],
+      ['up', 1, 100, 500, 32],
     ]);
-    expect(machine.state).toBe('pointing');
+    expect(rest.machine.state).toBe('gliding');
+    rest.machine.glideEnded();
+    expect(rest.machine.state).toBe('idle');
   });
 
   it.each([
@@ -122,20 +123,21 @@ describe('GestureMachine', () => {
         ]).actions,
       );
     expect(tapTwice(150, 5)).toEqual(['tap', 'doubleTap']);
-    expect(tapTwice(400, 5)).toEqual(['tap', 'tap']);
+    expect(tapTwice(400, 5)).toEqual(['tap', 'singleTap', 'tap']);
     expect(tapTwice(150, 120)).toEqual(['tap', 'tap']);
   });
 
   it('reports a long press only while the finger has not moved', () => {
-    const still = new GestureMachine();
-    still.handle({ kind: 'down', id: 1, x: 10, y: 10, time: 0 });
-    expect(types(still.longPressTimer(1, 500))).toEqual(['longPress']);
-    expect(still.state).toBe('longPress');
+    const still = replay([['down', 1, 10, 10, 0]]).waitUntil(LONG_PRESS_MS - 1);
+    expect(still.types).toEqual([]);
+    still.waitUntil(LONG_PRESS_MS);
+    expect(still.actions).toEqual([{ type: 'longPress', x: 10, y: 10 }]);
+    expect(still.machine.state).toBe('longPress');
     const moved = replay([
       ['down', 1, 10, 10, 0],
       ['move', 1, 10, 60, 100],
-    ]).machine;
-    expect(moved.longPressTimer(1, 500)).toEqual([]);
+    ]).waitUntil(LONG_PRESS_MS * 2);
+    expect(moved.types).toEqual(['drag']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { browserClock, type Clock } from '../../platform/clock.ts';
 import { glideDistance, glideFinished, type Viewport } from './zoom-math.ts';
 
 /**
@@ -5,14 +6,20 @@ import { glideDistance, glideFinished, type Viewport } from './zoom-math.ts';
  * computing the page number; the next counted change catches up.
  */
 export class Glide {
-  private running: { vx: number; vy: number; start: number; from: Viewport; frame: number } | null =
-    null;
+  private running: {
+    vx: number;
+    vy: number;
+    start: number;
+    from: Viewport;
+    cancelFrame: () => void;
+  } | null = null;
 
   constructor(
     /** Moves to layout offsets; false when an end of the document stopped the glide. */
     private readonly step: (scrollX: number, scrollY: number) => boolean,
     /** Called once when the glide has stopped, by itself or by `stop`. */
     private readonly ended: () => void,
+    private readonly clock: Clock = browserClock,
   ) {}
 
   get isRunning(): boolean {
@@ -24,7 +31,7 @@ export class Glide {
     const frame = (): void => {
       const glide = this.running;
       if (!glide) return;
-      const elapsed = performance.now() - glide.start;
+      const elapsed = this.clock.now() - glide.start;
       const z = glide.from.zoom;
       const inRange = this.step(
         glide.from.scrollX - glideDistance(glide.vx, elapsed) / z,
@@ -35,14 +42,15 @@ export class Glide {
         this.ended();
         return;
       }
-      glide.frame = requestAnimationFrame(frame);
+      glide.cancelFrame = this.clock.nextFrame(frame);
     };
-    this.running = { vx, vy, start: performance.now(), from, frame: requestAnimationFrame(frame) };
+    const start = this.clock.now();
+    this.running = { vx, vy, start, from, cancelFrame: this.clock.nextFrame(frame) };
   }
 
   stop(): void {
     if (!this.running) return;
-    cancelAnimationFrame(this.running.frame);
+    this.running.cancelFrame();
     this.running = null;
     this.ended();
   }

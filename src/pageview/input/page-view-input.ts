@@ -1,11 +1,6 @@
-import {
-  DOUBLE_TAP_MS,
-  GestureMachine,
-  LONG_PRESS_MS,
-  type GestureAction,
-  type PointerRecord,
-} from './gesture-machine.ts';
-import { LongPressDragGesture } from './long-press-drag.ts';
+import { browserClock, type Clock } from '../../platform/clock.ts';
+import { GestureMachine, type GestureAction, type PointerRecord } from './gesture-machine.ts';
+import { claimOf } from './press-claim.ts';
 import { zoomAround, type Viewport } from './zoom-math.ts';
 import type { ScrollModel } from '../scroll-model.ts';
 
@@ -42,26 +37,35 @@ export interface InputHost {
  * wheel and the keys, turned into moves of the scroll model.
  */
 export class PageViewInput {
-  readonly machine = new GestureMachine();
-  private readonly longPressDrag = new LongPressDragGesture();
+  readonly machine: GestureMachine;
   private pinchFrom: Viewport | null = null;
-  private longPressTimer: ReturnType<typeof setTimeout> | null = null;
-  private tapTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Events already fed: those of the viewport reach the key target too, on their way up. */
+  private readonly fed = new WeakSet<Event>();
 
   constructor(
     private readonly host: InputHost,
     viewport: HTMLElement,
+    /** The page view's element: keys, and the presses its controls outside the viewport claim. */
     keyTarget: HTMLElement,
+    clock: Clock = browserClock,
   ) {
+    this.machine = new GestureMachine(clock, (action) => this.apply(action));
     viewport.addEventListener('pointerdown', (event) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       viewport.setPointerCapture(event.pointerId);
       this.feed(event, 'down');
-      this.armLongPress(event.pointerId);
     });
     viewport.addEventListener('pointermove', (event) => this.feed(event, 'move'));
     viewport.addEventListener('pointerup', (event) => this.feed(event, 'up'));
     viewport.addEventListener('pointercancel', (event) => this.feed(event, 'cancel'));
+    // A control beside the viewport (the page badge) keeps its pointer; its events come by here.
+    keyTarget.addEventListener('pointerdown', (event) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      if (claimOf(event)) this.feed(event, 'down');
+    });
+    keyTarget.addEventListener('pointermove', (event) => this.feed(event, 'move'));
+    keyTarget.addEventListener('pointerup', (event) => this.feed(event, 'up'));
+    keyTarget.addEventListener('pointercancel', (event) => this.feed(event, 'cancel'));
     viewport.addEventListener('wheel', (event) => this.onWheel(event), { passive: false });
     keyTarget.addEventListener('keydown', (event) => this.onKey(event));
     // The browser's own gestures would fight ours.
@@ -81,6 +85,8 @@ export class PageViewInput {
   }
 
   private feed(event: PointerEvent, kind: PointerRecord['kind']): void {
+    if (this.fed.has(event)) return;
+    this.fed.add(event);
     if (!this.host.isOpen()) return;
     const bounds = this.host.origin();
     const record: PointerRecord = {
@@ -90,83 +96,59 @@ export class PageViewInput {
       y: event.clientY - bounds.top,
       time: event.timeStamp,
     };
-    const afterLongPress = this.machine.state === 'longPress';
-    this.apply(this.machine.handle(record));
-    const drag = afterLongPress ? this.longPressDrag.handle(record) : null;
-    if (drag?.type === 'move') this.host.longPressMoved?.(drag.point.x, drag.point.y);
-    if (drag?.type === 'end') this.host.longPressEnded?.();
+    this.machine.handle(record, kind === 'down' ? claimOf(event) : null);
   }
 
-  private armLongPress(pointerId: number): void {
-    if (this.longPressTimer) clearTimeout(this.longPressTimer);
-    this.longPressTimer = setTimeout(() => {
-      this.longPressTimer = null;
-      // Event time stamps and timers run on different clocks, so the timer vouches for the wait.
-      this.apply(this.machine.longPressTimer(pointerId, Number.POSITIVE_INFINITY));
-      if (this.machine.state === 'longPress') this.longPressDrag.pressed(pointerId);
-    }, LONG_PRESS_MS);
-  }
-
-  private armTapTimer(): void {
-    if (this.tapTimer) clearTimeout(this.tapTimer);
-    this.tapTimer = setTimeout(() => {
-      this.tapTimer = null;
-      // As for the long press: the timer vouches for the wait, not the event clock.
-      this.apply(this.machine.tapTimer(Number.POSITIVE_INFINITY));
-    }, DOUBLE_TAP_MS);
-  }
-
-  private apply(actions: readonly GestureAction[]): void {
+  private apply(action: GestureAction): void {
     const { model } = this.host;
-    for (const action of actions) {
-      switch (action.type) {
-        case 'drag':
-          model.drag(action.dx, action.dy);
-          this.host.moved();
-          break;
-        case 'dragEnd':
-          if (action.vx !== 0 || action.vy !== 0) this.host.startGlide(action.vx, action.vy);
-          break;
-        case 'pinch':
-          this.pinchFrom ??= model.viewport;
-          model.pinch(
-            zoomAround(
-              this.pinchFrom,
-              this.pinchFrom.zoom * action.scale,
-              action.startFocus,
-              action.focus,
-            ),
-          );
-          this.host.pinched();
-          break;
-        case 'pinchEnd':
-          // The controller takes the new zoom when the fingers lift.
-          this.pinchFrom = null;
-          this.host.moved();
-          break;
-        case 'doubleTap':
-          model.doubleTap(action);
-          this.host.moved();
-          this.host.doubleTapped?.();
-          break;
-        case 'stopGlide':
-          this.host.stopGlide();
-          break;
-        case 'tap':
-          this.host.tapped(action.x, action.y);
-          this.armTapTimer();
-          break;
-        case 'singleTap':
-          this.host.singleTapped?.(action.x, action.y);
-          break;
-        case 'longPress':
-          this.host.longPressed(action.x, action.y);
-          break;
-      }
-    }
-    if (this.machine.state !== 'pointing' && this.longPressTimer) {
-      clearTimeout(this.longPressTimer);
-      this.longPressTimer = null;
+    switch (action.type) {
+      case 'drag':
+        model.drag(action.dx, action.dy);
+        this.host.moved();
+        break;
+      case 'dragEnd':
+        if (action.vx !== 0 || action.vy !== 0) this.host.startGlide(action.vx, action.vy);
+        break;
+      case 'pinch':
+        this.pinchFrom ??= model.viewport;
+        model.pinch(
+          zoomAround(
+            this.pinchFrom,
+            this.pinchFrom.zoom * action.scale,
+            action.startFocus,
+            action.focus,
+          ),
+        );
+        this.host.pinched();
+        break;
+      case 'pinchEnd':
+        // The controller takes the new zoom when the fingers lift.
+        this.pinchFrom = null;
+        this.host.moved();
+        break;
+      case 'doubleTap':
+        model.doubleTap(action);
+        this.host.moved();
+        this.host.doubleTapped?.();
+        break;
+      case 'stopGlide':
+        this.host.stopGlide();
+        break;
+      case 'tap':
+        this.host.tapped(action.x, action.y);
+        break;
+      case 'singleTap':
+        this.host.singleTapped?.(action.x, action.y);
+        break;
+      case 'longPress':
+        this.host.longPressed(action.x, action.y);
+        break;
+      case 'longPressMove':
+        this.host.longPressMoved?.(action.x, action.y);
+        break;
+      case 'longPressEnd':
+        this.host.longPressEnded?.();
+        break;
     }
   }
 
@@ -192,7 +174,7 @@ export class PageViewInput {
   private onKey(event: KeyboardEvent): void {
     const { model } = this.host;
     const layout = model.layout;
-    if (!this.host.isOpen() || !layout) return;
+    if (!this.host.isOpen() || !layout || isForControl(event)) return;
     const step = KEY_STEP / model.zoom;
     const screen = (model.viewHeight * 0.9) / model.zoom;
     const moves: Record<string, [number, number]> = {
@@ -213,4 +195,15 @@ export class PageViewInput {
     model.scrollBy(move[0], move[1]);
     this.host.moved();
   }
+}
+
+/**
+ * A key pressed on a control inside the view is its own: every key of a field (its space, its
+ * arrows), the space that presses a button. A button's other keys still move the book.
+ */
+function isForControl(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select')) return true;
+  return event.key === ' ' && target.closest('button') !== null;
 }

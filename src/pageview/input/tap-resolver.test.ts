@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { DOUBLE_TAP_MS, GestureMachine, type GestureAction } from './gesture-machine.ts';
+import { DOUBLE_TAP_MS, type GestureAction } from './gesture-machine.ts';
+import { GestureReplay } from './testing.ts';
 
-type Step = ['down' | 'move' | 'up', number, number, number] | ['timer', number];
+/** Finger 1's records, or a wait until a time on the clock. */
+type Step = ['down' | 'move' | 'up', number, number, number] | ['wait', number];
 
-/** Replays pointer records (finger 1) and tap-timer calls, collecting the actions. */
+/** Replays finger 1's records and waits on a manual clock, collecting the actions. */
 function replay(steps: Step[]): GestureAction['type'][] {
-  const machine = new GestureMachine();
-  return steps.flatMap((step) => {
-    if (step[0] === 'timer') return machine.tapTimer(step[1]).map((action) => action.type);
-    const [kind, x, y, time] = step;
-    return machine.handle({ kind, id: 1, x, y, time }).map((action) => action.type);
-  });
+  const replay = new GestureReplay();
+  for (const step of steps) {
+    if (step[0] === 'wait') replay.waitUntil(step[1]);
+    else replay.play([step[0], 1, step[1], step[2], step[3]]);
+  }
+  return replay.types;
 }
 
 describe('single taps wait out the double-tap window', () => {
@@ -20,7 +22,7 @@ describe('single taps wait out the double-tap window', () => {
       [
         ['down', 100, 100, 0],
         ['up', 100, 100, 40],
-        ['timer', 40 + DOUBLE_TAP_MS],
+        ['wait', 40 + DOUBLE_TAP_MS],
       ],
       ['tap', 'singleTap'],
     ],
@@ -29,7 +31,7 @@ describe('single taps wait out the double-tap window', () => {
       [
         ['down', 100, 100, 0],
         ['up', 100, 100, 40],
-        ['timer', 40 + DOUBLE_TAP_MS - 1],
+        ['wait', 40 + DOUBLE_TAP_MS - 1],
       ],
       ['tap'],
     ],
@@ -40,8 +42,8 @@ describe('single taps wait out the double-tap window', () => {
         ['up', 100, 100, 40],
         ['down', 102, 100, 120],
         ['up', 102, 100, 160],
-        ['timer', 40 + DOUBLE_TAP_MS],
-        ['timer', 160 + DOUBLE_TAP_MS],
+        ['wait', 40 + DOUBLE_TAP_MS],
+        ['wait', 160 + DOUBLE_TAP_MS],
       ],
       ['tap', 'doubleTap'],
     ],
@@ -52,7 +54,7 @@ describe('single taps wait out the double-tap window', () => {
         ['up', 100, 100, 40],
         ['down', 100, 100, 100],
         ['move', 100, 160, 150],
-        ['timer', 40 + DOUBLE_TAP_MS],
+        ['wait', 40 + DOUBLE_TAP_MS],
       ],
       ['tap', 'drag'],
     ],
@@ -61,10 +63,10 @@ describe('single taps wait out the double-tap window', () => {
       [
         ['down', 100, 100, 0],
         ['up', 100, 100, 40],
-        ['timer', 40 + DOUBLE_TAP_MS],
+        ['wait', 40 + DOUBLE_TAP_MS],
         ['down', 300, 500, 400],
         ['up', 300, 500, 440],
-        ['timer', 440 + DOUBLE_TAP_MS],
+        ['wait', 440 + DOUBLE_TAP_MS],
       ],
       ['tap', 'singleTap', 'tap', 'singleTap'],
     ],
@@ -74,7 +76,7 @@ describe('single taps wait out the double-tap window', () => {
         ['down', 100, 100, 0],
         ['move', 100, 160, 30],
         ['up', 100, 160, 60],
-        ['timer', 1000],
+        ['wait', 1000],
       ],
       ['drag', 'dragEnd'],
     ],
@@ -82,15 +84,28 @@ describe('single taps wait out the double-tap window', () => {
     expect(replay(steps)).toEqual(expected);
   });
 
-  it('the confirmed tap is where the finger lifted', () => {
-    const machine = new GestureMachine();
-    machine.handle({ kind: 'down', id: 1, x: 50, y: 60, time: 0 });
-    machine.handle({ kind: 'up', id: 1, x: 52, y: 61, time: 30 });
-    expect(machine.isTapWaiting).toBe(true);
-    expect(machine.tapTimer(Number.POSITIVE_INFINITY)).toEqual([
+  it('the confirmed tap is where the finger lifted, and comes once', () => {
+    const replay = new GestureReplay().play(['down', 1, 50, 60, 0], ['up', 1, 52, 61, 30]);
+    expect(replay.machine.isTapWaiting).toBe(true);
+    replay.waitUntil(10_000);
+    expect(replay.actions).toEqual([
+      { type: 'tap', x: 52, y: 61 },
       { type: 'singleTap', x: 52, y: 61 },
     ]);
-    expect(machine.isTapWaiting).toBe(false);
-    expect(machine.tapTimer(Number.POSITIVE_INFINITY)).toEqual([]);
+    expect(replay.machine.isTapWaiting).toBe(false);
+  });
+
+  it('a tap then a pinch makes no double tap with the tap after it', () => {
+    const replay = new GestureReplay().play(
+      ['down', 1, 100, 100, 0],
+      ['up', 1, 100, 100, 40],
+      ['down', 1, 100, 100, 80],
+      ['down', 2, 200, 100, 90],
+      ['up', 2, 200, 100, 120],
+      ['up', 1, 100, 100, 130],
+      ['down', 1, 100, 100, 160],
+      ['up', 1, 100, 100, 180],
+    );
+    expect(replay.types).toEqual(['tap', 'pinchEnd', 'dragEnd', 'tap']);
   });
 });

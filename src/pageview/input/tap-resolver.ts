@@ -1,6 +1,8 @@
-import type { Point } from './gesture-machine.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP } from './gestures.ts';
+import type { Point } from './point.ts';
 
-interface PendingTap {
+interface Tap {
   readonly x: number;
   readonly y: number;
   readonly time: number;
@@ -12,29 +14,52 @@ interface PendingTap {
  * link or a form field zooms and does nothing else.
  */
 export class TapResolver {
-  private pending: PendingTap | null = null;
+  /** The last tap, which a second one near it in time and place makes a double tap. */
+  private last: Tap | null = null;
+  private cancelWait: (() => void) | null = null;
 
-  constructor(private readonly windowMs: number) {}
+  constructor(
+    private readonly clock: Pick<Clock, 'after'>,
+    /** A tap that no finger followed within the window. */
+    private readonly confirmed: (tap: Point) => void,
+  ) {}
 
-  /** A tap ended at (x, y): it waits for the window to pass. */
-  tapped(x: number, y: number, time: number): void {
-    this.pending = { x, y, time };
+  /**
+   * A tap ended at (x, y) at `time` (the event's). It returns the first tap's point when the
+   * two make a double tap; otherwise null, and this tap waits out the window.
+   */
+  tapped(x: number, y: number, time: number): Point | null {
+    const last = this.last;
+    if (
+      last &&
+      time - last.time <= DOUBLE_TAP_MS &&
+      Math.hypot(x - last.x, y - last.y) <= DOUBLE_TAP_SLOP
+    ) {
+      this.last = null;
+      return { x: last.x, y: last.y };
+    }
+    this.last = { x, y, time };
+    this.cancelWait?.();
+    // The timer vouches for the wait: event time stamps and timers may run on different clocks.
+    this.cancelWait = this.clock.after(DOUBLE_TAP_MS, () => {
+      this.cancelWait = null;
+      this.confirmed({ x, y });
+    });
+    return null;
   }
 
   /** A finger landed (or the tap became part of something else): the waiting tap is dropped. */
   touched(): void {
-    this.pending = null;
+    this.cancelWait?.();
+    this.cancelWait = null;
+  }
+
+  /** Fingers pinched: the last tap can no longer start a double tap. */
+  forget(): void {
+    this.last = null;
   }
 
   get isWaiting(): boolean {
-    return this.pending !== null;
-  }
-
-  /** The confirmed tap once the window has passed at `time`, else null (taken once). */
-  confirm(time: number): Point | null {
-    const pending = this.pending;
-    if (!pending || time - pending.time < this.windowMs) return null;
-    this.pending = null;
-    return { x: pending.x, y: pending.y };
+    return this.cancelWait !== null;
   }
 }

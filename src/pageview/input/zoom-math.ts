@@ -1,5 +1,5 @@
 import { MAX_ZOOM, MIN_ZOOM, clamp } from '../layout.ts';
-import type { Point } from './gesture-machine.ts';
+import type { Point } from './point.ts';
 
 export interface Viewport {
   /** Layout offsets (zoom-1 logical pixels) at the view's top-left corner. */

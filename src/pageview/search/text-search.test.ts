@@ -31,6 +31,9 @@ class RecordingHost implements SearchHost {
   laidOut = true;
   readonly moves: SearchHit[] = [];
   redraws = 0;
+  /** The current hit each redraw saw. */
+  readonly drawnCurrent: number[] = [];
+  currentHit: () => number = () => 0;
   focused = 0;
   pageChanged: () => void = () => {};
   currentPageNumber(): number {
@@ -48,6 +51,7 @@ class RecordingHost implements SearchHost {
   }
   redraw(): void {
     this.redraws++;
+    this.drawnCurrent.push(this.currentHit());
   }
   focusCurrentPage(): void {
     this.focused++;
@@ -66,6 +70,7 @@ function setUp(pageTexts: readonly string[] | null = ['alpha beta', 'beta', 'gam
   const host = new RecordingHost();
   search.attach(host, backend);
   host.pageChanged = () => search.pageNumberChanged();
+  host.currentHit = () => search.result.currentHit;
   if (pageTexts) search.setPageTexts(pageTexts);
   const log: Snapshot[] = [];
   search.result.addListener(() => log.push(snapshot(search.result)));
@@ -138,6 +143,17 @@ describe('a search and its announcements', () => {
     expect(search.hits).toEqual([]);
     expect(host.redraws).toBe(redraws + 1);
     expect(host.focused).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the view moves to it', 2],
+    ['it is in view already', 1],
+  ])('draws hit 1 as the current hit as soon as it is found, when %s', (_case, shownPage) => {
+    const { search, backend, host } = setUp();
+    host.pageNumber = shownPage;
+    search.startSearch('beta');
+    backend.last.sink.page(0, [hit(0), hit(0, 30)]);
+    expect(host.drawnCurrent.at(-1)).toBe(1);
   });
 
   it('does not move the view to the first hit before the pages are laid out', () => {

@@ -154,7 +154,6 @@ export class TextSearch implements SearchCommands {
   private pageHits(hits: readonly SearchHit[]): void {
     if (hits.length === 0) return;
     this.hitList.push(...hits);
-    this.host?.redraw();
     const result = this.result;
     if (result.hitCount === 0) {
       result.assign('hasHits', true);
@@ -164,6 +163,8 @@ export class TextSearch implements SearchCommands {
       result.assign('hitCount', this.hitList.length);
     }
     result.assign('hitCount', this.hitList.length);
+    // Drawn once hit 1 is current: the move to it may not happen (it is in view already).
+    this.host?.redraw();
   }
 
   private completed(): void {

@@ -269,7 +269,8 @@ export class TestInterstitial extends LitElement {
             >
             ${control}
           </div>
-          <button class="panel" aria-label="Visit the advertiser" @click=${this.onPanel}>
+          <!-- Named by what it shows, so a voice command naming what is seen reaches it. -->
+          <button class="panel" @click=${this.onPanel}>
             <span class="headline">Quillarent test ad</span>
             <span class="placement" id="about">Test interstitial for ${this.placement}</span>
             <span class="hint"

@@ -109,6 +109,22 @@ describe('form fields through the form environment', () => {
     expect(inkIn(name)).toBe(0);
   });
 
+  it('draws a value that mixes scripts once: by its picture alone, not the engine as well', () => {
+    const name = field('fullName');
+    // A picture with nothing in it: whatever ink shows is the engine's own drawing.
+    const blank = { width: 40, height: 10, rgba: new Uint8ClampedArray(40 * 10 * 4) };
+    change(name, { kind: 'text', text: 'ليلى Haddad 42', picture: blank });
+    expect(field('fullName').value).toBe('ليلى Haddad 42');
+    expect(inkIn(name)).toBe(0);
+    // Still so once the page has been closed and loaded again.
+    for (let other = 0; other < 10; other++) doc.usePage(other, () => null);
+    expect(inkIn(name)).toBe(0);
+    // A value the engine can draw is the engine's again, and the field still takes changes.
+    change(name, { kind: 'text', text: 'Layla Haddad' });
+    expect(field('fullName').value).toBe('Layla Haddad');
+    expect(inkIn(name)).toBeGreaterThan(100);
+  });
+
   it('refuses to change a read-only field', () => {
     const note = field('readOnlyNote');
     expect(() => change(note, { kind: 'text', text: 'changed' })).toThrow(/read-only/);

@@ -6,6 +6,7 @@ import { pageSpaceOf } from './pdfium-text.ts';
 
 const FPDF_ANNOT_WIDGET = 20;
 const FPDF_ANNOT_STAMP = 13;
+const FPDF_ANNOT_FLAG_HIDDEN = 2;
 const FPDF_ANNOT_FLAG_PRINT = 4;
 const FPDFBITMAP_BGRA = 4;
 /** PDFium's form field types, by their number. */
@@ -140,9 +141,14 @@ export class FormEnvironment {
             pdfium.FORM_OnChar(form, page, BACKSPACE, 0);
           }
           pdfium.FORM_ForceToKillFocus(form);
-          this.removeStamps(page, annotIndex, TEXT_STAMP_PREFIX);
-          if (change.picture && change.text !== '')
-            this.putStamp(page, annotIndex, change.picture, TEXT_STAMP_PREFIX);
+          {
+            const hadPicture = this.removeStamps(page, annotIndex, TEXT_STAMP_PREFIX);
+            const picture = change.text !== '' ? change.picture : undefined;
+            if (picture) this.putStamp(page, annotIndex, picture, TEXT_STAMP_PREFIX);
+            // The engine would still draw the letters its font has (the Latin of a mixed
+            // value) beside the picture: the widget is hidden from drawing meanwhile.
+            if (picture || hadPicture) this.setDrawn(page, annotIndex, !picture);
+          }
           break;
         case 'checked':
           if (kind !== 'checkbox' && kind !== 'radio') throw new FieldChangeError('not a box');
@@ -233,6 +239,19 @@ export class FormEnvironment {
       }
     } finally {
       pdfium.pdfium.wasmExports.free(box);
+    }
+  }
+
+  /** Whether the engine draws the widget (it stays a field that takes values either way). */
+  private setDrawn(page: number, annotIndex: number, isDrawn: boolean): void {
+    const { pdfium } = this;
+    const annot = this.widget(page, annotIndex);
+    try {
+      const flags = pdfium.FPDFAnnot_GetFlags(annot);
+      const next = isDrawn ? flags & ~FPDF_ANNOT_FLAG_HIDDEN : flags | FPDF_ANNOT_FLAG_HIDDEN;
+      if (next !== flags) pdfium.FPDFAnnot_SetFlags(annot, next);
+    } finally {
+      pdfium.FPDFPage_CloseAnnot(annot);
     }
   }
 

@@ -28,6 +28,11 @@ export interface ModalDialogOptions {
   role?: 'dialog' | 'alertdialog';
   /** Style rules for `content`, added to the document (or shadow root) the dialog is shown in. */
   styles?: string;
+  /**
+   * Gives the keyboard focus a place once the dialog closes, when what had it as the dialog
+   * opened is gone or was nothing; without it the focus then stays with the page.
+   */
+  restoreFocus?: () => void;
 }
 
 export interface DialogHandle {
@@ -112,6 +117,8 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   const closed = new Promise<DialogCloseReason>((resolve) => (resolveClosed = resolve));
   let closing: Promise<void> | undefined;
 
+  // Where the focus goes back to once the dialog closes.
+  const opener = focusedElement();
   const closeWith = (reason: DialogCloseReason): Promise<void> => {
     if (closing) return closing;
     dialog.style.pointerEvents = 'none';
@@ -121,6 +128,7 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
     // What is still seen of it is only its fade: nothing in it can be reached any more.
     dialog.inert = true;
     if (dialog.open) dialog.close();
+    returnFocus(dialog, opener, options.restoreFocus);
     const historyLeft = reason === 'history-back' ? Promise.resolve() : historyEntry.leave();
     closing = Promise.all([fade.animateTo(0), historyLeft]).then(() => {
       if (dialog.open) dialog.close();
@@ -157,6 +165,30 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   void fade.animateTo(1);
 
   return { element: dialog, close: () => closeWith('closed'), closed };
+}
+
+/** The element with the keyboard focus, inside shadow roots too; null for none (the body). */
+export function focusedElement(): HTMLElement | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : null;
+}
+
+/**
+ * After a dialog: the focus goes back to what had it before, if that is still there, or where
+ * `restore` puts it, unless something outside the dialog has taken it meanwhile.
+ */
+function returnFocus(
+  dialog: HTMLDialogElement,
+  opener: HTMLElement | null,
+  restore: (() => void) | undefined,
+): void {
+  const focused = focusedElement();
+  if (focused && !dialog.contains(focused) && focused !== opener) return;
+  // Nothing of the fading dialog keeps the focus.
+  if (focused && dialog.contains(focused)) focused.blur();
+  if (opener?.isConnected) opener.focus({ preventScroll: true });
+  else restore?.();
 }
 
 /** Opacity along an easing curve, driven by animation frames with a timer as the backstop. */

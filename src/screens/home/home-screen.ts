@@ -12,6 +12,7 @@ import {
   squareArrowDownIcon,
   squareArrowUpIcon,
 } from '../../platform/ui/icons.ts';
+import { focusedElement } from '../../platform/ui/dialog.ts';
 import { rootNavigator } from '../../platform/ui/navigator.ts';
 import { State, StatefulElement } from '../../platform/ui/stateful.ts';
 import { TextEditingController } from '../../platform/ui/text-controller.ts';
@@ -185,6 +186,7 @@ export class _HomeScreenState extends State<HomeScreen> {
           navigator: rootNavigator(),
           onYes: (page) => this._pdfViewerController.jumpToPage(page),
           onRestart: () => void this._pageController.changePage(1),
+          restoreFocus: this._focusPageView,
         });
       },
     });
@@ -205,7 +207,15 @@ export class _HomeScreenState extends State<HomeScreen> {
   }
 
   private readonly _onPageChanged = (): void => {
-    this._pageChangeCount = countPageChange(this._pageChangeCount, AdInterstitial.showAd);
+    this._pageChangeCount = countPageChange(this._pageChangeCount, () =>
+      AdInterstitial.showAd(this._focusPageView),
+    );
+  };
+
+  /** After the prompt or an ad, the keyboard goes on in the book (unless it went elsewhere). */
+  private readonly _focusPageView = (): void => {
+    if (!this.mounted || focusedElement()) return;
+    this.element.renderRoot.querySelector('q-pdf-view')?.focus({ preventScroll: true });
   };
 
   private readonly _toggleBar = (): void => {

@@ -20,6 +20,8 @@ export interface ResumePromptOptions {
   /** The root route stack: the prompt is shown on it, and an answer closes its top-most route. */
   navigator?: RootNavigator;
   host?: HTMLElement;
+  /** Gives the keyboard focus a place once the prompt has gone (the page view). */
+  restoreFocus?: () => void;
 }
 
 const PROMPT_CSS = `
@@ -103,6 +105,7 @@ export function showResumePrompt(options: ResumePromptOptions): DialogHandle {
     easing: easeOutQuad,
     navigator: options.navigator,
     host: options.host,
+    restoreFocus: options.restoreFocus,
   });
   // The prompt has no title: its question names it.
   handle.element.setAttribute('aria-labelledby', text.id);

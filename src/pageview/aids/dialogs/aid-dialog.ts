@@ -61,6 +61,8 @@ export interface AidDialogOptions {
   /** Whether a tap outside closes it. */
   readonly barrierDismissible: boolean;
   readonly className: string;
+  /** Where the focus goes once it closes, when what had it before is gone (see showModalDialog). */
+  readonly restoreFocus?: () => void;
 }
 
 export interface AidDialog {
@@ -115,6 +117,7 @@ export function showAidDialog(options: AidDialogOptions): AidDialog {
     content: root,
     barrierDismissible: options.barrierDismissible,
     barrierLabel: options.barrierDismissible ? 'Dismiss' : options.title,
+    restoreFocus: options.restoreFocus,
   });
   handle.element.setAttribute('aria-labelledby', title.id);
   // This dialog's own box: square-ish corners, and the spacing comes from its parts.

@@ -18,6 +18,8 @@ export interface LinkDialogOptions {
    * lets the new window open); absent when the address must not be opened.
    */
   readonly onOpen?: () => void;
+  /** Where the focus goes once it closes, when the link that opened it is gone. */
+  readonly restoreFocus?: () => void;
 }
 
 /** Asks before a web address leaves the app for the browser. */
@@ -49,6 +51,7 @@ export function showLinkDialog(options: LinkDialogOptions): DialogHandle {
       { label: 'OPEN', look: 'primary', onPress: () => close(options.onOpen) },
     ],
     barrierDismissible: true,
+    restoreFocus: options.restoreFocus,
   });
   return dialog.handle;
 }

@@ -6,7 +6,7 @@ import type { ViewRect } from '../../page-geometry.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
-import { keepPointerEvents } from './overlay-events.ts';
+import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 
 /** What the form fields need of the page view. */
@@ -224,6 +224,7 @@ export class FormAid implements PageAid {
     style.pointerEvents = 'auto';
     style.outline = 'none';
     keepPointerEvents(element);
+    keepKeyEvents(element);
     const control: ActiveControl = { pageIndex, field, element, commit };
     element.addEventListener('blur', () => this.close(control), { once: true });
     this.active = control;

@@ -7,3 +7,11 @@ export function keepPointerEvents(element: HTMLElement): void {
   for (const type of ['pointerdown', 'touchstart', 'dblclick', 'wheel'] as const)
     element.addEventListener(type, (event) => event.stopPropagation(), { passive: true });
 }
+
+/**
+ * Keeps keys typed into a control in the overlay its own: the page view's keys (space and the
+ * arrows scroll the book, Escape and Ctrl+C act on a text selection) never see them.
+ */
+export function keepKeyEvents(element: HTMLElement): void {
+  element.addEventListener('keydown', (event) => event.stopPropagation());
+}

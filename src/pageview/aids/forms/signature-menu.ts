@@ -1,6 +1,7 @@
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import { deleteIcon, penIcon } from '../dialogs/aid-icons.ts';
 import { keepPointerEvents } from './overlay-events.ts';
+import { browserClock, type Clock } from '../../../platform/clock.ts';
 
 export interface SignatureMenuActions {
   /** Draw the signature again. */
@@ -42,6 +43,7 @@ export function showSignatureMenu(
   overlay: HTMLElement,
   at: PagePoint,
   actions: SignatureMenuActions,
+  clock: Clock = browserClock,
 ): () => void {
   const menu = document.createElement('div');
   menu.className = 'signature-menu';
@@ -86,6 +88,6 @@ export function showSignatureMenu(
   );
   overlay.append(menu);
   // Installed after this tap, so the tap that opened it does not close it.
-  setTimeout(() => document.addEventListener('pointerdown', outside, true), 0);
+  clock.after(0, () => document.addEventListener('pointerdown', outside, true));
   return close;
 }

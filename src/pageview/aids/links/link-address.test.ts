@@ -32,7 +32,9 @@ describe('text addresses: completed, then only http(s) and mailto lead anywhere'
     ['intent:', 'intent://scan/#Intent;scheme=http;end', ['inert', null]],
     ['blob:', 'blob:https://example.com/1234', ['inert', null]],
     ['"mailto" in the middle', 'xmailto:reader@example.com', ['inert', null]],
-    ['"http" in the middle', 'foo.example/httpbin', ['inert', null]],
+    ['"http" inside a bare domain', 'httpbin.org', ['web', 'https://httpbin.org/']],
+    ['"http" inside a path', 'foo.example/httpbin', ['web', 'https://foo.example/httpbin']],
+    ['"https" inside a bare domain', 'www.myhttps.net/a', ['web', 'https://www.myhttps.net/a']],
     ['"http" in the middle of another scheme', 'javascript://http%0aalert(1)', ['inert', null]],
     [
       'an address inside an Arabic line, found whole',

@@ -20,15 +20,16 @@ export type LinkOutcome =
 
 /**
  * Completes an address found in the page text: a mail address gets "mailto:", anything else
- * "https://", unless it already names that scheme, or any scheme of its own (a "mailto:…?subject"
- * address must not turn into an https address with a user name).
+ * "https://", unless it already begins with a scheme of its own (a "mailto:…?subject" address
+ * must not turn into an https address with a user name). Only a leading scheme counts: a bare
+ * domain such as "httpbin.org" still needs one.
  */
 export function completeTextAddress(text: string): string {
   const address = text.trim();
   if (MAIL_ADDRESS_PATTERN.test(address)) {
     return address.includes('mailto') ? address : `mailto:${address}`;
   }
-  if (address.includes('http') || LEADING_SCHEME.test(address)) return address;
+  if (LEADING_SCHEME.test(address)) return address;
   return `https://${address}`;
 }
 

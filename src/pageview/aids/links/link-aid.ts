@@ -1,31 +1,64 @@
-import type { PagePoint } from '../../../platform/pdf/geometry.ts';
+import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { openMail, openWebPage } from '../../../platform/launcher.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
-import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
+import { linkAt, pageLinkEntries, type LinkHit, type TextAddress } from './link-hit.ts';
+import { coveredText, linkName } from './link-names.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
+import type { PageText } from '../../text/page-text.ts';
+import type { ViewRect } from '../../page-geometry.ts';
+import { browserClock, type Clock } from '../../../platform/clock.ts';
 
 /** 0xBFE4EEF4. */
 export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
 const FLASH_MS = 250;
+/** A link brought into view by the keyboard stands this far (PDF points) below the top. */
+const REVEAL_MARGIN = 24;
+const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/u;
+
+export const linkStyles = `
+  .link-areas {
+    position: absolute;
+    inset: 0;
+    pointer-events: none;
+  }
+  .link-area {
+    position: absolute;
+    pointer-events: none;
+    outline: none;
+  }
+  .link-area:focus-visible {
+    outline: 2px solid var(--q-primary, #ff5722);
+    outline-offset: 1px;
+    border-radius: 2px;
+  }
+`;
 
 interface PageLinks {
   readonly annotations: readonly PageLink[];
   readonly textAddresses: readonly TextAddress[];
+  readonly text: PageText | null;
+}
+
+/** A page's links as elements over their areas, and whether the keyboard stops at them now. */
+interface LinkLayer {
+  readonly element: HTMLElement;
+  isTabStop: boolean;
 }
 
 /**
  * The link dialog for an address that is not mail: "OPEN" hands a web address to the browser,
  * and does nothing with any other, which the reader still sees as text.
  */
-export function askToOpen(outcome: LinkOutcome): DialogHandle {
+export function askToOpen(outcome: LinkOutcome, restoreFocus?: () => void): DialogHandle {
   const url = outcome.kind === 'web' ? outcome.url : null;
   return showLinkDialog({
     address: outcome.address,
     onOpen: url === null ? undefined : () => void openWebPage(url),
+    restoreFocus,
   });
 }
 
@@ -33,28 +66,58 @@ export function askToOpen(outcome: LinkOutcome): DialogHandle {
 export interface LinkHost {
   readonly session: DocumentSession | null;
   scrollToPlace(pageIndex: number, top: number | null): void;
+  pageRectToView(pageIndex: number, rect: PageRect): ViewRect | null;
+  /** The view's height in CSS pixels. */
+  readonly clientHeight: number;
+  /** The page view's own focus, where the keyboard goes when a focused link goes away. */
+  focus(options?: FocusOptions): void;
 }
 
 /**
  * Links on the pages: their lists are read as pages come near the view; a tap flashes the
  * link and follows it (a place in the book at once, mail to the mail application, anything
- * else through the link dialog).
+ * else through the link dialog). For the keyboard and a screen reader each link is also an
+ * element over its area, named by the text it covers; Enter on it does what a tap does. The
+ * keyboard stops only at the links of the pages in view; pointers pass through them.
  */
 export class LinkAid implements PageAid {
   private readonly lists = new Map<number, Promise<PageLinks>>();
   private readonly slots = new Map<number, PageSlot>();
+  private readonly layers = new Map<PageSlot, LinkLayer>();
   private isDialogOpen = false;
 
-  constructor(private readonly host: LinkHost) {}
+  constructor(
+    private readonly host: LinkHost,
+    private readonly clock: Clock = browserClock,
+  ) {}
 
   attach(slot: PageSlot): void {
     this.slots.set(slot.pageIndex, slot);
-    this.linksOf(slot.pageIndex).catch(() => this.lists.delete(slot.pageIndex));
+    this.linksOf(slot.pageIndex).then(
+      (links) => {
+        if (this.slots.get(slot.pageIndex) === slot) this.buildLayer(slot, links);
+      },
+      () => this.lists.delete(slot.pageIndex),
+    );
   }
 
   detach(slot: PageSlot): void {
-    this.slots.delete(slot.pageIndex);
+    if (this.slots.get(slot.pageIndex) === slot) this.slots.delete(slot.pageIndex);
     this.lists.delete(slot.pageIndex);
+    const layer = this.layers.get(slot);
+    if (!layer) return;
+    this.layers.delete(slot);
+    // A focused link that leaves with its page hands the keyboard back to the view.
+    const root = layer.element.getRootNode();
+    const focused =
+      root instanceof ShadowRoot || root instanceof Document ? root.activeElement : null;
+    const hadFocus = focused !== null && layer.element.contains(focused);
+    layer.element.remove();
+    if (hadFocus) this.host.focus({ preventScroll: true });
+  }
+
+  viewChanged(): void {
+    for (const [slot, layer] of this.layers) this.updateTabStops(slot, layer);
   }
 
   /** The link under a page point, once the page's links are known. */
@@ -91,7 +154,71 @@ export class LinkAid implements PageAid {
       return;
     }
     this.isDialogOpen = true;
-    void askToOpen(outcome).closed.then(() => (this.isDialogOpen = false));
+    // Focus goes back to the link that opened it, or to the view after a tap.
+    const dialog = askToOpen(outcome, () => this.host.focus({ preventScroll: true }));
+    void dialog.closed.then(() => (this.isDialogOpen = false));
+  }
+
+  private buildLayer(slot: PageSlot, links: PageLinks): void {
+    const entries = pageLinkEntries(links.annotations, links.textAddresses);
+    if (entries.length === 0) return;
+    const element = document.createElement('div');
+    element.className = 'link-areas';
+    for (const entry of entries) {
+      const area = document.createElement('div');
+      area.className = 'link-area';
+      area.setAttribute('role', 'link');
+      area.tabIndex = -1;
+      const covered = links.text ? coveredText(links.text, entry.box) : '';
+      const name = linkName(covered, entry.action);
+      area.setAttribute('aria-label', name);
+      // Heard in an Arabic voice where the link's words are Arabic.
+      if (ARABIC_LETTER.test(name)) area.lang = 'ar';
+      const style = area.style;
+      style.left = `${entry.box.left}px`;
+      style.top = `${entry.box.top}px`;
+      style.width = `${entry.box.right - entry.box.left}px`;
+      style.height = `${entry.box.bottom - entry.box.top}px`;
+      const activate = (): void => {
+        if (this.isDialogOpen) return;
+        this.flash(slot.pageIndex, entry);
+        this.follow(entry);
+      };
+      area.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' || event.isComposing) return;
+        event.preventDefault();
+        activate();
+      });
+      // A screen reader's activation clicks the element itself (pointers pass through it).
+      area.addEventListener('click', activate);
+      area.addEventListener('focus', () => this.reveal(slot.pageIndex, entry.box));
+      element.append(area);
+    }
+    const layer: LinkLayer = { element, isTabStop: false };
+    this.layers.set(slot, layer);
+    slot.pageLayer.append(element);
+    this.updateTabStops(slot, layer);
+  }
+
+  /** The keyboard stops at a page's links while some of the page is in view. */
+  private updateTabStops(slot: PageSlot, layer: LinkLayer): void {
+    const box = this.host.pageRectToView(slot.pageIndex, {
+      left: 0,
+      top: 0,
+      right: slot.size.width,
+      bottom: slot.size.height,
+    });
+    const isTabStop = box !== null && box.bottom > 0 && box.top < this.host.clientHeight;
+    if (isTabStop === layer.isTabStop) return;
+    layer.isTabStop = isTabStop;
+    for (const area of layer.element.children) (area as HTMLElement).tabIndex = isTabStop ? 0 : -1;
+  }
+
+  /** A link that takes the focus out of view is brought into it. */
+  private reveal(pageIndex: number, box: PageRect): void {
+    const shown = this.host.pageRectToView(pageIndex, box);
+    if (shown && shown.top >= 0 && shown.bottom <= this.host.clientHeight) return;
+    this.host.scrollToPlace(pageIndex, box.top - REVEAL_MARGIN);
   }
 
   private flash(pageIndex: number, hit: LinkHit): void {
@@ -109,7 +236,7 @@ export class LinkAid implements PageAid {
       style.background = LINK_FLASH_COLOR;
       style.pointerEvents = 'none';
       slot.pageLayer.append(box);
-      setTimeout(() => box.remove(), FLASH_MS);
+      this.clock.after(FLASH_MS, () => box.remove());
     }
   }
 
@@ -128,7 +255,7 @@ export class LinkAid implements PageAid {
 
   private async read(pageIndex: number): Promise<PageLinks> {
     const session = this.host.session;
-    if (!session) return { annotations: [], textAddresses: [] };
+    if (!session) return { annotations: [], textAddresses: [], text: null };
     const [annotations, text] = await Promise.all([
       session.pageLinks(pageIndex),
       session.pageText(pageIndex),
@@ -136,6 +263,7 @@ export class LinkAid implements PageAid {
     return {
       annotations,
       textAddresses: text.links.map((link) => ({ text: link.url, rects: link.rects })),
+      text,
     };
   }
 }

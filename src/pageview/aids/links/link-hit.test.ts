@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { loadPdfium } from '../../../platform/pdf/pdfium-node.ts';
 import { TextService } from '../../text/text-service.ts';
-import { linkAt, type LinkHit, type TextAddress } from './link-hit.ts';
+import { linkAt, pageLinkEntries, type LinkHit, type TextAddress } from './link-hit.ts';
 
 const rect = (left: number, top: number, right: number, bottom: number) => ({
   left,
@@ -52,6 +52,29 @@ describe('the link under a tap', () => {
     ['nothing', 300, 300, undefined],
   ])('%s', (_name, x, y, expected) => {
     expect(outcomeOf(linkAt(annotations, text, { x, y }))).toEqual(expected);
+  });
+});
+
+describe('the links of a page for keyboard and screen reader', () => {
+  it('lists what a tap follows, top to bottom; an address under a link annotation is that link', () => {
+    const entries = pageLinkEntries(
+      [
+        { rect: rect(10, 100, 100, 120), target: { kind: 'none' } },
+        { rect: rect(10, 50, 100, 70), target: { kind: 'page', pageIndex: 4, top: null } },
+        { rect: rect(10, 10, 100, 30), target: { kind: 'uri', uri: 'https://example.com/a' } },
+      ],
+      [
+        { text: 'reader@example.com', rects: [rect(10, 200, 60, 220), rect(200, 200, 260, 220)] },
+        { text: 'www.example.org', rects: [rect(10, 100, 100, 120)] },
+        { text: 'example.com/a', rects: [rect(20, 12, 90, 28)] },
+      ],
+    );
+    expect(entries.map((entry) => [entry.box, outcomeOf(entry)])).toEqual([
+      [rect(10, 10, 100, 30), ['web', 'https://example.com/a']],
+      [rect(10, 50, 100, 70), { kind: 'place', pageIndex: 4, top: null }],
+      [rect(10, 100, 100, 120), ['web', 'https://www.example.org/']],
+      [rect(10, 200, 260, 220), ['mail', 'mailto:reader@example.com']],
+    ]);
   });
 });
 

@@ -64,3 +64,87 @@ export function linkAt(
   }
   return null;
 }
+
+/** One link of a page as keyboard and screen reader meet it: its area and what it does. */
+export interface PageLinkEntry extends LinkHit {
+  /** The box around its area, where its element stands. */
+  readonly box: PageRect;
+}
+
+function union(rects: readonly PageRect[]): PageRect | null {
+  const [first, ...rest] = rects;
+  if (!first) return null;
+  return rest.reduce(
+    (box, rect) => ({
+      left: Math.min(box.left, rect.left),
+      top: Math.min(box.top, rect.top),
+      right: Math.max(box.right, rect.right),
+      bottom: Math.max(box.bottom, rect.bottom),
+    }),
+    first,
+  );
+}
+
+/**
+ * Every link of a page that a tap can follow, top to bottom: the link annotations with an
+ * address or a target, and the addresses in the text that no such annotation covers (a tap
+ * there follows the annotation, so the address is no link of its own).
+ */
+export function pageLinkEntries(
+  annotations: readonly PageLink[],
+  textAddresses: readonly TextAddress[],
+): PageLinkEntry[] {
+  const entries: PageLinkEntry[] = [];
+  for (const link of annotations) {
+    const target = link.target;
+    if (target.kind === 'uri')
+      entries.push({
+        box: link.rect,
+        rects: [link.rect],
+        action: { kind: 'address', outcome: annotationLinkOutcome(target.uri) },
+      });
+    else if (target.kind === 'page')
+      entries.push({
+        box: link.rect,
+        rects: [link.rect],
+        action: { kind: 'place', pageIndex: target.pageIndex, top: target.top },
+      });
+  }
+  const isLink = (link: PageLink) => link.target.kind !== 'none';
+  for (const address of textAddresses) {
+    const box = union(address.rects);
+    if (!box) continue;
+    const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+    if (annotations.some((link) => isLink(link) && contains(link.rect, centre, 0))) continue;
+    entries.push({
+      box,
+      rects: address.rects,
+      action: { kind: 'address', outcome: textLinkOutcome(address.text) },
+    });
+  }
+  return withoutRepeats(entries).sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+}
+
+const area = (box: PageRect) => (box.right - box.left) * (box.bottom - box.top);
+
+/**
+ * Leaves out a link that sits inside a larger one leading to the same place (a contents line
+ * and its page number, linked each): one stop for the keyboard, one name for the ear.
+ */
+function withoutRepeats(entries: readonly PageLinkEntry[]): PageLinkEntry[] {
+  const keys = entries.map((entry) => JSON.stringify(entry.action));
+  return entries.filter((entry, index) => {
+    const centre = {
+      x: (entry.box.left + entry.box.right) / 2,
+      y: (entry.box.top + entry.box.bottom) / 2,
+    };
+    return !entries.some(
+      (other, otherIndex) =>
+        otherIndex !== index &&
+        keys[otherIndex] === keys[index] &&
+        contains(other.box, centre, 0) &&
+        (area(other.box) > area(entry.box) ||
+          (area(other.box) === area(entry.box) && otherIndex < index)),
+    );
+  });
+}

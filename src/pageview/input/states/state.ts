@@ -1,0 +1,81 @@
+/**
+ * What every state of the gesture machine is and gets. Each state is a small object with its
+ * own handlers, made when the machine enters it; states move on by name, so one state file
+ * never imports another.
+ */
+import type { Clock } from '../../../platform/clock.ts';
+import type {
+  BadgePress,
+  GestureAction,
+  HandlePress,
+  PointerRecord,
+  PressClaim,
+} from '../gestures.ts';
+import type { Point } from '../point.ts';
+import type { TapResolver } from '../tap-resolver.ts';
+
+export interface Sample {
+  readonly x: number;
+  readonly y: number;
+  readonly time: number;
+}
+
+/** Each state by name, with what it is entered with. */
+export interface StateInfo {
+  idle: null;
+  pointing: { readonly pointer: number; readonly down: Sample };
+  dragging: { readonly pointer: number; readonly samples: readonly Sample[] };
+  pinching: null;
+  gliding: null;
+  longPress: { readonly pointer: number };
+  longPressDrag: { readonly pointer: number };
+  handleDrag: { readonly pointer: number; readonly down: Point; readonly press: HandlePress };
+  badgeDrag: { readonly pointer: number; readonly startY: number; readonly press: BadgePress };
+}
+
+export type GestureStateName = keyof StateInfo;
+
+export interface GestureState {
+  readonly name: GestureStateName;
+  /** A finger landed, already counted in `fingers`; `claim` when a control claimed the press. */
+  down?(record: PointerRecord, claim: PressClaim | null): void;
+  /** A counted finger moved on from `previous`. */
+  move?(record: PointerRecord, previous: Point): void;
+  /** A counted finger lifted, already taken out of `fingers`; `cancelled` when the system took it. */
+  up?(record: PointerRecord, cancelled: boolean): void;
+  /** The machine leaves the state (its timers stop). */
+  exit?(): void;
+}
+
+/** What the machine gives its states. */
+export interface GestureContext {
+  /** The fingers on the view by pointer id, each where it is now. */
+  readonly fingers: ReadonlyMap<number, Point>;
+  readonly taps: TapResolver;
+  /** Leaves the state for `name`, entered with `info`; returns the new state. */
+  transition<K extends GestureStateName>(name: K, info: StateInfo[K]): GestureState;
+  /** Back to idle; fingers still down are let go (they do nothing until they lift). */
+  rest(): void;
+  emit(action: GestureAction): void;
+  /** A timer on the machine's clock; the returned function cancels it. */
+  after: Clock['after'];
+}
+
+/** The first finger on the view: a control's own gesture when it claimed the press, else a touch. */
+export function startPress(
+  context: GestureContext,
+  record: PointerRecord,
+  claim: PressClaim | null,
+): void {
+  const pointer = record.id;
+  if (claim?.kind === 'handle') {
+    context.transition('handleDrag', { pointer, down: record, press: claim });
+  } else if (claim?.kind === 'badge') {
+    context.transition('badgeDrag', { pointer, startY: record.y, press: claim });
+  } else {
+    context.transition('pointing', {
+      pointer,
+      down: { x: record.x, y: record.y, time: record.time },
+    });
+  }
+}
