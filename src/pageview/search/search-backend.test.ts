@@ -219,6 +219,15 @@ describe('search shared out between text workers', () => {
     expect(seen).toEqual([1, 5, 9, 'done']);
   });
 
+  it('shares even a short search with the workers still running from the page texts', async () => {
+    const { shared, started, workers, sink } = pool(3, 64);
+    await shared.pageTexts(40);
+    shared.backend.search('x', [1, 5, 9], sink);
+    await settle();
+    expect(started).toHaveLength(2);
+    expect(workers.map((worker) => worker.searches[0]?.pages)).toEqual([[9], [1], [5]]);
+  });
+
   it('a stopped search cancels its calls and delivers nothing more', async () => {
     const { shared, workers, seen, sink } = pool(2);
     const stream = shared.backend.search('x', [1, 2], sink);

@@ -193,7 +193,12 @@ export class SearchWorkers {
       }
     };
     const run = async (): Promise<void> => {
-      const extraCount = Math.min(this.extraCount, Math.floor(pages.length / this.pagesPerExtra));
+      // Workers still running from the work before are used whatever the count; more are
+      // started only for enough pages.
+      const extraCount = Math.min(
+        this.extraCount,
+        Math.max(this.extras.length, Math.floor(pages.length / this.pagesPerExtra)),
+      );
       let openings = [orNull(this.main()), ...this.borrow(extraCount)];
       let remaining = [...pages];
       try {
