@@ -26,6 +26,29 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // A phone has no mouse: its tests press what a finger presses.
+    files: ['test/e2e/**/*.spec.ts'],
+    // Tests about the mouse and the keyboard, on a desktop window.
+    ignores: [
+      'test/e2e/page-badge.desktop.spec.ts',
+      'test/e2e/page-view.desktop.spec.ts',
+      'test/e2e/text-selection.desktop.spec.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(click|dblclick|hover)$/]',
+          message: 'Tap by touch instead (support/touch.ts, or locator.tap()).',
+        },
+        {
+          selector: "MemberExpression[property.name='mouse']",
+          message: 'A phone has no mouse: use touch (support/touch.ts).',
+        },
+      ],
+    },
+  },
+  {
     // Browser specs take `test` from the shared support, which fails them on any
     // content security policy violation.
     files: ['test/e2e/**/*.spec.ts'],

@@ -53,6 +53,17 @@ function unhashedAssets(): Plugin {
   };
 }
 
+/** Puts the script's own address where a module would ask `import.meta.url`. */
+function classicScriptAddress(): Plugin {
+  return {
+    name: 'quillarent-classic-script-address',
+    renderChunk: (code) => ({
+      code: code.replaceAll('import.meta.url', 'self.location.href'),
+      map: null,
+    }),
+  };
+}
+
 export default defineConfig({
   base: './',
   define: gameIdDefine(process.env),
@@ -72,6 +83,9 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,jpg}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // The worker runs as a classic script, where the engine's `import.meta.url` is its own
+        // address.
+        buildPlugins: { vite: [classicScriptAddress()] },
       },
     }),
     cspMeta(),

@@ -9,6 +9,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { serveBook } from './platform/offline/book-download.ts';
+import { serviceWorkerEngine } from './platform/offline/sw-engine.ts';
 
 /** The cache that keeps the book for offline use. */
 const BOOK_CACHE = 'quillarent-book';
@@ -36,10 +37,14 @@ registerRoute(
   async ({ request, event }) => {
     const key = request.url;
     const cache = await caches.open(BOOK_CACHE);
-    const served = await serveBook((signal) => fetch(key, { signal }), {
-      kept: () => cache.match(key),
-      keep: (response) => cache.put(key, response),
-    });
+    const served = await serveBook(
+      (signal) => fetch(key, { signal }),
+      {
+        kept: () => cache.match(key),
+        keep: (response) => cache.put(key, response),
+      },
+      serviceWorkerEngine,
+    );
     // A download that goes on after the kept copy was served keeps the worker alive till it ends.
     if (served.later)
       (event as { waitUntil?(promise: Promise<unknown>): void }).waitUntil?.(served.later);

@@ -17,7 +17,7 @@ test('axe finds nothing serious on the reader screen, with the bar hidden and sh
   await openApp(page);
   await expect(page.locator('q-pdf-view .picture.base').first()).toBeVisible();
   expect(await seriousAxeFindings(page)).toEqual([]);
-  await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).click();
+  await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).tap();
   await expect(page.getByRole('banner')).toBeVisible();
   expect(await seriousAxeFindings(page)).toEqual([]);
 });
@@ -39,7 +39,7 @@ test('a screen reader hears the prompt by its question, the book as the main con
   for (const label of ['إظهار الشريط العلوي']) {
     await expect(page.getByRole('button', { name: label })).toHaveAttribute('lang', 'ar');
   }
-  await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).click();
+  await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).tap();
   for (const label of ['إخفاء الشريط العلوي', 'تدوير الشاشة']) {
     await expect(page.getByRole('button', { name: label })).toHaveAttribute('lang', 'ar');
   }

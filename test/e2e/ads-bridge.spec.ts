@@ -78,16 +78,18 @@ test('a shell that takes no request: uncaught failures on the console, nothing f
   await openApp(page, { paused: true });
   await changePages(page, 10);
   await sendToBackground(page);
-  await page.waitForTimeout(300);
-  expect(errors).toEqual([
-    'The ad service did not take the start request',
-    'The ad service did not take the show request',
-    'The ad service did not take the load request',
-    'The ad service did not take the load request',
-    'The ad service did not take the load request',
-  ]);
+  await expect
+    .poll(() => errors)
+    .toEqual([
+      'The ad service did not take the start request',
+      'The ad service did not take the show request',
+      'The ad service did not take the load request',
+      'The ad service did not take the load request',
+      'The ad service did not take the load request',
+    ]);
   expect((await readerState(page)).pageChangeCount).toBe(10);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  const files = await readFiles(page);
-  expect(files['page_box.store']).toEqual(savedPages(2, 2, 2));
+  await expect
+    .poll(async () => (await readFiles(page))['page_box.store'])
+    .toEqual(savedPages(2, 2, 2));
 });

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test.ts';
-import { openApp, readerState, runClockUntilShown, Touch } from './support/app.ts';
+import { openApp, readerState, runClockUntilShown } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 import {
   adConsole,
   changePages,
@@ -8,7 +9,13 @@ import {
   testAd,
   withoutTestAds,
 } from './support/ads.ts';
-import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
+import {
+  isStoreLocked,
+  readFiles,
+  savedPages,
+  seedFiles,
+  sendToBackground,
+} from './support/store.ts';
 
 const LOADED = `Load Complete ${PLACEMENT}`;
 const STARTED = `Video Ad ${PLACEMENT} started`;
@@ -45,7 +52,7 @@ test('the tenth page change brings up the test ad; it takes no page input, back 
 
   // The page view under the ad gets nothing: a drag, a key, the back action.
   const before = await readerState(page);
-  const touch = await Touch.on(page);
+  const touch = await Touch.on(page, { clockKeptStill: true });
   await touch.drag(200, 700, -900, { steps: 10 });
   await page.keyboard.press('PageDown');
   await page.keyboard.press('Escape');
@@ -102,7 +109,7 @@ test('the jump of the resume prompt is a page change: with nine before it, it sh
   await seedFiles(page, { 'page_box.store': savedPages(5) });
   await openApp(page, { paused: true });
   await changePages(page, 9);
-  await page.waitForTimeout(300);
+  await expect.poll(() => isStoreLocked(page)).toBe(true);
   const prompt = page.getByRole('alertdialog');
   await runClockUntilShown(page, prompt, 3_100);
   await expect(prompt).toBeVisible();
@@ -112,7 +119,7 @@ test('the jump of the resume prompt is a page change: with nine before it, it sh
   await expect(testAd(page)).toBeVisible();
   expect(await readerState(page)).toMatchObject({ pageNumber: 5, pageChangeCount: 10 });
   // The prompt's and the ad's back handling do not get in each other's way.
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await page.goBack();
   await expect(testAd(page)).toBeVisible();
   await expect(prompt).toHaveCount(0);
@@ -130,7 +137,7 @@ test('the resume prompt that comes while the ad is up waits beneath it', async (
   await changePages(page, 10);
   const ad = testAd(page);
   await expect(ad).toBeVisible();
-  await page.waitForTimeout(300);
+  await expect.poll(() => isStoreLocked(page)).toBe(true);
   const prompt = page.getByRole('alertdialog');
   await runClockUntilShown(page, prompt, 3_100);
   await expect(prompt).toHaveCount(1);

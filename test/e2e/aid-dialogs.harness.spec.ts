@@ -13,7 +13,7 @@ test('an address of another scheme is shown as text, and "OPEN" opens nothing', 
   const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
   await expect(dialog).toContainText(`${address}?`);
   await expect(dialog.locator('b')).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'OPEN' }).click();
+  await dialog.getByRole('button', { name: 'OPEN' }).tap();
   await expect(dialog).toHaveCount(0);
   expect(await page.evaluate(() => window.opened)).toEqual([]);
 });
@@ -31,6 +31,6 @@ test('the address reads left to right and the spacing follows the orientation', 
   await page.setViewportSize({ width: 915, height: 412 });
   await expect(content).toHaveCSS('padding-top', '15px');
   await expect(dialog.locator('.q-aid-dialog-actions')).toHaveCSS('padding-top', '6px');
-  await dialog.getByRole('button', { name: 'OPEN' }).click();
+  await dialog.getByRole('button', { name: 'OPEN' }).tap();
   expect(await page.evaluate(() => window.opened)).toEqual(['https://example.com/quillarent']);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
-import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { badge, jumpTo, openApp, readerState, viewStats } from './support/app.ts';
 import { centre, phraseBox, selection } from './support/selection.ts';
+import { Touch } from './support/touch.ts';
 
 // Faults a reader met by finger on a phone, with a hardware keyboard where keys count.
 
@@ -47,7 +48,7 @@ test('keys typed into a form field stay in it: space and the arrows edit, the bo
   await openApp(page);
   await jumpTo(page, FORM_PAGE + 1);
   const touch = await Touch.on(page);
-  await touch.tapStill(await fieldCentre(page, 'fullName'));
+  await touch.tap(await fieldCentre(page, 'fullName'));
   const control = page.locator('q-pdf-view .form-control');
   await expect(control).toBeFocused();
   const before = await viewStats(page);
@@ -68,18 +69,16 @@ test('while search hits are shown, a tap on the page keeps the selection; withou
   await jumpTo(page, 3);
   const touch = await Touch.on(page);
   const word = await phraseBox(page, 3, 'sample');
-  await touch.start([centre(word.box)]);
-  await page.waitForTimeout(700);
-  await touch.end();
+  await touch.longPress(centre(word.box));
   await expect.poll(async () => (await selection(page)).text).toBe('sample');
   const elsewhere = { x: 206, y: 850 };
-  await touch.tapStill(elsewhere);
+  await touch.tap(elsewhere);
   await page.clock.runFor(1_000);
   expect(await selection(page)).toMatchObject({ active: true, text: 'sample' });
 
   await page.getByRole('button', { name: 'إغلاق البحث' }).tap();
   await expect(page.locator('q-pdf-view .search-hits > div')).toHaveCount(0);
-  await touch.tapStill(elsewhere);
+  await touch.tap(elsewhere);
   await expect.poll(async () => (await selection(page)).active).toBe(false);
 });
 
@@ -105,22 +104,26 @@ test('during a pinch the badge stays where it is but shows the page the view has
   const place = await placeOf();
   const touch = await Touch.on(page);
   // Two fingers spread a little while they move up together: the view zooms and moves on.
-  await touch.start([
-    { x: 156, y: 800 },
-    { x: 256, y: 800 },
-  ]);
-  for (let step = 1; step <= 12; step++) {
-    const y = 800 - step * 60;
-    await touch.move([
-      { x: 156 - step * 2, y },
-      { x: 256 + step * 2, y },
+  await touch.gesture(async () => {
+    await touch.start([
+      { x: 156, y: 800 },
+      { x: 256, y: 800 },
     ]);
-    await page.waitForTimeout(16);
-  }
-  const { pageNumber } = await readerState(page);
-  expect(pageNumber).toBeGreaterThan(3);
-  await expect(badge(page)).toHaveText(String(pageNumber));
-  expect(await placeOf()).toBe(place);
-  await touch.end();
+    for (let step = 1; step <= 12; step++) {
+      const y = 800 - step * 60;
+      await touch.move([
+        { x: 156 - step * 2, y },
+        { x: 256 + step * 2, y },
+      ]);
+      await touch.hold(16);
+    }
+    await touch.restUntil(async () => {
+      const { pageNumber } = await readerState(page);
+      expect(pageNumber).toBeGreaterThan(3);
+      expect(await badge(page).textContent()).toBe(String(pageNumber));
+    });
+    expect(await placeOf()).toBe(place);
+    await touch.end();
+  });
   await expect.poll(placeOf).not.toBe(place);
 });

@@ -2,15 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from './support/test.ts';
-import {
-  BOOK_PATH,
-  jumpTo,
-  openApp,
-  readerState,
-  replaceBook,
-  Touch,
-  viewStats,
-} from './support/app.ts';
+import { BOOK_PATH, jumpTo, openApp, readerState, replaceBook, viewStats } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 /** Records the script URL of every worker the page starts. */
 async function countWorkers(page: Page): Promise<void> {

@@ -36,7 +36,7 @@ test('a first visit gets the engine, the scripts and the book compressed', async
   expect(wasm).toBeDefined();
   expect(wasm!.encoding).toBe('br');
   expect(wasm!.wire).toBeLessThan(wasm!.body / 2);
-  for (const [path, sent] of entries) {
-    if (/\.(js|pdf|html)$|\/$/.test(path)) expect(sent.encoding, path).toBe('br');
-  }
+  const compressible = entries.filter(([path]) => /\.(js|pdf|html)$|\/$/.test(path));
+  expect(compressible.length).toBeGreaterThan(2);
+  for (const [path, sent] of compressible) expect(sent.encoding, path).toBe('br');
 });

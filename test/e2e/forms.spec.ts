@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test.ts';
-import { jumpTo, openApp, Touch, viewStats } from './support/app.ts';
-import { doubleTapStill } from './support/taps.ts';
+import { jumpTo, openApp, viewStats } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 const FORM_PAGE = 246;
 
@@ -79,12 +79,12 @@ async function centreOf(page: Page, rect: Field['rect']) {
 }
 
 async function tapField(page: Page, touch: Touch, name: string): Promise<void> {
-  await touch.tapStill(await centreOf(page, (await field(page, name)).rect));
+  await touch.tap(await centreOf(page, (await field(page, name)).rect));
 }
 
 /** A tap on the page's empty margin: the field being edited lets go. */
 async function tapMargin(page: Page, touch: Touch): Promise<void> {
-  await touch.tapStill(await centreOf(page, { left: 300, top: 20, right: 310, bottom: 30 }));
+  await touch.tap(await centreOf(page, { left: 300, top: 20, right: 310, bottom: 30 }));
 }
 
 test.beforeEach(async ({ page }) => {
@@ -96,12 +96,11 @@ test.beforeEach(async ({ page }) => {
 async function drawStroke(page: Page, touch: Touch, pad: Locator): Promise<void> {
   const area = await pad.locator('canvas').boundingBox();
   if (!area) throw new Error('no drawing area');
-  await touch.start([{ x: area.x + 30, y: area.y + 100 }]);
-  for (let step = 1; step <= 12; step++) {
-    await touch.move([{ x: area.x + 30 + step * 18, y: area.y + 100 - (step % 4) * 15 }]);
-    await page.waitForTimeout(16);
-  }
-  await touch.end();
+  const path = Array.from({ length: 12 }, (_, index) => ({
+    x: area.x + 30 + (index + 1) * 18,
+    y: area.y + 100 - ((index + 1) % 4) * 15,
+  }));
+  await touch.dragThrough({ x: area.x + 30, y: area.y + 100 }, path);
 }
 
 test('Arabic typed into a text field shows, and is in the page picture after leaving it', async ({
@@ -142,9 +141,10 @@ test('a tap ticks the check box and picks a radio button; a double tap zooms onl
   await expect.poll(async () => (await field(page, 'agree')).isChecked).toBe(true);
   await tapField(page, touch, 'season');
   await expect.poll(async () => (await field(page, 'season')).value).not.toBe('Off');
-  await doubleTapStill(page, touch, await centreOf(page, (await field(page, 'agree')).rect));
+  await touch.doubleTap(await centreOf(page, (await field(page, 'agree')).rect));
   await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
-  await page.waitForTimeout(700);
+  // Past the double-tap window: neither tap of the double tap reaches the box.
+  await page.clock.runFor(700);
   expect((await field(page, 'agree')).isChecked).toBe(true);
 });
 
@@ -170,39 +170,47 @@ test('the list box takes a choice into the document', async ({ page }) => {
   await expect.poll(async () => (await field(page, 'genre')).value).toBe('History');
 });
 
-test('the signature pad saves a drawing into the field; the bin takes it out', async ({ page }) => {
+test('the signature pad saves a drawing into the field; the pen draws it again, the bin takes it out', async ({
+  page,
+}) => {
   const touch = await Touch.on(page);
   await tapField(page, touch, 'signature');
   const pad = page.getByRole('dialog', { name: 'Draw your signature' });
   await expect(pad).toBeVisible();
   await expect(pad).toContainText('Pen Color');
-  // A tap outside does not close it.
-  await touch.start([{ x: 10, y: 10 }]);
-  await touch.end();
-  await page.waitForTimeout(400);
+  // A tap outside does not close it, even once its closing would be over.
+  await touch.tap({ x: 10, y: 10 });
+  await page.clock.runFor(400);
   await expect(pad).toBeVisible();
-  await pad.getByRole('button', { name: 'Blue' }).click();
+  await touch.tapOn(pad.getByRole('button', { name: 'Blue' }));
   await drawStroke(page, touch, pad);
-  await pad.getByRole('button', { name: 'SAVE' }).click();
+  await touch.tapOn(pad.getByRole('button', { name: 'SAVE' }));
   await expect(pad).toHaveCount(0);
   await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(true);
   const signature = await field(page, 'signature');
   expect(await inkIn(page, signature.rect)).toBeGreaterThan(50);
 
   await tapField(page, touch, 'signature');
-  const bin = await page.getByRole('menuitem', { name: 'Remove signature' }).boundingBox();
-  if (!bin) throw new Error('no signature menu');
-  await touch.start([{ x: bin.x + bin.width / 2, y: bin.y + bin.height / 2 }]);
-  await touch.end();
+  await touch.tapOn(page.getByRole('menuitem', { name: 'Sign again' }));
+  await expect(pad).toBeVisible();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await drawStroke(page, touch, pad);
+  await touch.tapOn(pad.getByRole('button', { name: 'SAVE' }));
+  await expect(pad).toHaveCount(0);
+  expect((await field(page, 'signature')).isSigned).toBe(true);
+
+  await tapField(page, touch, 'signature');
+  await touch.tapOn(page.getByRole('menuitem', { name: 'Remove signature' }));
   await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(false);
+  await expect(page.getByRole('menu')).toHaveCount(0);
 });
 
 test('the control over a field is sized from the field at the current zoom', async ({ page }) => {
   const touch = await Touch.on(page);
   const name = await field(page, 'fullName');
-  await doubleTapStill(page, touch, await centreOf(page, name.rect));
+  await touch.doubleTap(await centreOf(page, name.rect));
   await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   // The double tap only zoomed.
   const control = page.locator('q-pdf-view .form-control');
   await expect(control).toHaveCount(0);
@@ -232,7 +240,7 @@ test('typed values, ticks and a signature are still in the page after the render
   await tapField(page, touch, 'signature');
   const pad = page.getByRole('dialog', { name: 'Draw your signature' });
   await drawStroke(page, touch, pad);
-  await pad.getByRole('button', { name: 'SAVE' }).click();
+  await touch.tapOn(pad.getByRole('button', { name: 'SAVE' }));
   await expect.poll(async () => (await field(page, 'signature')).isSigned).toBe(true);
 
   // The render worker fails the way a crash shows on the page: an error event on the worker.

@@ -1,46 +1,21 @@
-import { expect, test, type Page } from './support/test.ts';
-import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { expect, test } from './support/test.ts';
+import { badge, jumpTo, openApp, readerState, viewStats } from './support/app.ts';
 import { readFiles, savedPages, sendToBackground } from './support/store.ts';
-import { doubleTapStill } from './support/taps.ts';
-
-/** Two fingers around (cx, cy), from `from` px apart to `to` px apart, in `steps` moves. */
-async function pinch(
-  page: Page,
-  touch: Touch,
-  cx: number,
-  cy: number,
-  from: number,
-  to: number,
-  steps = 12,
-): Promise<void> {
-  await touch.start([
-    { x: cx - from / 2, y: cy },
-    { x: cx + from / 2, y: cy },
-  ]);
-  for (let step = 1; step <= steps; step++) {
-    const spread = from + ((to - from) * step) / steps;
-    await touch.move([
-      { x: cx - spread / 2, y: cy },
-      { x: cx + spread / 2, y: cy },
-    ]);
-    await page.waitForTimeout(16);
-  }
-  await touch.end();
-}
+import { Touch } from './support/touch.ts';
 
 test('a pinch zooms around the fingers and never below 1.0 or above 3.0', async ({ page }) => {
   await openApp(page);
   const touch = await Touch.on(page);
-  await pinch(page, touch, 206, 450, 100, 260);
+  await touch.pinch({ x: 206, y: 450 }, 100, 260);
   const zoomed = await readerState(page);
   expect(zoomed.zoomLevel).toBeGreaterThan(2.4);
   expect(zoomed.zoomLevel).toBeLessThan(2.8);
 
-  await pinch(page, touch, 206, 450, 60, 380);
+  await touch.pinch({ x: 206, y: 450 }, 60, 380);
   expect((await readerState(page)).zoomLevel).toBe(3);
   expect((await viewStats(page)).zoom).toBe(3);
 
-  await pinch(page, touch, 206, 450, 380, 40);
+  await touch.pinch({ x: 206, y: 450 }, 380, 40);
   expect((await readerState(page)).zoomLevel).toBe(1);
   const stats = await viewStats(page);
   expect(stats.zoom).toBe(1);
@@ -52,19 +27,19 @@ test('double tap gives 2.0, then 1.0; after a pinch to 2.5 it gives 1.0', async 
   const touch = await Touch.on(page);
   await jumpTo(page, 5);
   const { pageChangeCount } = await readerState(page);
-  await doubleTapStill(page, touch, { x: 300, y: 400 });
+  await touch.doubleTap({ x: 300, y: 400 });
   await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(2);
   // The tapped point stays where it was.
   const stats = await viewStats(page);
   expect(stats.scrollX + 300 / 2).toBeCloseTo(300, 0);
-  await doubleTapStill(page, touch, { x: 300, y: 400 });
+  await touch.doubleTap({ x: 300, y: 400 });
   await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(1);
 
-  await pinch(page, touch, 206, 450, 100, 250);
+  await touch.pinch({ x: 206, y: 450 }, 100, 250);
   const pinched = (await readerState(page)).zoomLevel;
   expect(pinched).toBeGreaterThan(2);
   expect(pinched).toBeLessThan(3);
-  await doubleTapStill(page, touch, { x: 200, y: 300 });
+  await touch.doubleTap({ x: 200, y: 300 });
   await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(1);
   expect((await readerState(page)).pageChangeCount).toBeGreaterThanOrEqual(pageChangeCount);
 });
@@ -72,15 +47,14 @@ test('double tap gives 2.0, then 1.0; after a pinch to 2.5 it gives 1.0', async 
 test('a fling glides on without reporting; the next drag step reports the page at the top', async ({
   page,
 }) => {
-  // Real time: the swipe's speed comes from the time stamps of its touch events.
-  await openApp(page, { realTime: true });
+  await openApp(page);
   const touch = await Touch.on(page);
   await jumpTo(page, 3);
   await expect(badge(page)).toHaveText('3');
   const counted = (await readerState(page)).pageChangeCount;
   // A fast swipe within page 3 that glides on for pages.
   const start = (await viewStats(page)).scrollY;
-  await touch.fling(200, 800, -560, { steps: 4, stepMs: 16 });
+  await touch.fling(200, 800, -560, { steps: 4 });
   await expect
     .poll(async () => (await viewStats(page)).scrollY, { timeout: 5_000 })
     .toBeGreaterThan(start + 1_800);
@@ -106,11 +80,11 @@ test('a fling glides on without reporting; the next drag step reports the page a
 test('leaving the app after a fling saves the page the glide reached, and reports nothing', async ({
   page,
 }) => {
-  await openApp(page, { realTime: true });
+  await openApp(page);
   const touch = await Touch.on(page);
   await jumpTo(page, 4);
   const counted = (await readerState(page)).pageChangeCount;
-  await touch.fling(200, 800, -560, { steps: 4, stepMs: 16 });
+  await touch.fling(200, 800, -560, { steps: 4 });
   let previous = -1;
   await expect
     .poll(async () => {
@@ -170,7 +144,7 @@ test('at zoom 3 the visible area is redrawn sharp in tiles under the memory budg
   await openApp(page);
   const touch = await Touch.on(page);
   await jumpTo(page, 4);
-  await pinch(page, touch, 150, 300, 60, 400);
+  await touch.pinch({ x: 150, y: 300 }, 60, 400);
   expect((await readerState(page)).zoomLevel).toBe(3);
   await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
   const tile = page.locator('q-pdf-view .picture.tile').first();

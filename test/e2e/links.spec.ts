@@ -1,14 +1,6 @@
-import { expect, test, type Locator, type Page } from './support/test.ts';
-import {
-  badge,
-  jumpTo,
-  openApp,
-  pauseClock,
-  readerState,
-  Touch,
-  viewStats,
-} from './support/app.ts';
-import { doubleTapStill } from './support/taps.ts';
+import { expect, test, type Page } from './support/test.ts';
+import { badge, jumpTo, openApp, readerState, viewStats } from './support/app.ts';
+import { middleOf, Touch } from './support/touch.ts';
 
 /** A point of page `pageIndex` (PDF points, top-left origin) in the page's client coordinates. */
 async function onPage(page: Page, pageIndex: number, x: number, y: number) {
@@ -22,16 +14,6 @@ async function onPage(page: Page, pageIndex: number, x: number, y: number) {
     },
     [pageIndex, x, y] as const,
   );
-}
-
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not shown');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function tap(touch: Touch, point: { x: number; y: number }): Promise<void> {
-  await touch.tapStill(point);
 }
 
 /** Records what the app hands to other applications, instead of leaving the test page. */
@@ -93,13 +75,13 @@ test.describe('links', () => {
   }) => {
     const touch = await Touch.on(page);
     // The link annotation on page 3: 37 194 170 215 in page space.
-    await tap(touch, await onPage(page, 2, 100, 204));
+    await touch.tap(await onPage(page, 2, 100, 204));
     const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Do you want to open the page at');
     await expect(dialog).toContainText('https://example.com/quillarent?');
     const opened = page.context().waitForEvent('page');
-    await dialog.getByRole('button', { name: 'OPEN' }).click();
+    await touch.tapOn(dialog.getByRole('button', { name: 'OPEN' }));
     expect((await opened).url()).toBe('https://example.com/quillarent');
     expect((await handOvers(page)).windows).toEqual([
       ['https://example.com/quillarent', '_blank noopener,noreferrer'],
@@ -110,9 +92,9 @@ test.describe('links', () => {
   test('"CANCEL" and the close button open nothing', async ({ page }) => {
     const touch = await Touch.on(page);
     for (const button of ['CANCEL', 'Close']) {
-      await tap(touch, await onPage(page, 2, 100, 204));
+      await touch.tap(await onPage(page, 2, 100, 204));
       const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
-      await dialog.getByRole('button', { name: button, exact: true }).click();
+      await touch.tapOn(dialog.getByRole('button', { name: button, exact: true }));
       await expect(dialog).toHaveCount(0);
     }
     expect((await handOvers(page)).windows).toEqual([]);
@@ -122,18 +104,18 @@ test.describe('links', () => {
     page,
   }) => {
     const touch = await Touch.on(page);
-    await tap(touch, await onPage(page, 2, 100, 204));
+    await touch.tap(await onPage(page, 2, 100, 204));
     const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
     await expect(dialog).toBeVisible();
     // The clock stands still, so the fade cannot end before the next tap.
-    await pauseClock(page);
-    for (const target of [dialog.getByRole('button', { name: 'CANCEL' }), badge(page)]) {
-      await touch.start([await centreOf(target)]);
-      await touch.end();
-    }
-    await expect(page.getByRole('dialog', { name: 'Go to page' })).toBeVisible();
-    await expect(page.locator('dialog', { hasText: 'Open Web Page' })).toHaveCount(1);
-    await page.clock.resume();
+    await touch.gesture(async () => {
+      for (const target of [dialog.getByRole('button', { name: 'CANCEL' }), badge(page)]) {
+        await touch.start([await middleOf(target)]);
+        await touch.end();
+      }
+      await expect(page.getByRole('dialog', { name: 'Go to page' })).toBeVisible();
+      await expect(page.locator('dialog', { hasText: 'Open Web Page' })).toHaveCount(1);
+    });
     await expect(page.locator('dialog', { hasText: 'Open Web Page' })).toHaveCount(0);
     expect((await handOvers(page)).windows).toEqual([]);
   });
@@ -143,7 +125,7 @@ test.describe('links', () => {
     expect(at).not.toBeNull();
     if (!at) return;
     const touch = await Touch.on(page);
-    await tap(touch, await onPage(page, 2, (at.left + at.right) / 2, (at.top + at.bottom) / 2));
+    await touch.tap(await onPage(page, 2, (at.left + at.right) / 2, (at.top + at.bottom) / 2));
     await expect
       .poll(async () => (await handOvers(page)).mails)
       .toEqual(['mailto:reader@example.com']);
@@ -155,16 +137,17 @@ test.describe('links', () => {
     expect(dot).not.toBeNull();
     if (!dot) return;
     const touch = await Touch.on(page);
-    await tap(touch, await onPage(page, 2, (dot.left + dot.right) / 2, (dot.top + dot.bottom) / 2));
+    await touch.tap(await onPage(page, 2, (dot.left + dot.right) / 2, (dot.top + dot.bottom) / 2));
     const dialog = page.getByRole('dialog', { name: 'Open Web Page' });
     await expect(dialog).toContainText('https://www.example.org?');
   });
 
   test('a double tap on a link zooms and opens nothing', async ({ page }) => {
     const touch = await Touch.on(page);
-    await doubleTapStill(page, touch, await onPage(page, 2, 100, 204));
+    await touch.doubleTap(await onPage(page, 2, 100, 204));
     await expect.poll(async () => (await viewStats(page)).zoom).toBe(2);
-    await page.waitForTimeout(700);
+    // Past the double-tap window: neither tap of the double tap follows the link.
+    await page.clock.runFor(700);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await handOvers(page)).toEqual({ windows: [], mails: [] });
   });
@@ -191,8 +174,7 @@ test('a contents entry lands on its page at once and counts as a page change', a
   if (!entry) return;
   const touch = await Touch.on(page);
   const { rect } = entry;
-  await tap(
-    touch,
+  await touch.tap(
     await onPage(page, 1, (rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2),
   );
   await expect.poll(async () => (await readerState(page)).pageNumber).toBe(46);

@@ -69,6 +69,12 @@ const answers: Record<string, Answer> = {
   'a 500': (route) => route.fulfill({ status: 500, body: 'Internal error' }),
   'a download that stalls after its headers': (route) =>
     route.continue({ url: `${serverUrl}/stall` }),
+  'the first half of the book, as a whole PDF answer': (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/pdf',
+      body: readFileSync('assets/pdf/pdf1.pdf').subarray(0, Math.floor(BOOK_BYTES / 2)),
+    }),
 };
 
 /** First visit: the service worker takes over and keeps the book. */
@@ -136,3 +142,17 @@ for (const kept of [true, false]) {
     expect(await keptBookSize(page)).toBe(SMALL_BOOK.length);
   });
 }
+
+test('after a cut-off download the kept book is still the one an offline start shows', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await startWith(context, page, answers['the first half of the book, as a whole PDF answer']!);
+  await expect(viewState(page)).toHaveAttribute('data-state', 'open', { timeout: 20_000 });
+  await context.unrouteAll();
+  await context.setOffline(true);
+  await openApp(page);
+  expect((await readerState(page)).pageCount).toBeGreaterThanOrEqual(240);
+  expect(await keptBookSize(page)).toBe(BOOK_BYTES);
+});

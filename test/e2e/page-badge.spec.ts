@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { withoutTestAds } from './support/ads.ts';
-import { badge, jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
-import { desktopWindow } from '../../tools/phone.ts';
+import { badge, jumpTo, openApp, readerState, viewStats } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 const bubble = (page: Page) => page.locator('q-pdf-view .status-bubble');
 const goToPage = (page: Page) => page.getByRole('dialog', { name: 'Go to page' });
@@ -24,28 +24,32 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
   const start = await badgeCentre(page);
   const before = await readerState(page);
 
-  await touch.start([start]);
   const steps = 12;
   const pagesSeen = new Set<number>();
-  for (let step = 1; step <= steps; step++) {
-    // Past the bottom of the view on the last step.
-    await touch.move([{ x: start.x, y: start.y + ((view.height + 40) * step) / steps }]);
-    await expect(bubble(page)).toBeVisible();
-    // The move may still be on its way to the page when the state is read: the two are
-    // compared together until they agree.
-    await expect
-      .poll(async () => {
+  await touch.gesture(async () => {
+    await touch.start([start]);
+    for (let step = 1; step <= steps; step++) {
+      // Past the bottom of the view on the last step.
+      await touch.move([{ x: start.x, y: start.y + ((view.height + 40) * step) / steps }]);
+      // The move may still be on its way to the page when the state is read: the two are
+      // compared together until they agree.
+      await touch.restUntil(async () => {
         const { pageNumber } = await readerState(page);
         pagesSeen.add(pageNumber);
-        return (await bubble(page).textContent()) === `${pageNumber} of 247`;
-      })
-      .toBe(true);
-  }
-  await expect(bubble(page)).toHaveText('247 of 247');
-  const bubbleBox = await bubble(page).boundingBox();
-  expect(bubbleBox!.y + bubbleBox!.height).toBeCloseTo(view.y + view.height - 25, 0);
-  expect(Math.abs(bubbleBox!.x + bubbleBox!.width / 2 - (view.x + view.width / 2))).toBeLessThan(1);
-  await touch.end();
+        expect(await bubble(page).isVisible()).toBe(true);
+        expect(await bubble(page).textContent()).toBe(`${pageNumber} of 247`);
+      });
+    }
+    await touch.restUntil(async () => {
+      expect(await bubble(page).textContent()).toBe('247 of 247');
+    });
+    const bubbleBox = await bubble(page).boundingBox();
+    expect(bubbleBox!.y + bubbleBox!.height).toBeCloseTo(view.y + view.height - 25, 0);
+    expect(Math.abs(bubbleBox!.x + bubbleBox!.width / 2 - (view.x + view.width / 2))).toBeLessThan(
+      1,
+    );
+    await touch.end();
+  });
   await expect(bubble(page)).toBeHidden();
 
   const after = await readerState(page);
@@ -64,11 +68,17 @@ test('dragging the badge to the bottom shows "247 of 247" and the last page, cou
 
   // Dragging back above the top of the track shows the first page.
   const bottom = await badgeCentre(page);
-  await touch.start([bottom]);
-  await touch.move([{ x: bottom.x, y: bottom.y - 300 }]);
-  await touch.move([{ x: bottom.x, y: view.y - 40 }]);
-  await expect(bubble(page)).toHaveText('1 of 247');
-  await touch.end();
+  await touch.gesture(async () => {
+    await touch.start([bottom]);
+    await touch.hold(16);
+    await touch.move([{ x: bottom.x, y: bottom.y - 300 }]);
+    await touch.hold(16);
+    await touch.move([{ x: bottom.x, y: view.y - 40 }]);
+    await touch.restUntil(async () => {
+      expect(await bubble(page).textContent()).toBe('1 of 247');
+    });
+    await touch.end();
+  });
   expect((await viewStats(page)).scrollY).toBe(0);
 });
 
@@ -78,9 +88,7 @@ test('a tap on the badge opens "Go to page" with an empty field and the counter;
   await openApp(page);
   await jumpTo(page, 12);
   const touch = await Touch.on(page);
-  const centre = await badgeCentre(page);
-  await touch.start([centre]);
-  await touch.end();
+  await touch.tapOn(badge(page));
 
   const dialog = goToPage(page);
   await expect(dialog).toBeVisible();
@@ -93,17 +101,17 @@ test('a tap on the badge opens "Go to page" with an empty field and the counter;
 
   // Not a page: the field is cleared and the dialog stays.
   await field.fill('abc');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await touch.tapOn(dialog.getByRole('button', { name: 'OK' }));
   await expect(dialog.getByText('Please enter a valid number')).toBeVisible();
   await expect(field).toHaveValue('');
   await field.fill('248');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await touch.tapOn(dialog.getByRole('button', { name: 'OK' }));
   await expect(field).toHaveValue('');
   expect((await readerState(page)).pageNumber).toBe(12);
 
   const before = await readerState(page);
   await field.fill('100');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await touch.tapOn(dialog.getByRole('button', { name: 'OK' }));
   await expect(dialog).toHaveCount(0);
   const after = await readerState(page);
   expect(after.pageNumber).toBe(100);
@@ -111,49 +119,10 @@ test('a tap on the badge opens "Go to page" with an empty field and the counter;
   await expect(badge(page)).toHaveText('100');
 
   // Opened again, the field is empty; CANCEL moves nothing.
-  await badge(page).click();
+  await touch.tapOn(badge(page));
   await expect(goToPage(page).getByRole('textbox')).toHaveValue('');
   await goToPage(page).getByRole('textbox').fill('5');
-  await goToPage(page).getByRole('button', { name: 'CANCEL' }).click();
+  await touch.tapOn(goToPage(page).getByRole('button', { name: 'CANCEL' }));
   await expect(goToPage(page)).toHaveCount(0);
   expect((await readerState(page)).pageNumber).toBe(100);
-});
-
-test.describe('on a desktop window', () => {
-  test.use({ ...desktopWindow, userAgent: undefined });
-
-  test('the badge is a button: focused, Enter opens the dialog, Enter in the field jumps; a mouse drag scrolls', async ({
-    page,
-  }) => {
-    await openApp(page);
-    await badge(page).focus();
-    await page.keyboard.press('Enter');
-    const field = goToPage(page).getByRole('textbox');
-    await expect(field).toBeFocused();
-    await page.keyboard.type('0');
-    await page.keyboard.press('Enter');
-    await expect(goToPage(page).getByText('Please enter a valid number')).toBeVisible();
-    await page.keyboard.type(' 40 ');
-    await page.keyboard.press('Enter');
-    await expect(goToPage(page)).toHaveCount(0);
-    expect((await readerState(page)).pageNumber).toBe(40);
-
-    // Escape (the back action) closes it and moves nothing.
-    await badge(page).click();
-    await expect(goToPage(page)).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(goToPage(page)).toHaveCount(0);
-    expect((await readerState(page)).pageNumber).toBe(40);
-
-    const start = await badgeCentre(page);
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    await page.mouse.move(start.x, 790, { steps: 8 });
-    await expect(bubble(page)).toHaveText('247 of 247');
-    await page.mouse.up();
-    await expect(bubble(page)).toBeHidden();
-    expect((await readerState(page)).pageNumber).toBe(247);
-    // The release after a drag is not a tap.
-    await expect(goToPage(page)).toHaveCount(0);
-  });
 });

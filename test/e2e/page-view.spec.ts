@@ -1,13 +1,6 @@
 import { expect, test } from './support/test.ts';
-import {
-  badge,
-  jumpTo,
-  openApp,
-  readerState,
-  replaceBook,
-  Touch,
-  viewStats,
-} from './support/app.ts';
+import { badge, jumpTo, openApp, readerState, replaceBook, viewStats } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 test('dragging from page 1 into page 2 turns the badge to 2 exactly past the gap below page 1', async ({
   page,
@@ -22,23 +15,34 @@ test('dragging from page 1 into page 2 turns the badge to 2 exactly past the gap
   // Page 1 is 583.67 px tall at 412 px wide; the gap below it ends at 587.67, so page 2 starts
   // at the rounded offset 588. Creep across it in small steps.
   const touch = await Touch.on(page);
-  await touch.start([{ x: 200, y: 800 }]);
-  for (const y of [780, 600, 400, 220]) await touch.move([{ x: 200, y }]);
   const seen = new Set<number>();
-  for (let y = 216; y > 209; y -= 0.4) {
-    await touch.move([{ x: 200, y }]);
-    const { scrollY } = await viewStats(page);
-    const expected = Math.round(scrollY) >= 588 ? 2 : 1;
-    await expect(badge(page)).toHaveText(String(expected));
-    expect((await readerState(page)).pageChangeCount).toBe(expected - 1);
-    seen.add(expected);
-  }
-  expect([...seen]).toEqual([1, 2]);
-  expect(await readerState(page)).toMatchObject({ pageNumber: 2, pageChangeCount: 1 });
+  await touch.gesture(async () => {
+    await touch.start([{ x: 200, y: 800 }]);
+    // Each move is drawn (and the badge turned) in the frame after it.
+    for (const y of [780, 600, 400, 220]) {
+      await touch.move([{ x: 200, y }]);
+      await touch.hold(16);
+    }
+    for (let y = 216; y > 209; y -= 0.4) {
+      await touch.move([{ x: 200, y }]);
+      await touch.restUntil(async () => {
+        const { scrollY } = await viewStats(page);
+        const expected = Math.round(scrollY) >= 588 ? 2 : 1;
+        expect(await badge(page).textContent()).toBe(String(expected));
+        expect((await readerState(page)).pageChangeCount).toBe(expected - 1);
+        seen.add(expected);
+      });
+    }
+    await touch.restUntil(async () => {
+      expect(await readerState(page)).toMatchObject({ pageNumber: 2, pageChangeCount: 1 });
+    });
+    expect([...seen]).toEqual([1, 2]);
 
-  // Back across the boundary reports again, and a jump to the current page reports nothing.
-  await touch.move([{ x: 200, y: 230 }]);
-  await touch.end();
+    // Back across the boundary reports again, and a jump to the current page reports nothing.
+    await touch.move([{ x: 200, y: 230 }]);
+    await touch.hold(150);
+    await touch.end();
+  });
   await expect(badge(page)).toHaveText('1');
   expect((await readerState(page)).pageChangeCount).toBe(2);
   await jumpTo(page, 1);
@@ -99,9 +103,9 @@ test('pages near the view are drawn sharp; far pages stay undrawn', async ({ pag
     );
   expect(bands.length).toBeGreaterThan(1);
   expect(bands.every(([width]) => width === Math.round(412 * 2.625))).toBe(true);
-  bands.forEach(([, height, top], index) => {
-    const next = bands[index + 1];
-    if (next) expect(next[2]).toBe((top ?? 0) + (height ?? 0) - 1);
+  bands.slice(1).forEach(([, , top], index) => {
+    const [, height, previousTop] = bands[index]!;
+    expect(top).toBe((previousTop ?? 0) + (height ?? 0) - 1);
   });
   const last = bands[bands.length - 1] ?? [0, 0, 0];
   expect((last[2] ?? 0) + (last[1] ?? 0)).toBe(Math.round(595 * ((412 * 2.625) / 420)));
@@ -163,45 +167,4 @@ test('mixed page sizes: a jump to the second-to-last page stops at the end and r
   await jumpTo(page, pageCount - 1);
   expect(await readerState(page)).toMatchObject({ pageNumber: pageCount, pageChangeCount: 1 });
   await expect(badge(page)).toHaveText(String(pageCount));
-});
-
-test.describe('on a desktop', () => {
-  test.use({
-    isMobile: false,
-    hasTouch: false,
-    viewport: { width: 900, height: 700 },
-    deviceScaleFactor: 1,
-  });
-
-  test('the mouse wheel, the keys and a mouse drag scroll, and ctrl + wheel zooms', async ({
-    page,
-  }) => {
-    await openApp(page);
-    const view = page.locator('q-pdf-view');
-    await view.hover();
-    await page.mouse.wheel(0, 1_400);
-    await expect.poll(async () => (await readerState(page)).pageNumber).toBe(2);
-    await view.focus();
-    await page.keyboard.press('End');
-    const { pageCount } = await readerState(page);
-    expect((await readerState(page)).pageNumber).toBe(pageCount);
-    await page.keyboard.press('Home');
-    expect((await readerState(page)).pageNumber).toBe(1);
-    // Pages are 1,275 px tall at this width; three screens down is inside page 2.
-    for (let i = 0; i < 3; i++) await page.keyboard.press('PageDown');
-    expect((await readerState(page)).pageNumber).toBe(2);
-
-    await page.mouse.move(450, 600);
-    await page.mouse.down();
-    await page.mouse.move(450, 100, { steps: 10 });
-    await page.mouse.up();
-    expect((await viewStats(page)).scrollY).toBeGreaterThan(2_300);
-
-    await page.mouse.move(450, 350);
-    await page.keyboard.down('Control');
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -100);
-    await page.keyboard.up('Control');
-    await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(3);
-    expect((await readerState(page)).pageChangeCount).toBeGreaterThanOrEqual(4);
-  });
 });

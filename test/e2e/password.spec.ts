@@ -19,10 +19,10 @@ test('a protected book asks for its password, refuses a wrong one and opens with
   await expect(field).toHaveAttribute('type', 'password');
   await field.pressSequentially('nope');
   await expect(dialog.locator('.q-password-mask')).toHaveText('****');
-  await dialog.getByRole('button', { name: 'Show password' }).click();
+  await dialog.getByRole('button', { name: 'Show password' }).tap();
   await expect(field).toHaveAttribute('type', 'text');
   await expect(field).toBeFocused();
-  await dialog.getByRole('button', { name: 'OPEN' }).click();
+  await dialog.getByRole('button', { name: 'OPEN' }).tap();
   await expect(dialog).toContainText('Invalid Password');
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
@@ -47,7 +47,7 @@ test('the protected copy of the book opens in place with "quill"', async ({ page
   await openApp(page, { waitForOpen: false });
   const dialog = page.getByRole('dialog', { name: 'Password Protected' });
   await dialog.getByPlaceholder('Enter Password').fill('quill');
-  await dialog.getByRole('button', { name: 'OPEN' }).click();
+  await dialog.getByRole('button', { name: 'OPEN' }).tap();
   await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
   expect((await readerState(page)).pageCount).toBe(247);
 });
@@ -60,7 +60,7 @@ for (const way of ['CANCEL', 'Close', 'Escape'] as const) {
     const field = dialog.getByPlaceholder('Enter Password');
     await field.fill('quill');
     if (way === 'Escape') await field.press('Escape');
-    else await dialog.getByRole('button', { name: way, exact: true }).click();
+    else await dialog.getByRole('button', { name: way, exact: true }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'failed');
     expect(await readerState(page)).toMatchObject({ pageNumber: 0, pageCount: 0 });

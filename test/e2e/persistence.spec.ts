@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
 import { phone } from '../../tools/phone.ts';
 import { badge, jumpTo, openApp, runClockUntilShown } from './support/app.ts';
-import { readFiles, savedPages, sendToBackground } from './support/store.ts';
+import { isStoreLocked, readFiles, savedPages, sendToBackground } from './support/store.ts';
 import {
   expect,
   test,
@@ -40,7 +40,7 @@ async function startAndReadOffer(
 ): Promise<{ page: Page; offered: number | null }> {
   const page = context.pages()[0] ?? (await context.newPage());
   await openApp(page, { paused: true });
-  await page.waitForTimeout(300);
+  await expect.poll(() => isStoreLocked(page)).toBe(true);
   const prompt = page.getByRole('alertdialog');
   await runClockUntilShown(page, prompt, 3_200);
   if ((await prompt.count()) === 0) return { page, offered: null };
@@ -76,7 +76,9 @@ test('the place survives closing the browser, and killing it right after it went
     expect(offered).toBeNull();
     await jumpTo(page, 12);
     await sendToBackground(page);
-    await page.waitForTimeout(200);
+    await expect
+      .poll(async () => (await readFiles(page))['page_box.store']?.slice(-23))
+      .toEqual(savedPages(12));
     await context.close();
     context = await launch(profile, baseURL ?? '');
     ({ page, offered } = await startAndReadOffer(context));

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test.ts';
-import { badge, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { badge, openApp, readerState, viewStats } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 test('the toggle button shows and hides the bar and keeps the page shown', async ({ page }) => {
   await openApp(page);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
-import { jumpTo, openApp, readerState, replaceBook, Touch, viewStats } from './support/app.ts';
+import { jumpTo, openApp, readerState, replaceBook, viewStats } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 /** The page view's budget for page pictures, previews included. */
 const BITMAP_BUDGET_BYTES = 64 * 1024 * 1024;
@@ -121,19 +122,7 @@ test('bands of a coloured page join without a seam at zoom 1 and zoomed in', asy
 
   // A pinch to a zoom that puts band edges between device pixels.
   const touch = await Touch.on(page);
-  await touch.start([
-    { x: 156, y: 300 },
-    { x: 256, y: 300 },
-  ]);
-  for (let step = 1; step <= 10; step++) {
-    const spread = 100 + 7 * step;
-    await touch.move([
-      { x: 206 - spread / 2, y: 300 },
-      { x: 206 + spread / 2, y: 300 },
-    ]);
-    await page.waitForTimeout(16);
-  }
-  await touch.end();
+  await touch.pinch({ x: 206, y: 300 }, 100, 170, { steps: 10 });
   const zoom = (await readerState(page)).zoomLevel;
   expect(zoom).toBeGreaterThan(1.3);
   await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
-import { badge, openApp, readerState, Touch } from './support/app.ts';
+import { badge, jumpTo, openApp, readerState } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
 
 const PROMPT = 'هل تريد فتح الملف في اخر صفحه قرأتها';
@@ -82,7 +83,7 @@ test('"لا افتح من جديد" stores 1 and leaves the view where the reade
   await page.clock.resume();
   // The reader has moved on before the prompt comes.
   const touch = await Touch.on(page);
-  await touch.dragStill(200, 800, -1300, { steps: 20 });
+  await touch.drag(200, 800, -1300, { steps: 20 });
   await expect(prompt(page)).toBeVisible();
   await expect(badge(page)).toHaveText('3');
   await prompt(page).getByRole('button', { name: 'لا افتح من جديد', exact: true }).tap();
@@ -106,9 +107,12 @@ for (const how of ['barrier', 'back'] as const) {
     await expect(prompt(page)).toHaveCount(0);
     await expect(badge(page)).toHaveText('1');
     expect((await readerState(page)).pageChangeCount).toBe(0);
-    await page.waitForTimeout(200);
-    const files = await readFiles(page);
-    expect(files['page_box.store']).toEqual(savedPages(5));
+    // Writes reach the file in order: the next save, once there, comes straight after the 5.
+    await jumpTo(page, 7);
+    await sendToBackground(page);
+    await expect
+      .poll(async () => (await readFiles(page))['page_box.store']?.slice(0, 46))
+      .toEqual(savedPages(5, 7));
   });
 }
 
@@ -126,7 +130,7 @@ test('a saved page above the page count is offered, and "نعم" closes the prom
 test('going to the background saves the current page', async ({ page }) => {
   await openApp(page);
   const touch = await Touch.on(page);
-  await touch.dragStill(200, 800, -1300, { steps: 20 });
+  await touch.drag(200, 800, -1300, { steps: 20 });
   await expect(badge(page)).toHaveText('3');
   await sendToBackground(page);
   // The writes run in the store's worker, outside the page's clock. One save per state

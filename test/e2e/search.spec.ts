@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
-import { openApp, readerState, replaceBook, Touch, viewStats } from './support/app.ts';
+import { openApp, readerState, replaceBook, viewStats } from './support/app.ts';
+import { Touch } from './support/touch.ts';
 
 interface SearchState {
   currentHit: number;
@@ -330,33 +331,29 @@ test('highlights stay on their words at every zoom, after turning the screen, an
     expect(drawn?.width).toBeGreaterThan(10);
   };
   await check();
-  // Zoomed with ctrl + wheel around the highlight.
+  // Zoomed by a pinch around the highlight.
+  const touch = await Touch.on(page);
   const box = await currentHighlight(page).boundingBox();
-  await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
-  await page.keyboard.down('Control');
-  await page.mouse.wheel(0, -250);
-  await page.keyboard.up('Control');
+  await touch.pinch({ x: 206, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 }, 60, 100);
   await expect.poll(async () => (await viewStats(page)).zoom).toBeGreaterThan(1.2);
   await check();
   await page.screenshot({ path: test.info().outputPath('search-zoomed.png') });
   // Turned to landscape: laid out again for the new width.
   await page.setViewportSize({ width: 915, height: 412 });
+  await expect.poll(async () => (await page.locator('q-pdf-view').boundingBox())?.width).toBe(915);
   await expect.poll(async () => (await viewStats(page)).zoom).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await stepButtons(page).down.tap();
   await check();
   await page.screenshot({ path: test.info().outputPath('search-landscape.png') });
 
   // A long press on the word selects it: the search's highlights step aside until it goes.
   const word = await currentHighlight(page).boundingBox();
-  const touch = await Touch.on(page);
   const point = {
     x: (word?.x ?? 0) + (word?.width ?? 0) / 2,
     y: (word?.y ?? 0) + (word?.height ?? 0) / 2,
   };
-  await touch.start([point]);
-  await page.waitForTimeout(700);
-  await touch.end();
+  await touch.longPress(point);
   await expect(page.locator('q-pdf-view .selection-handle.start')).toBeVisible();
   await expect(highlights(page)).toHaveCount(0);
   await page.locator('q-pdf-view').evaluate((view) => {
@@ -387,6 +384,8 @@ test('close during a running search stops it; nothing of it arrives afterwards',
       check();
     });
     const finished = result.isFinished;
+    // Pressed from inside the page, so that the close lands while the worker is still at it.
+    // eslint-disable-next-line no-restricted-syntax
     (home.shadowRoot?.querySelector('button[aria-label="إغلاق البحث"]') as HTMLElement).click();
     return { finished };
   });

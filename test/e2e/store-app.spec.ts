@@ -1,15 +1,21 @@
 import { expect, test } from './support/test.ts';
 import { crc32, encodeFrame } from '../../src/store/format.ts';
 import { badge, jumpTo, openApp, readerState } from './support/app.ts';
-import { readFiles, savedPages, seedFiles, sendToBackground } from './support/store.ts';
+import {
+  isStoreLocked,
+  readFiles,
+  savedPages,
+  seedFiles,
+  sendToBackground,
+} from './support/store.ts';
 
 test('a second tab cannot open the store while the first holds it, and still shows the book', async ({
   page,
   context,
 }) => {
   await openApp(page);
-  // The first tab's resume flow has opened (and locked) the store by now.
-  await page.waitForTimeout(300);
+  // The first tab's resume flow opens (and locks) the store.
+  await expect.poll(() => isStoreLocked(page)).toBe(true);
 
   const second = await context.newPage();
   const messages: string[] = [];
@@ -43,7 +49,8 @@ test('without a private file system the book still shows, and the console says w
   await expect(page.locator('q-pdf-view .page canvas').first()).toBeVisible();
   await page.clock.runFor(4_000);
   await sendToBackground(page);
-  await page.waitForTimeout(200);
+  // The save finds no file system at once (no worker, no file); its timers run out here.
+  await page.clock.runFor(200);
   const about = messages.filter((text) => !text.includes('Service Worker'));
   expect(about).toHaveLength(1);
   expect(about[0]).toMatch(/reading position will not be kept/i);

@@ -1,20 +1,13 @@
 import { expect, test, type Page } from './support/test.ts';
-import { jumpTo, openApp, readerState, Touch, viewStats } from './support/app.ts';
+import { jumpTo, openApp, readerState, viewStats } from './support/app.ts';
 import { centre, meanColour, phraseBox, selection, type ClientBox } from './support/selection.ts';
-import { doubleTapStill } from './support/taps.ts';
-import { desktopWindow } from '../../tools/phone.ts';
+import { line, Touch } from './support/touch.ts';
 
 const PHRASE = 'زوروا صفحة الكتاب على الشبكة';
 
 const menu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
 const handle = (page: Page, which: 'start' | 'end') =>
   page.locator(`q-pdf-view .selection-handle.${which}`);
-
-async function longPress(page: Page, touch: Touch, point: { x: number; y: number }): Promise<void> {
-  await touch.start([point]);
-  await page.waitForTimeout(700);
-  await touch.end();
-}
 
 async function box(page: Page, locator: ReturnType<Page['locator']>): Promise<ClientBox> {
   const found = await locator.boundingBox();
@@ -39,10 +32,7 @@ test.describe('on a phone, by touch', () => {
     const word = await phraseBox(page, 3, 'زوروا');
     const before = await viewStats(page);
     // The finger wanders a little while it presses: still a long press, and the page stays.
-    await touch.start([centre(word.box)]);
-    await page.waitForTimeout(650);
-    await touch.move([{ x: centre(word.box).x + 3, y: centre(word.box).y + 2 }]);
-    await touch.end();
+    await touch.longPress(centre(word.box), { wander: { x: 3, y: 2 } });
     await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
     const after = await viewStats(page);
     expect(after.scrollY).toBe(before.scrollY);
@@ -71,24 +61,22 @@ test.describe('on a phone, by touch', () => {
     const later = await phraseBox(page, 3, 'This sample book');
     await touch.drag(200, 700, 560 - later.box.bottom, { steps: 8 });
     const moved = await phraseBox(page, 3, 'sample');
-    await longPress(page, touch, centre(moved.box));
+    expect(view.bottom - moved.box.bottom).toBeLessThan(moved.box.top - view.top);
+    await touch.longPress(centre(moved.box));
     await expect.poll(async () => (await selection(page)).text).toBe('sample');
     await expect(menu(page)).toBeVisible();
-    if (view.bottom - moved.box.bottom < moved.box.top - view.top) {
-      const above = await box(page, menu(page));
-      expect(above.bottom).toBeCloseTo(moved.box.top - 32, 0);
-    }
+    const above = await box(page, menu(page));
+    expect(above.bottom).toBeCloseTo(moved.box.top - 32, 0);
 
     // Scrolling hides the menu; it comes back where the selection now is when the finger rests.
-    await touch.start([{ x: 200, y: 700 }]);
-    for (let step = 1; step <= 5; step++) {
-      await touch.move([{ x: 200, y: 700 - step * 12 }]);
-      await page.waitForTimeout(16);
-    }
-    await expect(menu(page)).toBeHidden();
-    await expect(handle(page, 'start')).toBeVisible();
-    await page.waitForTimeout(150);
-    await touch.end();
+    await touch.dragThrough(
+      { x: 200, y: 700 },
+      line({ x: 200, y: 700 }, { x: 200, y: 640 }, 5),
+      async () => {
+        await expect(menu(page)).toBeHidden();
+        await expect(handle(page, 'start')).toBeVisible();
+      },
+    );
     await expect(menu(page)).toBeVisible();
     const scrolled = await phraseBox(page, 3, 'sample');
     const back = await box(page, menu(page));
@@ -100,8 +88,7 @@ test.describe('on a phone, by touch', () => {
     ).toBeLessThan(1);
 
     // A tap on the page clears it, menu and handles with it.
-    await touch.start([{ x: 200, y: 860 }]);
-    await touch.end();
+    await touch.tap({ x: 200, y: 860 });
     await expect.poll(async () => (await selection(page)).active).toBe(false);
     await expect(menu(page)).toBeHidden();
     await expect(handle(page, 'end')).toBeHidden();
@@ -110,15 +97,9 @@ test.describe('on a phone, by touch', () => {
     const two = await phraseBox(page, 3, 'زوروا صفحة');
     const from = centre((await phraseBox(page, 3, 'زوروا')).box);
     const still = await viewStats(page);
-    await touch.start([from]);
-    await page.waitForTimeout(650);
-    for (let step = 1; step <= 5; step++) {
-      const x = from.x + ((two.last.left + 1 - from.x) * step) / 5;
-      await touch.move([{ x, y: from.y }]);
-      await page.waitForTimeout(16);
-    }
-    await expect(menu(page)).toBeHidden();
-    await touch.end();
+    await touch.longPressAndDrag(from, line(from, { x: two.last.left + 1, y: from.y }, 5), () =>
+      expect(menu(page)).toBeHidden(),
+    );
     await expect.poll(async () => (await selection(page)).text).toBe('زوروا صفحة');
     expect((await viewStats(page)).scrollY).toBe(still.scrollY);
     await expect(menu(page)).toBeVisible();
@@ -131,15 +112,16 @@ test.describe('on a phone, by touch', () => {
     await jumpTo(page, 3);
     const touch = await Touch.on(page);
     const word = await phraseBox(page, 3, 'الكتاب');
-    await longPress(page, touch, centre(word.box));
+    await touch.longPress(centre(word.box));
     await expect.poll(async () => (await selection(page)).text).toBe('الكتاب');
     await expect(menu(page)).toBeVisible();
     // On the word itself, so the zoomed word stays where it was (and clear of menu and handles).
     const near = centre(word.box);
-    await doubleTapStill(page, touch, near);
+    await touch.doubleTap(near);
     await expect.poll(async () => (await readerState(page)).zoomLevel).toBe(2);
     expect((await selection(page)).text).toBe('الكتاب');
-    await page.waitForTimeout(500);
+    // Past the wait before the menu is placed again.
+    await page.clock.runFor(500);
     expect((await selection(page)).text).toBe('الكتاب');
     const zoomed = await phraseBox(page, 3, 'الكتاب');
     const view = await box(page, page.locator('q-pdf-view'));
@@ -161,7 +143,7 @@ test.describe('on a phone, by touch', () => {
     const touch = await Touch.on(page);
     const phrase = await phraseBox(page, 3, PHRASE);
     const first = await phraseBox(page, 3, 'زوروا');
-    await longPress(page, touch, centre(first.box));
+    await touch.longPress(centre(first.box));
     await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
 
     // The end handle hangs below the word's end (its left edge in Arabic); drag it to the
@@ -171,44 +153,32 @@ test.describe('on a phone, by touch', () => {
     // The handle keeps the offset it was grabbed at: its tip (the caret) is 22 px into it.
     const grab = { x: end.left + 12, y: end.top + 10 };
     const target = { x: phrase.last.left + 2 - 10, y: grab.y };
-    await touch.start([grab]);
-    for (let step = 1; step <= 6; step++) {
-      await touch.move([{ x: grab.x + ((target.x - grab.x) * step) / 6, y: grab.y }]);
-      await page.waitForTimeout(16);
-    }
-    await expect(menu(page)).toBeHidden();
-    await touch.end();
+    await touch.dragThrough(grab, line(grab, target, 6), () => expect(menu(page)).toBeHidden());
     expect((await viewStats(page)).scrollY).toBe(before.scrollY);
     await expect.poll(async () => (await selection(page)).text).toBe(PHRASE);
     await expect(menu(page)).toBeVisible();
 
-    await menu(page).getByRole('menuitem', { name: 'Copy' }).click();
+    await touch.tapOn(menu(page).getByRole('menuitem', { name: 'Copy' }));
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(PHRASE);
     expect((await selection(page)).active).toBe(false);
     await expect(menu(page)).toBeHidden();
 
     // A long press on a web address takes it whole.
     const address = await phraseBox(page, 3, 'www.example.org');
-    await longPress(page, touch, centre(address.box));
+    await touch.longPress(centre(address.box));
     await expect.poll(async () => (await selection(page)).text).toBe('www.example.org');
 
     // An Arabic phrase with the address inside comes out as it reads, the address whole.
     const mixed = 'الموقع www.example.org أو';
     const lead = await phraseBox(page, 3, 'الموقع');
     const tail = await phraseBox(page, 3, 'www.example.org أو');
-    await longPress(page, touch, centre(lead.box));
+    await touch.longPress(centre(lead.box));
     await expect.poll(async () => (await selection(page)).text).toBe('الموقع');
     const endHandle = await box(page, handle(page, 'end'));
     const from = { x: endHandle.left + 12, y: endHandle.top + 10 };
-    await touch.start([from]);
-    for (let step = 1; step <= 6; step++) {
-      const x = from.x + ((tail.last.left + 2 - 10 - from.x) * step) / 6;
-      await touch.move([{ x, y: from.y }]);
-      await page.waitForTimeout(16);
-    }
-    await touch.end();
+    await touch.dragThrough(from, line(from, { x: tail.last.left + 2 - 10, y: from.y }, 6));
     await expect.poll(async () => (await selection(page)).text).toBe(mixed);
-    await menu(page).getByRole('menuitem', { name: 'Copy' }).click();
+    await touch.tapOn(menu(page).getByRole('menuitem', { name: 'Copy' }));
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(mixed);
   });
 
@@ -229,13 +199,13 @@ test.describe('on a phone, by touch', () => {
     const word = line.split(' ')[2]!;
     const found = await phraseBox(page, 5, word);
     const paper = await meanColour(page, found.box);
-    await longPress(page, touch, centre(found.box));
+    await touch.longPress(centre(found.box));
     await expect.poll(async () => (await selection(page)).text).toBe(word);
     // The tint: the primary colour at 40 % over the word.
     const tinted = await meanColour(page, found.box);
     expect(tinted[0]).toBeGreaterThan(tinted[2] + 40);
 
-    await menu(page).getByRole('menuitem', { name: 'Highlight' }).click();
+    await touch.tapOn(menu(page).getByRole('menuitem', { name: 'Highlight' }));
     await expect.poll(async () => (await selection(page)).markups).toBe(1);
     expect((await selection(page)).active).toBe(false);
     // The page is drawn again with the markup: yellow (0xFFEB3B) under the dark letters.
@@ -249,19 +219,7 @@ test.describe('on a phone, by touch', () => {
 
     // Pinch out around the word to zoom 3.
     const focus = centre(found.box);
-    await touch.start([
-      { x: focus.x - 30, y: focus.y },
-      { x: focus.x + 30, y: focus.y },
-    ]);
-    for (let step = 1; step <= 12; step++) {
-      const spread = 60 + (300 * step) / 12;
-      await touch.move([
-        { x: focus.x - spread / 2, y: focus.y },
-        { x: focus.x + spread / 2, y: focus.y },
-      ]);
-      await page.waitForTimeout(16);
-    }
-    await touch.end();
+    await touch.pinch(focus, 60, 360);
     expect((await readerState(page)).zoomLevel).toBe(3);
     const zoomed = await phraseBox(page, 5, word);
     await expect
@@ -272,55 +230,28 @@ test.describe('on a phone, by touch', () => {
       .toBe(true);
     await page.screenshot({ path: 'test-results/highlight-zoom-3.png' });
   });
-});
-
-test.describe('on a desktop window, by mouse and keyboard', () => {
-  test.use({
-    ...desktopWindow,
-    userAgent: undefined,
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-
-  test('a long mouse press selects, a handle drag extends, Ctrl+C copies, the menu adds a markup', async ({
+  test('each markup row, tapped, marks up the selected word and closes the menu', async ({
     page,
   }) => {
     await openApp(page);
     await jumpTo(page, 3);
-    const first = await phraseBox(page, 3, 'زوروا');
-    const point = centre(first.box);
-    await page.mouse.move(point.x, point.y);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
-
-    const phrase = await phraseBox(page, 3, 'زوروا صفحة');
-    const end = await box(page, handle(page, 'end'));
-    await page.mouse.move(end.left + 12, end.top + 10);
-    await page.mouse.down();
-    await page.mouse.move(phrase.last.left + 2 - 10, end.top + 10, { steps: 6 });
-    await page.mouse.up();
-    await expect.poll(async () => (await selection(page)).text).toBe('زوروا صفحة');
-
-    await page.locator('q-pdf-view').focus();
-    await page.keyboard.press('Control+c');
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('زوروا صفحة');
-    expect((await selection(page)).active).toBe(false);
-
-    await page.mouse.move(point.x, point.y);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect(menu(page)).toBeVisible();
-    await menu(page).getByRole('menuitem', { name: 'Underline' }).click();
-    await expect.poll(async () => (await selection(page)).markups).toBe(1);
-    // A jump clears a selection too.
-    await page.mouse.move(point.x, point.y);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect.poll(async () => (await selection(page)).active).toBe(true);
-    await jumpTo(page, 10);
-    expect((await selection(page)).active).toBe(false);
+    const touch = await Touch.on(page);
+    const rows = [
+      ['Highlight', 'highlight', 'زوروا'],
+      ['Underline', 'underline', 'صفحة'],
+      ['Strikethrough', 'strikethrough', 'الكتاب'],
+      ['Squiggly', 'squiggly', 'sample'],
+    ] as const;
+    for (const [row, kind, word] of rows) {
+      await touch.longPress(centre((await phraseBox(page, 3, word)).box));
+      await expect.poll(async () => (await selection(page)).text).toBe(word);
+      await touch.tapOn(menu(page).getByRole('menuitem', { name: row }));
+      await expect
+        .poll(async () => (await selection(page)).markupKinds.at(-1))
+        .toBe(`${kind} ${word}`);
+      expect((await selection(page)).active).toBe(false);
+      await expect(menu(page)).toBeHidden();
+    }
+    expect((await selection(page)).markups).toBe(rows.length);
   });
 });

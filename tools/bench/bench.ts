@@ -25,6 +25,7 @@ import { runScenario, type ScenarioResult } from './scenario.ts';
 import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
+import { benchCorpus } from './corpus-bench.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
 import { benchMotion, type MotionOptions } from './motion-bench.ts';
 import { benchRendererMemory } from './memory-bench.ts';
@@ -207,9 +208,17 @@ async function main(): Promise<void> {
       console.log(search.notes.join('\n'));
       return;
     }
+    if (process.argv.includes('--corpus-only')) {
+      // Only the Arabic-script corpus rows.
+      console.log(formatTable(await benchCorpus(browser, comparison, log)));
+      return;
+    }
     if (process.argv.includes('--text-only')) {
       // Just the text and DOM rows (a quicker run while working on the text).
-      console.log(formatTable(await benchText(browser, app, comparison, emulation, log)));
+      const corpus = await benchCorpus(browser, comparison, log);
+      console.log(
+        formatTable([...corpus, ...(await benchText(browser, app, comparison, emulation, log))]),
+      );
       return;
     }
     const oursResult = await runSubject(browser, app, ours);
@@ -228,6 +237,7 @@ async function main(): Promise<void> {
         log(`store rows skipped: ${String(error).split('\n')[0]}`);
         return [];
       })),
+      ...(await benchCorpus(browser, comparison, log)),
       ...(await benchText(browser, app, comparison, emulation, log)),
       ...search.rows,
       ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),

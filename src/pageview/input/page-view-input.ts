@@ -6,6 +6,10 @@ import type { ScrollModel } from '../scroll-model.ts';
 
 const KEY_STEP = 40;
 
+function isTextField(target: EventTarget | undefined): boolean {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
 /** What the input needs of the page view. */
 export interface InputHost {
   readonly model: ScrollModel;
@@ -68,8 +72,15 @@ export class PageViewInput {
     keyTarget.addEventListener('pointercancel', (event) => this.feed(event, 'cancel'));
     viewport.addEventListener('wheel', (event) => this.onWheel(event), { passive: false });
     keyTarget.addEventListener('keydown', (event) => this.onKey(event));
-    // The browser's own gestures would fight ours.
-    viewport.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
+    // The browser's own pans and zooms would fight ours; `touch-action: none` keeps them off.
+    // Touch starts are left alone, so a tap on a control in the view (a menu row, a field, a
+    // link) still becomes a click. A long press is ours: no browser menu over the page (a
+    // text field keeps its own, for paste).
+    let pointerType = 'mouse';
+    viewport.addEventListener('pointerdown', (event) => (pointerType = event.pointerType), true);
+    viewport.addEventListener('contextmenu', (event) => {
+      if (pointerType !== 'mouse' && !isTextField(event.composedPath()[0])) event.preventDefault();
+    });
     viewport.addEventListener('dblclick', (event) => event.preventDefault());
   }
 

@@ -1,7 +1,8 @@
 /**
  * How search compares text: letter case folded by the Unicode default lower-case mapping, and
  * Arabic presentation forms (the contextual glyph characters some PDFs carry instead of the
- * letters) read as the letters they stand for. Everything else compares as it stands.
+ * letters) read as the letters they stand for; tatweel and the zero-width joiners left out,
+ * and a term's marks put in canonical order. Everything else compares as it stands.
  *
  * Pure: no DOM, no worker. The page texts, the term and each line of characters go through the
  * same code point by code point folding, so what the page-text filter accepts, the matcher over
@@ -33,9 +34,16 @@ export function holdsRightToLeft(text: string): boolean {
 
 const COMBINING_MARK = /^\p{M}/u;
 
+/**
+ * Left out of both sides: tatweel (a stretch of the joining line, drawn or typed), and the
+ * joiner and non-joiner, which change only how letters are drawn.
+ */
+const IGNORED = new Set([0x0640, 0x200c, 0x200d]);
+
 /** One code point as search compares it. */
 function foldCodePoint(char: string): string {
   const codePoint = char.codePointAt(0) ?? 0;
+  if (IGNORED.has(codePoint)) return '';
   let folded = char;
   if (isPresentationForm(codePoint)) {
     folded = char.normalize('NFKC');
@@ -51,7 +59,8 @@ function foldCodePoint(char: string): string {
 /** The text as search compares it (the term, or a page text). */
 export function foldForSearch(text: string): string {
   let out = '';
-  for (const char of text) out += foldCodePoint(char);
+  // Marks on one letter in canonical order, as the page text has them.
+  for (const char of text.normalize('NFC')) out += foldCodePoint(char);
   return out;
 }
 

@@ -1,64 +1,15 @@
-import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
-import type { RawChar, RawPageText } from '../../platform/pdf/raw-text.ts';
-import { buildPageText, positionsOf, spanRects, type PageText } from './page-text.ts';
-
-const bidi = bidiFactory();
-const advance = 6;
-const height = 14;
-
-/**
- * Lays a line out the way a renderer draws it: the logical text reordered
- * left to right, brackets mirrored in right-to-left runs, one box per
- * character, flush with the right margin for a right-to-left line.
- * The engine order is the visual order, as a naive engine would give it.
- */
-function drawLine(logical: string, options: { rtl: boolean; top: number }): RawChar[] {
-  const levels = bidi.getEmbeddingLevels(logical, options.rtl ? 'rtl' : 'ltr');
-  const visual = bidi.getReorderedIndices(logical, levels);
-  const width = visual.length * advance;
-  const start = options.rtl ? 400 - width : 20;
-  const baseline = options.top + 11;
-  return visual.map((logicalIndex, position) => {
-    const char = logical[logicalIndex] ?? '';
-    const odd = ((levels.levels[logicalIndex] ?? 0) & 1) === 1;
-    const drawn = odd ? (bidi.getMirroredCharacter(char) ?? char) : char;
-    const left = start + position * advance;
-    const space = drawn === ' ';
-    return {
-      text: drawn,
-      // Spaces come with a box of no height on the baseline, as PDFium gives them.
-      box: {
-        left,
-        right: left + advance,
-        top: space ? baseline : options.top,
-        bottom: space ? baseline : options.top + height,
-      },
-      glyph: null,
-      origin: { x: left, y: baseline },
-      generated: false,
-      hyphen: false,
-    };
-  });
-}
-
-function page(chars: RawChar[]): RawPageText {
-  return { pageIndex: 0, width: 420, height: 595, chars, webLinks: [] };
-}
-
-/** A fixed shuffle, so the builder cannot lean on the engine's order. */
-function shuffled<T>(items: readonly T[]): T[] {
-  const result = [...items];
-  let state = 7;
-  for (let index = result.length - 1; index > 0; index--) {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    const other = state % (index + 1);
-    [result[index], result[other]] = [result[other] as T, result[index] as T];
-  }
-  return result;
-}
-
-const lineTexts = (text: PageText): string[] => text.lines.map((line) => line.text);
+import type { RawChar } from '../../platform/pdf/raw-text.ts';
+import { buildPageText } from './page-text.ts';
+import {
+  advance,
+  drawLine,
+  lift,
+  lineTexts,
+  page,
+  shift,
+  shuffled,
+} from './drawn-lines.fixture.ts';
 
 describe('reading order from character positions', () => {
   const cases: { name: string; logical: string; rtl: boolean }[] = [
@@ -205,6 +156,27 @@ describe('reading order from character positions', () => {
   });
 });
 
+describe('word gaps drawn without a space character', () => {
+  // The page moves the pen across each word space instead of drawing one.
+  const gapsOnly = (logical: string, rtl: boolean): RawChar[] =>
+    drawLine(logical, { rtl, top: 100 })
+      .filter((char) => char.text !== ' ')
+      .map((char) => ({ ...char, size: 10 }));
+
+  it.each([
+    { name: 'Latin', logical: 'begins in English, then switches', rtl: false },
+    { name: 'Arabic', logical: 'انواع الخطوط العربية', rtl: true },
+    { name: 'a Latin run in an Arabic line', logical: 'يعمل برنامج LibreOffice جيدا', rtl: true },
+  ])('become one space each: $name', ({ logical, rtl }) => {
+    expect(lineTexts(buildPageText(page(gapsOnly(logical, rtl))))).toEqual([logical]);
+  });
+
+  it('never come between letters that touch', () => {
+    const tight = drawLine('كتاب', { rtl: true, top: 100 }).map((char) => ({ ...char, size: 40 }));
+    expect(lineTexts(buildPageText(page(tight)))).toEqual(['كتاب']);
+  });
+});
+
 describe('engine artefacts', () => {
   it('drops the line breaks the engine puts in and maps its kashida to a tatweel', () => {
     // The engine reports the kashida after the kaf as U+0004.
@@ -255,107 +227,7 @@ describe('engine artefacts', () => {
   });
 });
 
-describe('words and positions', () => {
-  it('finds Arabic and Latin words with their boxes in one line', () => {
-    const text = buildPageText(
-      page(drawLine('زوروا الموقع www.example.org اليوم', { rtl: true, top: 100 })),
-    );
-    const line = text.lines[0];
-    const words = text.words.map((word) =>
-      line?.text.slice(line.offsets[word.start], line.offsets[word.end]),
-    );
-    expect(words).toEqual(['زوروا', 'الموقع', 'www.example.org', 'اليوم']);
-    for (const word of text.words) {
-      expect(word.rect.right).toBeGreaterThan(word.rect.left);
-      expect(word.rect.bottom).toBeGreaterThan(word.rect.top);
-    }
-  });
-
-  it('maps text offsets to character positions', () => {
-    const line = { chars: [10, 11, 12, 13], offsets: [0, 1, 1, 2, 3] };
-    // The second character adds no text (a kashida): it belongs to a range around it.
-    expect(positionsOf(line, 0, 2)).toEqual({ start: 0, end: 3 });
-    expect(positionsOf(line, 1, 3)).toEqual({ start: 2, end: 4 });
-    expect(positionsOf(line, 3, 3)).toBeNull();
-  });
-});
-
-describe('links in a line', () => {
-  it('finds an address inside an Arabic line whole, with one box over its characters', () => {
-    const chars = drawLine('الرابط https://example.com/a/b?id=42&x=y في الصفحة', {
-      rtl: true,
-      top: 100,
-    });
-    const text = buildPageText(page(chars));
-    expect(text.links.map((link) => link.url)).toEqual(['https://example.com/a/b?id=42&x=y']);
-    const [rect] = text.links[0]?.rects ?? [];
-    const latin = chars.filter((char) => /[!-~]/.test(char.text));
-    expect(rect?.left).toBe(Math.min(...latin.map((char) => char.box?.left ?? 0)));
-    expect(rect?.right).toBe(Math.max(...latin.map((char) => char.box?.right ?? 0)));
-  });
-
-  it('takes an engine link our pattern misses, and does not double one it finds', () => {
-    const chars = drawLine('see ftp.example.test and www.example.org', { rtl: false, top: 100 });
-    const indexOf = (word: string): number =>
-      chars
-        .map((char) => char.text)
-        .join('')
-        .indexOf(word);
-    const text = buildPageText({
-      ...page(chars),
-      webLinks: [
-        { url: 'http://ftp.example.test', start: indexOf('ftp'), count: 16, rects: [] },
-        { url: 'http://www.example.org', start: indexOf('www'), count: 15, rects: [] },
-      ],
-    });
-    expect(text.links.map((link) => [link.url, link.kind])).toEqual([
-      ['ftp.example.test', 'web'],
-      ['www.example.org', 'web'],
-    ]);
-  });
-});
-
-describe('boxes over a span', () => {
-  it('gives one box for a span in one direction and one per run across directions', () => {
-    const text = buildPageText(
-      page(drawLine('زوروا الموقع www.example.org اليوم', { rtl: true, top: 100 })),
-    );
-    const line = text.lines[0];
-    if (!line) throw new Error('no line');
-    const span = (from: string, to: string): [number, number] => {
-      const start = line.text.indexOf(from);
-      const end = line.text.indexOf(to) + to.length;
-      return [start, end];
-    };
-    // Text offsets are positions here: one character a position on this line.
-    expect(spanRects(text, 0, ...span('الموقع', 'الموقع'))).toHaveLength(1);
-    expect(spanRects(text, 0, ...span('www', 'org'))).toHaveLength(1);
-    // From the Arabic word into the address: the two runs are apart as drawn.
-    const mixed = spanRects(text, 0, ...span('الموقع', 'www'));
-    expect(mixed).toHaveLength(2);
-    expect(spanRects(text, 5, 0, 3)).toEqual([]);
-  });
-});
-
 it('is plain data that survives structured cloning', () => {
   const text = buildPageText(page(drawLine('مرحبا www.example.org', { rtl: true, top: 100 })));
   expect(structuredClone(text)).toEqual(text);
 });
-
-function shift(char: RawChar, dx: number): RawChar {
-  const move = (box: RawChar['box']): RawChar['box'] =>
-    box && { ...box, left: box.left + dx, right: box.right + dx };
-  return {
-    ...char,
-    box: move(char.box),
-    origin: char.origin && { x: char.origin.x + dx, y: char.origin.y },
-  };
-}
-
-function lift(char: RawChar, dy: number): RawChar {
-  return {
-    ...char,
-    box: char.box && { ...char.box, top: char.box.top + dy, bottom: char.box.bottom + dy },
-    origin: char.origin && { x: char.origin.x, y: char.origin.y + dy },
-  };
-}

@@ -1,4 +1,5 @@
 import type { PageSlot, PageAid } from '../page-slots.ts';
+import { lineLanguage } from './line-language.ts';
 import type { PageText, TextLine } from './page-text.ts';
 
 /** What the text layer needs of the document. */
@@ -100,6 +101,8 @@ export class TextLayer implements PageAid {
 function lineElement(line: TextLine): HTMLElement {
   const element = document.createElement('div');
   element.dir = line.rtl ? 'rtl' : 'ltr';
+  const lang = lineLanguage(line.text);
+  if (lang) element.lang = lang;
   element.textContent = line.text;
   const { left, top, right, bottom } = line.rect;
   const style = element.style;

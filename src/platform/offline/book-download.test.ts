@@ -1,9 +1,32 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { serveBook, type BookCopies, type BookDownloadLimits } from './book-download.ts';
+import { loadPdfium } from '../pdf/pdfium-node.ts';
+import { engineVerdict } from './book-engine.ts';
+import {
+  serveBook as serveWithEngine,
+  type BookCopies,
+  type BookDownloadLimits,
+  type BookEngine,
+} from './book-download.ts';
 
 const LIMITS: BookDownloadLimits = { headersMs: 60, headersWithoutKeptMs: 120, stallMs: 60 };
-const PDF = new TextEncoder().encode('%PDF-1.7\n' + 'x'.repeat(200) + '\n%%EOF\n');
-const OLD_PDF = new TextEncoder().encode('%PDF-1.4 the kept copy\n%%EOF\n');
+const PDF = new Uint8Array(readFileSync('test/fixtures/mixed-sizes.pdf'));
+const OLD_PDF = new Uint8Array(readFileSync('test/fixtures/one-page.pdf'));
+
+/** The engine, counting what it is asked about. */
+const engineAsked: number[] = [];
+const nodeEngine: BookEngine = async () => {
+  const pdfium = await loadPdfium();
+  return (bytes) => {
+    engineAsked.push(bytes.length);
+    return engineVerdict(pdfium, bytes);
+  };
+};
+const serveBook = (
+  fetchBook: (signal: AbortSignal) => Promise<Response>,
+  copies: BookCopies,
+  limits: BookDownloadLimits,
+) => serveWithEngine(fetchBook, copies, nodeEngine, limits);
 const HTML = new TextEncoder().encode('<!doctype html><title>Sign in to the Wi-Fi</title>');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,6 +99,12 @@ async function bodyOf(response: Response): Promise<string> {
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
+/** Shaped like a whole PDF at both ends, with no document in between. */
+function brokenPdf(): string {
+  const head = '%PDF-1.7\n1 0 obj\nnoise\n';
+  return `${head}xref\n0 1\n0000000000 65535 f \ntrailer\n<< /Size 1 >>\nstartxref\n${head.length}\n%%EOF\n`;
+}
+
 describe('serveBook', () => {
   const bad: [string, Answer, string][] = [
     ['a Wi-Fi login page with status 200', { pieces: [{ bytes: HTML, afterMs: 0 }] }, 'not-a-pdf'],
@@ -99,6 +128,16 @@ describe('serveBook', () => {
       'incomplete',
     ],
     ['an empty body', { pieces: [] }, 'not-a-pdf'],
+    [
+      'the first half of a PDF, with no stated length',
+      { pieces: split(PDF, 2, 0).slice(0, 1) },
+      'no-end',
+    ],
+    [
+      'a PDF the engine cannot open',
+      { pieces: [{ bytes: new TextEncoder().encode(brokenPdf()), afterMs: 0 }] },
+      'unopenable',
+    ],
   ];
 
   it.each(bad)('%s: the kept copy is served and stays', async (_, answer, reason) => {
@@ -183,5 +222,22 @@ describe('serveBook', () => {
     const served = await serveBook(network({}).fetchBook, store, LIMITS);
     expect(served.source).toBe('network');
     expect(await bodyOf(served.response)).toBe(text(PDF));
+  });
+
+  it('the kept copy sent again is served without asking the engine', async () => {
+    const store = copies(PDF);
+    engineAsked.length = 0;
+    const served = await serveBook(network({}).fetchBook, store, LIMITS);
+    expect(served.source).toBe('network');
+    expect(await bodyOf(served.response)).toBe(text(PDF));
+    expect(engineAsked).toEqual([]);
+  });
+
+  it('a book the engine cannot be had for is served but not kept', async () => {
+    const store = copies(OLD_PDF);
+    const noEngine: BookEngine = () => Promise.reject(new Error('out of memory'));
+    const served = await serveWithEngine(network({}).fetchBook, store, noEngine, LIMITS);
+    expect(served.source).toBe('network');
+    expect(text(store.current()!)).toBe(text(OLD_PDF));
   });
 });

@@ -1,5 +1,14 @@
 // How the service worker answers for the book: a fresh copy when the network gives a whole PDF,
 // else the copy it kept. Pure over fetch, Response and timers, so it runs in Node tests too.
+import {
+  judgeBook,
+  shapeRejection,
+  type BookAnswer,
+  type BookRejection,
+  type EngineVerdict,
+} from './book-judgement.ts';
+
+export type { BookRejection } from './book-judgement.ts';
 
 /** How long the network is given before the kept copy stands in. */
 export interface BookDownloadLimits {
@@ -17,49 +26,9 @@ export const BOOK_DOWNLOAD_LIMITS: BookDownloadLimits = {
   stallMs: 8_000,
 };
 
-/** Why a download was not taken. */
-export type BookRejection =
-  | 'network' // the request failed outright
-  | 'status' // an answer other than 200
-  | 'timeout' // no headers in time
-  | 'stalled' // the body stopped coming
-  | 'incomplete' // the body ended short of its stated length
-  | 'not-a-pdf'; // the body does not start as a PDF does (a Wi-Fi login page, say)
-
+/** A download read to its end, or why it was not. */
 export type BookDownload =
-  { ok: true; bytes: Uint8Array; contentType: string } | { ok: false; reason: BookRejection };
-
-const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-
-/** Whether the bytes begin with the PDF file signature. */
-export function startsAsPdf(bytes: Uint8Array): boolean {
-  return PDF_SIGNATURE.every((byte, i) => bytes[i] === byte);
-}
-
-/**
- * The body's length as the headers state it, when it can be compared with the bytes read: a
- * compressed body is counted before decoding, so its stated length says nothing here.
- */
-function statedLength(headers: Headers): number | null {
-  const encoding = headers.get('content-encoding');
-  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
-  const text = headers.get('content-length');
-  if (text === null || !/^\d+$/.test(text.trim())) return null;
-  return Number(text);
-}
-
-/** What of a fully read answer is a usable book: the reason to reject it, or null. */
-export function judgeBook(
-  status: number,
-  headers: Headers,
-  bytes: Uint8Array,
-): BookRejection | null {
-  if (status !== 200) return 'status';
-  const length = statedLength(headers);
-  if (length !== null && bytes.length !== length) return 'incomplete';
-  if (!startsAsPdf(bytes)) return 'not-a-pdf';
-  return null;
-}
+  { ok: true; answer: BookAnswer; contentType: string } | { ok: false; reason: BookRejection };
 
 class Rejected extends Error {
   constructor(readonly reason: BookRejection) {
@@ -103,8 +72,8 @@ async function readWhole(body: ReadableStream<Uint8Array>, stallMs: number): Pro
 }
 
 /**
- * Receives the book and judges it: only a 200 answer whose whole body arrived and starts as a
- * PDF is taken. A stalled download is abandoned (the request aborted) after the limits.
+ * Receives the book: a 200 answer read to its end. A stalled download is abandoned (the request
+ * aborted) after the limits.
  */
 async function receiveBook(
   answer: Promise<Response>,
@@ -126,11 +95,9 @@ async function receiveBook(
     const bytes = response.body
       ? await readWhole(response.body, limits.stallMs)
       : new Uint8Array(0);
-    const rejection = judgeBook(response.status, response.headers, bytes);
-    if (rejection !== null) return { ok: false, reason: rejection };
     return {
       ok: true,
-      bytes,
+      answer: { status: response.status, headers: response.headers, bytes },
       contentType: response.headers.get('content-type') ?? 'application/pdf',
     };
   } catch (error) {
@@ -166,27 +133,46 @@ function bookResponse(bytes: Uint8Array, contentType: string): Response {
   });
 }
 
+/** The engine's check of a book, loaded when first needed. */
+export type BookEngine = () => Promise<(bytes: Uint8Array) => EngineVerdict>;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
- * Network first, judged: a fresh whole PDF replaces the kept copy and is served; anything else
- * (a failure, an error status, a page that is not a PDF, a stall) serves the kept copy, and
- * with none a network error, which the page view shows as a book that cannot be read. An answer
- * slower than `headersMs` with a kept copy at hand serves the kept copy at once, while the
- * download goes on in the background (within the longer limit) to refresh it.
+ * Network first, judged: a fresh whole PDF that the engine opens replaces the kept copy and is
+ * served; anything else (a failure, an error status, a page that is not a PDF, a stall, a file
+ * cut short) serves the kept copy, and with none a network error, which the page view shows as
+ * a book that cannot be read. An answer slower than `headersMs` with a kept copy at hand serves
+ * the kept copy at once, while the download goes on in the background (within the longer limit)
+ * to refresh it. The engine is only asked about bytes that differ from the kept copy.
  */
 export async function serveBook(
   fetchBook: (signal: AbortSignal) => Promise<Response>,
   copies: BookCopies,
+  engine: BookEngine,
   limits: BookDownloadLimits = BOOK_DOWNLOAD_LIMITS,
 ): Promise<ServedBook> {
   const kept = await copies.kept().catch(() => undefined);
+  const keptBytes = kept
+    ? await kept
+        .clone()
+        .arrayBuffer()
+        .then((buffer) => new Uint8Array(buffer))
+        .catch(() => undefined)
+    : undefined;
   const abort = new AbortController();
   const answer = fetchBook(abort.signal);
   answer.catch(() => undefined);
   const download = receiveBook(answer, abort, {
     headersMs: limits.headersWithoutKeptMs,
     stallMs: limits.stallMs,
-  });
-  const keepFresh = async (fresh: BookDownload & { ok: true }) => {
+  }).then((result) => judged(result, keptBytes, engine));
+  const keepFresh = async (fresh: Judged) => {
+    if (!fresh.isNew) return;
     // A failure to keep it costs only the offline copy; the answer is good all the same.
     await copies.keep(bookResponse(fresh.bytes, fresh.contentType)).catch(() => undefined);
   };
@@ -207,4 +193,36 @@ export async function serveBook(
   }
   if (kept) return { response: kept, source: 'kept', rejection: result.reason };
   return { response: Response.error(), source: 'none', rejection: result.reason };
+}
+
+interface Judged {
+  ok: true;
+  bytes: Uint8Array;
+  contentType: string;
+  /** Differs from the kept copy and was judged fit to replace it. */
+  isNew: boolean;
+}
+
+/** A download read whole, judged by the engine too unless it is the kept copy again. */
+async function judged(
+  download: BookDownload,
+  keptBytes: Uint8Array | undefined,
+  engine: BookEngine,
+): Promise<Judged | { ok: false; reason: BookRejection }> {
+  if (!download.ok) return download;
+  const { answer, contentType } = download;
+  const shape = shapeRejection(answer);
+  if (shape !== null) return { ok: false, reason: shape };
+  const fresh = { ok: true, bytes: answer.bytes, contentType } as const;
+  if (keptBytes && sameBytes(keptBytes, answer.bytes)) return { ...fresh, isNew: false };
+  let verdict: (bytes: Uint8Array) => EngineVerdict;
+  try {
+    verdict = await engine();
+  } catch (error) {
+    // Unjudged, it is served (the page view opens it or shows it cannot) but never kept.
+    console.warn('The book cannot be checked by the engine here:', error);
+    return { ...fresh, isNew: false };
+  }
+  const rejection = judgeBook(answer, verdict);
+  return rejection === null ? { ...fresh, isNew: true } : { ok: false, reason: rejection };
 }

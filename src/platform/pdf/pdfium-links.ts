@@ -1,6 +1,7 @@
 // Reads a page's link annotations (FPDFLink_*) with their targets, in page space.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import type { LinkTarget, PageLink } from './page-aids.ts';
+import { decodePdfAddress } from './pdf-string.ts';
 import { pageSpaceOf, type PageSpace } from './pdfium-text.ts';
 
 const PDFACTION_GOTO = 1;
@@ -84,7 +85,8 @@ function linkTarget(
       const buffer = pdfium.pdfium.wasmExports.malloc(size);
       try {
         pdfium.FPDFAction_GetURIPath(doc, action, buffer, size);
-        const uri = pdfium.pdfium.UTF8ToString(buffer);
+        // A byte string, with its terminating zero; UTF-16 ones hold zeros of their own.
+        const uri = decodePdfAddress(pdfium.pdfium.HEAPU8.slice(buffer, buffer + size - 1));
         return uri.trim() === '' ? none : { target: { kind: 'uri', uri } };
       } finally {
         pdfium.pdfium.wasmExports.free(buffer);

@@ -4,6 +4,7 @@
 // not trustworthy for mixed-direction lines.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import type { PageRect } from './geometry.ts';
+import { mergeActualText } from './pdfium-actual-text.ts';
 import type { PdfiumDocument } from './pdfium-document.ts';
 import type { RawChar, RawPageText, RawWebLink } from './raw-text.ts';
 
@@ -84,17 +85,36 @@ export function readLoadedPageText(
     const space = pageSpaceOf(pdfium, page, scratch);
     if (!textPage)
       return { pageIndex, width: space.width, height: space.height, chars: [], webLinks: [] };
+    const merged = mergeActualText(
+      pdfium,
+      page,
+      textPage,
+      readChars(pdfium, textPage, space, scratch),
+      space,
+      scratch,
+    );
+    const webLinks = readWebLinks(pdfium, textPage, space, scratch);
+    const { indexOf } = merged;
     return {
       pageIndex,
       width: space.width,
       height: space.height,
-      chars: readChars(pdfium, textPage, space, scratch),
-      webLinks: readWebLinks(pdfium, textPage, space, scratch),
+      chars: merged.chars,
+      webLinks: indexOf ? webLinks.map((link) => renumber(link, indexOf)) : webLinks,
     };
   } finally {
     if (textPage) pdfium.FPDFText_ClosePage(textPage);
     wasmExports.free(scratch);
   }
+}
+
+/** A link's range of engine characters in the numbering after spans were merged. */
+function renumber(link: RawWebLink, indexOf: Int32Array): RawWebLink {
+  if (link.start < 0 || link.count <= 0) return link;
+  const first = indexOf[link.start] ?? -1;
+  const last = indexOf[link.start + link.count - 1] ?? -1;
+  if (first < 0 || last < first) return { ...link, start: -1, count: 0 };
+  return { ...link, start: first, count: last - first + 1 };
 }
 
 export function pageSpaceOf(pdfium: WrappedPdfiumModule, page: number, scratch: number): PageSpace {
@@ -139,6 +159,8 @@ interface CharCalls {
   generated: NumberFunction;
   hyphen: NumberFunction;
   angle: NumberFunction;
+  fontSize: NumberFunction;
+  matrix: NumberFunction;
 }
 
 /**
@@ -170,6 +192,12 @@ function charCalls(pdfium: WrappedPdfiumModule): CharCalls {
       pdfium.FPDFText_IsGenerated(page, index),
     ),
     hyphen: pick('FPDFText_IsHyphen', (page, index) => pdfium.FPDFText_IsHyphen(page, index)),
+    fontSize: pick('FPDFText_GetFontSize', (page, index) =>
+      pdfium.FPDFText_GetFontSize(page, index),
+    ),
+    matrix: pick('FPDFText_GetMatrix', (page, index, matrix) =>
+      Number(pdfium.FPDFText_GetMatrix(page, index, matrix)),
+    ),
     angle: pick('FPDFText_GetCharAngle', (page, index) =>
       pdfium.FPDFText_GetCharAngle(page, index),
     ),
@@ -200,10 +228,12 @@ function readChars(
       // FS_RECTF: left, top, right, bottom.
       box = space.rect(h[f32] ?? 0, h[f32 + 3] ?? 0, h[f32 + 2] ?? 0, h[f32 + 1] ?? 0);
     }
-    // The glyph's own box is only needed where the loose one says nothing.
+    // The glyph's own box is only needed where the loose one says nothing, and for a
+    // combining mark, whose loose box is its advance from where the font anchors it rather
+    // than the ink over its letter.
     let glyph: PageRect | null = null;
     if (
-      (!box || box.right <= box.left || box.bottom <= box.top) &&
+      (!box || box.right <= box.left || box.bottom <= box.top || isCombiningMark(code)) &&
       call.glyphBox(textPage, index, scratch, scratch + 8, scratch + 16, scratch + 24)
     ) {
       const h = engine.HEAPF64;
@@ -229,9 +259,33 @@ function readChars(
       lastTurn = turnOf(space, angle);
     }
     if (lastTurn !== 0) char.turn = lastTurn;
+    // The size set is in text space: scaled by the character's matrix, it is the size drawn.
+    const size = call.fontSize(textPage, index);
+    if (size > 0 && call.matrix(textPage, index, scratch)) {
+      const h = engine.HEAPF32;
+      // FS_MATRIX: a, b, c, d, e, f.
+      const a = h[f32] ?? 0;
+      const b = h[f32 + 1] ?? 0;
+      const c = h[f32 + 2] ?? 0;
+      const d = h[f32 + 3] ?? 0;
+      const drawn = size * Math.sqrt(Math.abs(a * d - b * c));
+      if (drawn > 0 && Number.isFinite(drawn)) char.size = drawn;
+    }
     chars.push(char);
   }
   return chars;
+}
+
+const markCodes = new Map<number, boolean>();
+
+function isCombiningMark(code: number): boolean {
+  if (code < 0x0300) return false;
+  let mark = markCodes.get(code);
+  if (mark === undefined) {
+    mark = /^\p{M}$/u.test(codePointText(code));
+    markCodes.set(code, mark);
+  }
+  return mark;
 }
 
 /** The writing's direction as displayed, in quarter turns clockwise, from its angle in user space. */

@@ -10,7 +10,7 @@ export interface RawChar {
    */
   box: PageRect | null;
   /**
-   * The glyph's tight box, read only where the loose box is empty (it costs a
+   * The glyph's tight box, read only where the loose box is empty and for combining marks (it costs a
    * call per character); null otherwise or when the engine has none.
    */
   glyph: PageRect | null;
@@ -25,6 +25,8 @@ export interface RawChar {
    * top to bottom, 2 is upside down, 3 runs bottom to top. Absent for upright text.
    */
   turn?: 1 | 2 | 3;
+  /** The font size it is set in, in points of the page; absent when the engine has none. */
+  size?: number;
 }
 
 /** A web address the engine found in its own page text. */

@@ -5,8 +5,10 @@
 export class LiveRegion {
   readonly element: HTMLElement;
 
-  constructor() {
+  /** `lang`: the language of what it announces, where it is not the page's. */
+  constructor(lang?: string) {
     const element = document.createElement('div');
+    if (lang) element.lang = lang;
     element.setAttribute('role', 'status');
     element.setAttribute('aria-live', 'polite');
     element.setAttribute('aria-atomic', 'true');

@@ -8,6 +8,8 @@ export interface ToastOptions {
   /** CSS colours. */
   readonly background?: string;
   readonly color?: string;
+  /** The message's language, for a message in another language than the page's. */
+  readonly lang?: string;
 }
 
 const FADE_MS = 150;
@@ -90,6 +92,7 @@ export function showToast(options: ToastOptions): Promise<void> {
   element.message = options.message;
   element.setAttribute('position', options.position ?? 'bottom');
   element.setAttribute('aria-hidden', 'true');
+  if (options.lang) element.lang = options.lang;
   if (options.background) element.style.setProperty('--toast-background', options.background);
   if (options.color) element.style.setProperty('--toast-color', options.color);
   document.body.append(element);

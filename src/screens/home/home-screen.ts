@@ -144,7 +144,7 @@ export class _HomeScreenState extends State<HomeScreen> {
   private _resizeObserver: ResizeObserver | null = null;
   private _landscape = false;
   /** Screen-reader announcements of the search; nothing of it shows. */
-  private readonly _liveRegion = new LiveRegion();
+  private readonly _liveRegion = new LiveRegion('ar');
   /** Whether the hit count of the latest search has been read out. */
   private _countAnnounced = false;
 
@@ -259,6 +259,7 @@ export class _HomeScreenState extends State<HomeScreen> {
     if (this._searchResult.isFinished && this._searchResult.hitCount === 0) {
       void showToast({
         message: NOT_FOUND_TEXT,
+        lang: 'ar',
         seconds: 1,
         position: 'bottom',
         background: '#000000',

@@ -99,6 +99,7 @@ export function searchRow(props: SearchRowProps): TemplateResult {
         <input
           type="text"
           dir="auto"
+          lang="ar"
           aria-label="بحث"
           placeholder=${SEARCH_PLACEHOLDER}
           enterkeyhint="search"

@@ -1,4 +1,4 @@
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const BOOK_PATH = '**/assets/pdf/pdf1.pdf';
 
@@ -12,8 +12,7 @@ export async function replaceBook(page: Page, fixture: string): Promise<void> {
 /**
  * Starts the app under Playwright's clock and runs it past the splash and the hand-over, so no
  * test waits five real seconds. The clock keeps running afterwards. `realTime` skips the fake
- * clock for tests that need the browser's own event time stamps (the fake clock stamps events
- * with its own time, whatever the input said). `paused` keeps the page's clock standing still
+ * clock for tests that measure what the page keeps up with in real time. `paused` keeps the page's clock standing still
  * between steps, for tests that count the page's own time exactly.
  */
 export async function openApp(
@@ -116,104 +115,4 @@ export async function pauseClock(page: Page): Promise<void> {
 /** The page badge, found by its accessible name. */
 export function badge(page: Page) {
   return page.getByRole('button', { name: /^Page \d+ of \d+$/ });
-}
-
-/** Touch input sent through the DevTools protocol, as a phone's touch screen would. */
-export class Touch {
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
-
-  static async on(page: Page): Promise<Touch> {
-    return new Touch(page, await page.context().newCDPSession(page));
-  }
-
-  async start(points: { x: number; y: number }[]): Promise<void> {
-    await this.send('touchStart', points);
-  }
-
-  async move(points: { x: number; y: number }[]): Promise<void> {
-    await this.send('touchMove', points);
-  }
-
-  async end(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /** A one-finger drag from (x, y) by dy in `steps` moves, `stepMs` apart (real time). */
-  async drag(
-    x: number,
-    y: number,
-    dy: number,
-    { steps = 10, stepMs = 16, fling = false } = {},
-  ): Promise<void> {
-    await this.start([{ x, y }]);
-    for (let step = 1; step <= steps; step++) {
-      await this.move([{ x, y: y + (dy * step) / steps }]);
-      if (stepMs > 0) await this.page.waitForTimeout(stepMs);
-    }
-    // A finger that rests before it lifts lets the document stop; one lifted moving flings it.
-    if (!fling) await this.page.waitForTimeout(150);
-    await this.end();
-  }
-
-  /**
-   * A tap with the page's clock standing still between the finger's landing and lifting, so a
-   * busy machine cannot make it a long press. The clock goes on afterwards, so a tap that waits
-   * out the double-tap window is then resolved.
-   */
-  async tapStill(point: { x: number; y: number }): Promise<void> {
-    await pauseClock(this.page);
-    await this.start([point]);
-    await this.end();
-    await this.page.clock.resume();
-  }
-
-  /**
-   * The same drag with the page's clock standing still and run on 16 ms a move, so however
-   * busy the machine is the finger never rests long enough to count as a long press. For a
-   * page under the fake clock; the clock goes on afterwards.
-   */
-  async dragStill(x: number, y: number, dy: number, { steps = 10 } = {}): Promise<void> {
-    await pauseClock(this.page);
-    await this.start([{ x, y }]);
-    for (let step = 1; step <= steps; step++) {
-      await this.page.clock.runFor(16);
-      await this.move([{ x, y: y + (dy * step) / steps }]);
-    }
-    await this.page.clock.runFor(150);
-    await this.end();
-    await this.page.clock.resume();
-  }
-
-  /**
-   * A swipe whose events carry time stamps `stepMs` apart, so its speed at the end is the
-   * same however busy the machine is: `dy` px in `steps` moves, lifted while moving.
-   */
-  async fling(x: number, y: number, dy: number, { steps = 4, stepMs = 16 } = {}): Promise<void> {
-    const base = Date.now() / 1000;
-    const at = (step: number) => base + (step * stepMs) / 1000;
-    await this.send('touchStart', [{ x, y }], at(0));
-    for (let step = 1; step <= steps; step++) {
-      await this.send('touchMove', [{ x, y: y + (dy * step) / steps }], at(step));
-    }
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [],
-      timestamp: at(steps),
-    });
-  }
-
-  private async send(
-    type: 'touchStart' | 'touchMove',
-    points: { x: number; y: number }[],
-    timestamp?: number,
-  ): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((point, index) => ({ x: point.x, y: point.y, id: index + 1 })),
-      ...(timestamp === undefined ? {} : { timestamp }),
-    });
-  }
 }

@@ -68,14 +68,25 @@ export function centre(box: ClientBox): { x: number; y: number } {
 }
 
 /** The selection as the page view holds it. */
-export function selection(page: Page): Promise<{ active: boolean; text: string; markups: number }> {
+export function selection(
+  page: Page,
+): Promise<{ active: boolean; text: string; markups: number; markupKinds: string[] }> {
   return page.locator('q-pdf-view').evaluate((element) => {
     const aid = (
       element as unknown as {
-        textSelection: { hasSelection: boolean; text: string; markups: readonly unknown[] };
+        textSelection: {
+          hasSelection: boolean;
+          text: string;
+          markups: readonly { kind: string; text: string }[];
+        };
       }
     ).textSelection;
-    return { active: aid.hasSelection, text: aid.text, markups: aid.markups.length };
+    return {
+      active: aid.hasSelection,
+      text: aid.text,
+      markups: aid.markups.length,
+      markupKinds: aid.markups.map((markup) => `${markup.kind} ${markup.text}`),
+    };
   });
 }
 

@@ -52,3 +52,31 @@ export async function sendToBackground(page: Page): Promise<void> {
     document.dispatchEvent(new Event('freeze'));
   });
 }
+
+/**
+ * Whether an app tab holds the store's lock (its lock file open for itself alone), tried from a
+ * second tab: a writer there is refused while the lock is held, and is thrown away unused
+ * otherwise. For a test that waits for the lock to be taken, not one that races the taking.
+ */
+export async function isStoreLocked(page: Page, name = 'page_box.lock'): Promise<boolean> {
+  const probe = await page.context().newPage();
+  await probe.goto(OUTSIDE_THE_APP);
+  const locked = await probe.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await root.getFileHandle(file);
+    } catch {
+      return false;
+    }
+    try {
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.abort();
+      return false;
+    } catch (error) {
+      return (error as DOMException).name === 'NoModificationAllowedError';
+    }
+  }, name);
+  await probe.close();
+  return locked;
+}

@@ -1,5 +1,6 @@
 import { adoptDialogStyles, showAidDialog } from './aid-dialog.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
+import { addressRuns } from '../links/shown-address.ts';
 
 export const LINK_DIALOG_TITLE = 'Open Web Page';
 export const LINK_DIALOG_QUESTION = 'Do you want to open the page at';
@@ -8,10 +9,15 @@ const LINK_DIALOG_CSS = `
 .q-link-dialog p { margin: 0; font-size: 14px; line-height: 1.45; color: rgba(0, 0, 0, 0.87);
   overflow-wrap: anywhere; }
 .q-link-dialog .q-link-address { direction: ltr; unicode-bidi: isolate; }
+.q-link-dialog .q-link-address > span { direction: ltr; unicode-bidi: isolate; }
+.q-link-dialog .q-link-address-line { max-height: 30vh; overflow-y: auto; }
 `;
 
 export interface LinkDialogOptions {
-  /** The address as shown: always as text, left to right. */
+  /**
+   * The address as shown (see `shownAddressOf`): always as text, left to right, each run
+   * between its punctuation in order, so no right-to-left word trades places with another.
+   */
   readonly address: string;
   /**
    * Runs on "OPEN" once the dialog has started closing (still inside the tap, so the browser
@@ -29,9 +35,14 @@ export function showLinkDialog(options: LinkDialogOptions): DialogHandle {
   question.textContent = LINK_DIALOG_QUESTION;
   const address = document.createElement('p');
   address.dir = 'ltr';
+  address.className = 'q-link-address-line';
   const addressText = document.createElement('span');
   addressText.className = 'q-link-address';
-  addressText.textContent = options.address;
+  for (const run of addressRuns(options.address)) {
+    const part = document.createElement('span');
+    part.textContent = run;
+    addressText.append(part);
+  }
   address.append(addressText, '?');
 
   let isClosing = false;

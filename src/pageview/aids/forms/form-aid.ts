@@ -6,6 +6,8 @@ import type { ViewRect } from '../../page-geometry.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
+import { MANY_OPTIONS, showOptionPicker } from './option-picker.ts';
+import { offeredOptions } from './option-window.ts';
 import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 
@@ -137,11 +139,18 @@ export class FormAid implements PageAid {
       if (field.kind === 'combobox' && field.options.length > 0) {
         const list = document.createElement('datalist');
         list.id = `q-field-options-${pageIndex}-${field.annotIndex}`;
-        for (const option of field.options) {
-          const item = document.createElement('option');
-          item.value = option.label;
-          list.append(item);
-        }
+        const labels = field.options.map((option) => option.label);
+        // A long list offers only what matches the typed text, a few at a time.
+        const offer = (text: string): void =>
+          list.replaceChildren(
+            ...offeredOptions(labels, text, MANY_OPTIONS).map((label) => {
+              const item = document.createElement('option');
+              item.value = label;
+              return item;
+            }),
+          );
+        offer(field.value === '' || labels.length <= MANY_OPTIONS ? '' : field.value);
+        if (labels.length > MANY_OPTIONS) input.addEventListener('input', () => offer(input.value));
         this.host.overlay.append(list);
         input.setAttribute('list', list.id);
         input.addEventListener('blur', () => list.remove());
@@ -171,6 +180,10 @@ export class FormAid implements PageAid {
   }
 
   private choose(pageIndex: number, field: FormField): void {
+    if (field.options.length > MANY_OPTIONS) {
+      if (!field.isReadOnly) void this.chooseFromLongList(pageIndex, field);
+      return;
+    }
     const select = document.createElement('select');
     if (field.kind === 'listbox') select.size = Math.max(2, field.options.length);
     select.multiple = field.isMultiSelect;
@@ -201,6 +214,19 @@ export class FormAid implements PageAid {
         // Without the picker (no user activation left) the select is there to be tapped.
       }
     }
+  }
+
+  /** A long list is picked from a list built near its view only; a native one builds all. */
+  private async chooseFromLongList(pageIndex: number, field: FormField): Promise<void> {
+    const selected: number[] = [];
+    field.options.forEach((option, index) => option.isSelected && selected.push(index));
+    const indices = await showOptionPicker({
+      labels: field.options.map((option) => option.label),
+      selected,
+      isMultiSelect: field.kind === 'listbox' && field.isMultiSelect,
+    });
+    if (indices && indices.join(',') !== selected.join(','))
+      await this.write(pageIndex, field, { kind: 'select', indices });
   }
 
   private open(

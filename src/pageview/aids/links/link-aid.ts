@@ -5,6 +5,7 @@ import type { DocumentSession } from '../../document-session.ts';
 import type { PageAid, PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
+import { shownAddressOf } from './shown-address.ts';
 import { linkAt, pageLinkEntries, type LinkHit, type TextAddress } from './link-hit.ts';
 import { coveredText, linkName } from './link-names.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
@@ -56,7 +57,7 @@ interface LinkLayer {
 export function askToOpen(outcome: LinkOutcome, restoreFocus?: () => void): DialogHandle {
   const url = outcome.kind === 'web' ? outcome.url : null;
   return showLinkDialog({
-    address: outcome.address,
+    address: shownAddressOf(outcome),
     onOpen: url === null ? undefined : () => void openWebPage(url),
     restoreFocus,
   });

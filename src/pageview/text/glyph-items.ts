@@ -1,0 +1,256 @@
+// The engine's characters as items to lay out: each one's kind (a letter or
+// other solid glyph, a mark, a space, a silent control), its box in the frame
+// of its writing, and one item for a ligature's glyph that stands for several
+// letters.
+import type { PageRect } from '../../platform/pdf/geometry.ts';
+import type { RawChar } from '../../platform/pdf/raw-text.ts';
+
+export type Kind = 'solid' | 'mark' | 'space' | 'silent';
+
+export interface Item {
+  raw: number;
+  /** Engine characters it stands for, from `raw` on: more than one for a ligature's glyph. */
+  rawCount?: number;
+  text: string;
+  kind: Kind;
+  /**
+   * The box in the frame of its writing: for turned text, page space turned
+   * so that the text runs left to right. Lines are found in this frame.
+   */
+  box: PageRect;
+  /** The box in page space, for everything handed out. */
+  out: PageRect;
+  /** Quarter turns of the writing, clockwise as displayed. */
+  turn: number;
+  baseline: number;
+  /** Where the pen stood, across, in the frame (the box's left edge where unknown). */
+  penX: number;
+  /** Centre x, in the frame. */
+  cx: number;
+  /** The font size; 0 where the engine does not know it. */
+  size: number;
+  /** A letter whose glyph has no size: its box is only where its pen stood. */
+  empty: boolean;
+  /** For a mark: the letter it belongs to. */
+  base: Item | undefined;
+}
+
+export const TATWEEL = '\u0640';
+
+const LETTER = /^\p{L}/u;
+
+export function textOf(item: Item): string {
+  if (item.text === TATWEEL) return '';
+  // Joiners are text: a Persian word keeps its non-joiner. Other format controls are not.
+  if (item.kind === 'silent') return JOINERS.test(item.text) ? item.text : '';
+  return item.text;
+}
+
+const JOINERS = /^[\u200c\u200d]$/;
+
+const kinds = new Map<string, Kind | null>();
+
+// The same by code unit, for the one-unit texts that are nearly all of them.
+const unitKinds: (Kind | null | undefined)[] = [];
+
+function classify(text: string): Kind | null {
+  if (text.length === 1) {
+    const code = text.charCodeAt(0);
+    const known = unitKinds[code];
+    if (known !== undefined) return known;
+    return (unitKinds[code] = classifyOnce(text));
+  }
+  let kind = kinds.get(text);
+  if (kind === undefined) {
+    kind = classifyOnce(text);
+    kinds.set(text, kind);
+  }
+  return kind;
+}
+
+function classifyOnce(text: string): Kind | null {
+  // The engine reports a kashida as U+0004.
+  if (text === '\u0004') return 'solid';
+  if (text === '\t') return 'space';
+  // Line breaks are the engine's; lines come from positions here.
+  if (/^\p{Cc}$/u.test(text)) return null;
+  if (/^\s$/u.test(text)) return 'space';
+  if (text === '\u00ad') return 'solid';
+  if (/^\p{Cf}$/u.test(text)) return 'silent';
+  if (/^\p{M}$/u.test(text)) return 'mark';
+  return 'solid';
+}
+
+/** The letters an Arabic presentation form (a ligature) stands for, when they are two or more. */
+let ligatureExpansions: Set<string> | undefined;
+
+function isLigatureExpansion(text: string): boolean {
+  if (!ligatureExpansions) {
+    ligatureExpansions = new Set();
+    for (const [from, to] of [
+      [0xfb50, 0xfdff],
+      [0xfe70, 0xfeff],
+    ] as const) {
+      for (let code = from; code <= to; code++) {
+        const form = String.fromCharCode(code);
+        for (const letters of [form.normalize('NFKC'), form.normalize('NFKD')])
+          if (letters.length > 1 && letters !== form) ligatureExpansions.add(letters);
+      }
+    }
+  }
+  return ligatureExpansions.has(text);
+}
+
+const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;
+
+const sameBox = (a: PageRect | null, b: PageRect | null): boolean =>
+  a !== null &&
+  b !== null &&
+  a.left === b.left &&
+  a.right === b.right &&
+  a.top === b.top &&
+  a.bottom === b.bottom;
+
+/**
+ * One glyph that stands for several Arabic letters (a ligature such as lam-alef or the
+ * word Allah) comes from the engine as that many characters sharing the glyph's box. When
+ * the file's own character map gives the letters, the engine puts them right to left, like
+ * the glyphs of the run around them, so they come out backwards; when the engine expands a
+ * presentation form itself, they come in reading order. Either way the glyph is one unit:
+ * its letters in reading order, `count` engine characters long.
+ */
+function glyphClusterAt(
+  rawChars: readonly RawChar[],
+  start: number,
+): { text: string; count: number } | null {
+  const first = rawChars[start];
+  if (!first || first.generated || !first.box || first.box.right - first.box.left <= 0) return null;
+  let end = start + 1;
+  while (end < rawChars.length) {
+    const next = rawChars[end];
+    if (!next || next.generated || !sameBox(first.box, next.box)) break;
+    end++;
+  }
+  if (end - start < 2) return null;
+  const letters = rawChars.slice(start, end).map((char) => char.text);
+  if (!letters.some((letter) => arabicLetter.test(letter))) return null;
+  const asGiven = letters.join('');
+  const text = isLigatureExpansion(asGiven) ? asGiven : letters.reverse().join('');
+  return { text, count: end - start };
+}
+
+export function collectItems(rawChars: readonly RawChar[]): Item[] {
+  const items: Item[] = [];
+  for (let raw = 0; raw < rawChars.length; raw++) {
+    const cluster = glyphClusterAt(rawChars, raw);
+    const char = rawChars[raw];
+    if (!char) continue;
+    if (cluster && char.box) {
+      const turn = char.turn ?? 0;
+      const frame = toFrame(char.box, turn);
+      items.push({
+        raw,
+        rawCount: cluster.count,
+        text: cluster.text,
+        kind: 'solid',
+        box: frame,
+        out: char.box,
+        turn,
+        size: char.size ?? 0,
+        empty: false,
+        base: undefined,
+        baseline: char.origin ? pointToFrame(char.origin, turn).y : frame.bottom,
+        penX: char.origin ? pointToFrame(char.origin, turn).x : frame.left,
+        cx: (frame.left + frame.right) / 2,
+      });
+      raw += cluster.count - 1;
+      continue;
+    }
+    const kind = classify(char.text);
+    if (kind === null) continue;
+    // A mark's ink says where it sits; its advance box starts where the font anchors it.
+    let box =
+      kind === 'mark'
+        ? (usableBox(char.glyph, kind) ?? usableBox(char.box, kind))
+        : (usableBox(char.box, kind) ?? usableBox(char.glyph, kind));
+    let empty = false;
+    if (!box && kind === 'solid') {
+      // A letter drawn with a glyph of no size (Nastaliq fonts draw some letters wholly with
+      // the glyphs around them) is still a letter of the text, where its pen stood.
+      if (!char.origin || !char.size || !LETTER.test(char.text)) continue;
+      const { x, y } = char.origin;
+      box = { left: x, right: x + 0.01, top: y - 0.8 * char.size, bottom: y + 0.25 * char.size };
+      empty = true;
+    }
+    if (!box) {
+      const at = char.origin ?? (char.box ? { x: char.box.left, y: char.box.bottom } : null);
+      if (!at) continue;
+      box = { left: at.x, top: at.y, right: at.x, bottom: at.y };
+    }
+    let text = char.text === '\u0004' ? TATWEEL : char.text;
+    // A soft hyphen that was drawn reads as the hyphen it shows.
+    if (text === '\u00ad') text = box.right - box.left > 0 ? '-' : '';
+    const turn = char.turn ?? 0;
+    const frame = toFrame(box, turn);
+    const baseline = char.origin ? pointToFrame(char.origin, turn).y : frame.bottom;
+    items.push({
+      raw,
+      empty,
+      base: undefined,
+      text,
+      kind,
+      box: frame,
+      out: box,
+      turn,
+      size: char.size ?? 0,
+      baseline,
+      penX: char.origin ? pointToFrame(char.origin, turn).x : frame.left,
+      cx: (frame.left + frame.right) / 2,
+    });
+  }
+  return items;
+}
+
+/** Page space turned back by `turn` quarter turns, so turned writing runs left to right. */
+function toFrame(box: PageRect, turn: number): PageRect {
+  switch (turn) {
+    case 1:
+      return { left: box.top, right: box.bottom, top: -box.right, bottom: -box.left };
+    case 2:
+      return { left: -box.right, right: -box.left, top: -box.bottom, bottom: -box.top };
+    case 3:
+      return { left: -box.bottom, right: -box.top, top: box.left, bottom: box.right };
+    default:
+      return box;
+  }
+}
+
+function pointToFrame(point: { x: number; y: number }, turn: number): { x: number; y: number } {
+  switch (turn) {
+    case 1:
+      return { x: point.y, y: -point.x };
+    case 2:
+      return { x: -point.x, y: -point.y };
+    case 3:
+      return { x: -point.y, y: point.x };
+    default:
+      return point;
+  }
+}
+
+function usableBox(box: PageRect | null, kind: Kind): PageRect | null {
+  if (
+    !box ||
+    !Number.isFinite(box.left) ||
+    !Number.isFinite(box.top) ||
+    !Number.isFinite(box.right) ||
+    !Number.isFinite(box.bottom)
+  ) {
+    return null;
+  }
+  const width = box.right - box.left;
+  const height = box.bottom - box.top;
+  if (width < 0 || height < 0) return null;
+  if (kind === 'solid' && (width <= 0 || height <= 0)) return null;
+  return box;
+}

@@ -1,0 +1,244 @@
+// Items into lines: grouped by baseline, split where a wide gap parts columns,
+// joined where a line's fragments share a row, with spaces and silent
+// characters put on the line they sit on.
+import type { PageRect } from '../../platform/pdf/geometry.ts';
+import type { Item } from './glyph-items.ts';
+import { unionOf, zeroRect } from './text-rects.ts';
+
+export interface Fragment {
+  items: Item[];
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  baseline: number;
+  height: number;
+}
+
+const heightOf = (box: PageRect): number => box.bottom - box.top;
+
+let medianScratch = new Float64Array(256);
+
+/** The middle value (the upper one of an even count), as sorting would give it. */
+export function median(values: readonly number[]): number {
+  const count = values.length;
+  if (count === 0) return 0;
+  if (medianScratch.length < count) medianScratch = new Float64Array(count * 2);
+  const scratch = medianScratch;
+  for (let index = 0; index < count; index++) {
+    const value = values[index] as number;
+    // Not a number has no place in an order: let the typed array's own sort put it last.
+    if (Number.isNaN(value)) return new Float64Array(values).sort()[count >> 1] ?? 0;
+    scratch[index] = value;
+  }
+  // Quickselect: lines have dozens of characters and a page hundreds of lines, so sorting
+  // each list only to take its middle was a good part of the building.
+  const target = count >> 1;
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const pivot = scratch[(low + high) >> 1] as number;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while ((scratch[i] as number) < pivot) i++;
+      while ((scratch[j] as number) > pivot) j--;
+      if (i <= j) {
+        const swap = scratch[i] as number;
+        scratch[i] = scratch[j] as number;
+        scratch[j] = swap;
+        i++;
+        j--;
+      }
+    }
+    if (target <= j) high = j;
+    else if (target >= i) low = i;
+    else break;
+  }
+  return scratch[target] as number;
+}
+
+/**
+ * Letters drawn on one baseline, whatever order the engine gave them in. Marks have no say:
+ * they are drawn above and below the line, and follow their letter.
+ */
+export function groupByBaseline(items: readonly Item[]): Item[][] {
+  const placed = items
+    .filter((item) => item.kind === 'solid')
+    .sort((a, b) => a.baseline - b.baseline || a.raw - b.raw);
+  const groups: Item[][] = [];
+  let current: Item[] = [];
+  let baseline = 0;
+  let height = 0;
+  for (const item of placed) {
+    const itemHeight = heightOf(item.box);
+    const tolerance = 0.25 * Math.max(itemHeight, height);
+    if (current.length > 0 && Math.abs(item.baseline - baseline) <= tolerance) {
+      current.push(item);
+      baseline += (item.baseline - baseline) / current.length;
+      height = Math.max(height, itemHeight);
+    } else {
+      if (current.length > 0) groups.push(current);
+      current = [item];
+      baseline = item.baseline;
+      height = itemHeight;
+    }
+  }
+  if (current.length > 0) groups.push(current);
+  return groups;
+}
+
+function fragmentOf(items: Item[]): Fragment {
+  const box = unionOf(items.map((item) => item.box)) ?? zeroRect();
+  return {
+    items,
+    ...box,
+    baseline: median(items.map((item) => item.baseline)),
+    height: median(items.map((item) => heightOf(item.box))),
+  };
+}
+
+/**
+ * Splits a baseline group where a wide gap separates columns (table cells,
+ * side notes); a gap that a space is drawn across (a justified line's wide
+ * word space) keeps the line whole.
+ */
+export function splitFragments(groups: Item[][], items: readonly Item[]): Fragment[] {
+  const spaces = items
+    .filter((item) => item.kind === 'space' && item.box.right > item.box.left)
+    .sort((a, b) => a.baseline - b.baseline);
+  const fragments: Fragment[] = [];
+  for (const group of groups) {
+    const sorted = [...group].sort((a, b) => a.cx - b.cx);
+    const height = median(group.map((item) => heightOf(item.box)));
+    const baseline = median(group.map((item) => item.baseline));
+    const near = spacesNear(spaces, baseline, 0.25 * height);
+    let run: Item[] = [];
+    let right = -Infinity;
+    for (const item of sorted) {
+      const gap = item.box.left - right;
+      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
+        fragments.push(fragmentOf(run));
+        run = [];
+      }
+      run.push(item);
+      right = Math.max(right, item.box.right);
+    }
+    if (run.length > 0) fragments.push(fragmentOf(run));
+  }
+  return fragments;
+}
+
+function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number): Item[] {
+  let low = 0;
+  let high = spaces.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((spaces[middle]?.baseline ?? Infinity) < baseline - tolerance) low = middle + 1;
+    else high = middle;
+  }
+  const near: Item[] = [];
+  for (let index = low; index < spaces.length; index++) {
+    const space = spaces[index];
+    if (!space || space.baseline > baseline + tolerance) break;
+    near.push(space);
+  }
+  return near;
+}
+
+/** Spaces cover most of the gap between `left` and `right`. */
+function bridged(spaces: readonly Item[], left: number, right: number): boolean {
+  let covered = 0;
+  for (const space of spaces) {
+    covered += Math.max(0, Math.min(right, space.box.right) - Math.max(left, space.box.left));
+  }
+  return covered >= 0.5 * (right - left);
+}
+
+/** Joins fragments that share a line though not a baseline (raised figures, mixed fonts). */
+export function mergeFragments(fragments: Fragment[]): Fragment[] {
+  // Sweep down the page, comparing only fragments whose heights overlap, so
+  // a page of thousands of scattered labels stays quick.
+  const sorted = [...fragments].sort((a, b) => a.top - b.top);
+  const parent = sorted.map((_fragment, index) => index);
+  const root = (index: number): number => {
+    let at = index;
+    while (parent[at] !== at) at = parent[at] ?? at;
+    parent[index] = at;
+    return at;
+  };
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i];
+    if (!a) continue;
+    for (let j = i + 1; j < sorted.length; j++) {
+      const b = sorted[j];
+      if (!b || b.top >= a.bottom) break;
+      if (sameLine(a, b)) parent[root(j)] = root(i);
+    }
+  }
+  const groups = new Map<number, Item[]>();
+  sorted.forEach((fragment, index) => {
+    const key = root(index);
+    const items = groups.get(key);
+    if (items) items.push(...fragment.items);
+    else groups.set(key, [...fragment.items]);
+  });
+  return [...groups.entries()].map(([key, items]) =>
+    items.length === sorted[key]?.items.length ? sorted[key] : fragmentOf(items),
+  );
+}
+
+function sameLine(a: Fragment, b: Fragment): boolean {
+  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  const smaller = Math.min(a.bottom - a.top, b.bottom - b.top);
+  if (smaller <= 0 || overlap < 0.5 * smaller) return false;
+  const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
+  return gap <= 0.5 * Math.max(a.height, b.height);
+}
+
+/**
+ * Spaces and zero-width characters go to the line they sit on, marks to their letter's;
+ * others are dropped.
+ */
+export function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
+  const byTop = [...fragments].sort((a, b) => a.top - b.top);
+  const tallest = byTop.reduce(
+    (most, fragment) => Math.max(most, fragment.bottom - fragment.top),
+    0,
+  );
+  for (const item of items) {
+    if (item.kind !== 'space' && item.kind !== 'silent') continue;
+    const y = item.baseline;
+    // Only fragments starting above y (with some slack) and not too far above can hold it.
+    let end = byTop.length;
+    let low = 0;
+    while (low < end) {
+      const middle = (low + end) >> 1;
+      if ((byTop[middle]?.top ?? Infinity) - 0.25 * tallest > y) end = middle;
+      else low = middle + 1;
+    }
+    let best: Fragment | null = null;
+    let bestDistance = Infinity;
+    for (let index = end - 1; index >= 0; index--) {
+      const fragment = byTop[index];
+      if (!fragment) continue;
+      if (fragment.top < y - 1.5 * tallest) break;
+      const slack = 0.25 * fragment.height;
+      if (y < fragment.top - slack || y > fragment.bottom + slack) continue;
+      const distance = Math.max(0, fragment.left - item.cx, item.cx - fragment.right);
+      if (distance > fragment.height) continue;
+      const score = distance + Math.abs(y - fragment.baseline) * 0.01;
+      if (score < bestDistance) {
+        bestDistance = score;
+        best = fragment;
+      }
+    }
+    best?.items.push(item);
+  }
+  // Marks go to the line of their letter.
+  const lineOf = new Map<Item, Fragment>();
+  for (const fragment of fragments) for (const item of fragment.items) lineOf.set(item, fragment);
+  for (const item of items) {
+    if (item.kind === 'mark' && item.base) lineOf.get(item.base)?.items.push(item);
+  }
+}

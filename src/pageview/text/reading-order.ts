@@ -1,0 +1,307 @@
+// A line's units from visual into reading order with the Unicode bidi
+// algorithm, and the page's lines into reading order.
+import type { PageRect } from '../../platform/pdf/geometry.ts';
+import type { Item } from './glyph-items.ts';
+import type { Fragment } from './line-finding.ts';
+import { bidi, mirrored } from './line-direction.ts';
+import { readColumns } from './text-columns.ts';
+import { unionOf, zeroRect } from './text-rects.ts';
+
+export interface BuiltLine {
+  rtl: boolean;
+  /** Reading order. */
+  order: Item[];
+  /** The same characters (with any trimmed spaces) left to right. */
+  visual: Item[];
+  rect: PageRect;
+  baseline: number;
+  height: number;
+}
+
+/** A stand-in in the Basic Multilingual Plane with the same bidi class, so indices stay one a unit. */
+function unitSymbol(unit: readonly Item[]): string {
+  const lead = unit.find((item) => item.kind !== 'mark' && item.kind !== 'silent') ?? unit[0];
+  if (!lead) return ' ';
+  if (lead.kind === 'space') return ' ';
+  const text = lead.text === '' ? '-' : lead.text;
+  if (text.length === 1) return text;
+  switch (bidi.getBidiCharTypeName(text)) {
+    case 'R':
+      return '\u05d0';
+    case 'AL':
+      return '\u0627';
+    case 'EN':
+      return '0';
+    case 'AN':
+      return '\u0660';
+    case 'L':
+      return 'a';
+    default:
+      return '!';
+  }
+}
+
+export function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine {
+  // Read as if logical, the visual string reorders into the logical one:
+  // for these levels the reordering is its own inverse.
+  const symbols = units.map(unitSymbol).join('');
+  const levels = lineLevels(symbols, rtl);
+  const { odd } = levels;
+  const reading = rtl ? keepEngineOrderOfRuns(units, symbols, levels.reading) : levels.reading;
+  // Brackets in right-to-left runs are drawn mirrored and reported as drawn.
+  units.forEach((unit, index) => {
+    if (!odd(index)) return;
+    for (const item of unit) item.text = mirrored(item.text);
+  });
+  const visual: Item[] = [];
+  for (const unit of units) for (const item of unit) visual.push(item);
+  let order: Item[] = [];
+  for (const index of reading) for (const item of units[index] ?? []) order.push(item);
+  // Spaces at either end of a line carry nothing.
+  let first = 0;
+  let last = order.length;
+  while (first < last && isBlank(order[first])) first++;
+  while (last > first && isBlank(order[last - 1])) last--;
+  order = order.slice(first, last);
+  pairBrackets(order);
+  return {
+    rtl,
+    order,
+    visual,
+    rect: unionOf(order.map((item) => item.out)) ?? zeroRect(),
+    baseline: fragment.baseline,
+    height: fragment.height,
+  };
+}
+
+/**
+ * The bidi levels' parity and the reordering of a line's symbols. A line in one direction
+ * only (no letter, digit or control that could open a run of the other) has every symbol at
+ * its base level, as the full algorithm would find, without running it: most lines of a
+ * book are such lines.
+ */
+function lineLevels(
+  symbols: string,
+  rtl: boolean,
+): { odd: (index: number) => boolean; reading: readonly number[] } {
+  const allowed = rtl ? ONE_WAY_RTL : ONE_WAY_LTR;
+  let oneWay = true;
+  for (let index = 0; index < symbols.length && oneWay; index++) {
+    oneWay = allowed.has(bidiType(symbols.charCodeAt(index)));
+  }
+  if (oneWay) {
+    const reading: number[] = [];
+    for (let index = 0; index < symbols.length; index++) {
+      reading.push(rtl ? symbols.length - 1 - index : index);
+    }
+    return { odd: () => rtl, reading };
+  }
+  const levels = bidi.getEmbeddingLevels(symbols, rtl ? 'rtl' : 'ltr');
+  return {
+    odd: (index) => ((levels.levels[index] ?? 0) & 1) === 1,
+    reading: bidi.getReorderedIndices(symbols, levels),
+  };
+}
+
+// Bidi classes that keep a left-to-right line at level 0 (digits there resolve to L), and
+// a right-to-left one at level 1 (with no digits, which would rise to level 2).
+const ONE_WAY_LTR = new Set(['L', 'EN', 'ES', 'ET', 'CS', 'NSM', 'WS', 'ON', 'S']);
+const ONE_WAY_RTL = new Set(['R', 'AL', 'ES', 'ET', 'CS', 'NSM', 'WS', 'ON', 'S']);
+
+const bidiTypes = new Map<number, string>();
+
+function bidiType(code: number): string {
+  let type = bidiTypes.get(code);
+  if (type === undefined) {
+    type = bidi.getBidiCharTypeName(String.fromCharCode(code));
+    bidiTypes.set(code, type);
+  }
+  return type;
+}
+
+function isBlank(item: Item | undefined): boolean {
+  return item !== undefined && (item.kind === 'space' || item.kind === 'silent');
+}
+
+/** Top to bottom, column by column; lines side by side on one row in the page's direction. */
+export function sortLines(lines: BuiltLine[], pageRtl: boolean): void {
+  lines.sort((a, b) => a.rect.top - b.rect.top || a.rect.left - b.rect.left);
+  const rows: BuiltLine[][] = [];
+  for (const line of lines) {
+    const row = rows[rows.length - 1];
+    const lead = row?.[0];
+    if (row && lead && verticalOverlap(lead.rect, line.rect) >= 0.5) row.push(line);
+    else rows.push([line]);
+  }
+  for (const row of rows)
+    row.sort((a, b) => (pageRtl ? b.rect.right - a.rect.right : a.rect.left - b.rect.left));
+  const ordered = readColumns(rows, pageRtl);
+  lines.splice(0, lines.length, ...ordered);
+}
+
+function verticalOverlap(a: PageRect, b: PageRect): number {
+  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  const smaller = Math.min(a.bottom - a.top, b.bottom - b.top);
+  return smaller > 0 ? overlap / smaller : 0;
+}
+
+const DIGIT = /\p{N}/u;
+const LATIN = /\p{L}/u;
+
+/**
+ * Left-to-right words side by side in a right-to-left line (a number and a currency, say)
+ * look the same drawn whether they are one run or two: "40 USD" and "USD 40" both show USD
+ * to the left. Of the readings that draw the line as it is drawn, the one in the engine's
+ * order is the file's own.
+ */
+function keepEngineOrderOfRuns(
+  units: readonly Item[][],
+  symbols: string,
+  reading: readonly number[],
+): readonly number[] {
+  if (!DIGIT.test(symbols) || !/[A-Za-z]/.test(symbols)) return reading;
+  const strongRtl = (index: number): boolean => {
+    const type = bidiType(symbols.charCodeAt(index));
+    return type === 'R' || type === 'AL';
+  };
+  const isSpace = (index: number): boolean =>
+    (units[index] ?? []).every((item) => item.kind === 'space');
+  const firstRaw = (indices: readonly number[]): number =>
+    Math.min(...indices.flatMap((index) => (units[index] ?? []).map((item) => item.raw)));
+  let changed: number[] | null = null;
+  let start = 0;
+  while (start < reading.length) {
+    if (strongRtl(reading[start] ?? 0)) {
+      start++;
+      continue;
+    }
+    let end = start;
+    while (end < reading.length && !strongRtl(reading[end] ?? 0)) end++;
+    // Words of the stretch and the spaces between them.
+    const words: number[][] = [];
+    const gaps: number[][] = [];
+    let word: number[] = [];
+    let gap: number[] = [];
+    for (let at = start; at < end; at++) {
+      const index = reading[at] ?? 0;
+      if (isSpace(index)) {
+        if (word.length > 0) {
+          words.push(word);
+          word = [];
+        }
+        gap.push(index);
+      } else {
+        if (word.length === 0 && words.length > 0) {
+          gaps.push(gap);
+        }
+        if (word.length === 0) gap = [];
+        word.push(index);
+      }
+    }
+    if (word.length > 0) words.push(word);
+    const text = (indices: readonly number[]): string =>
+      indices.map((index) => symbols[index] ?? '').join('');
+    if (
+      words.length > 1 &&
+      words.some((w) => DIGIT.test(text(w))) &&
+      words.some((w) => LATIN.test(text(w)))
+    ) {
+      const sorted = [...words].sort((a, b) => firstRaw(a) - firstRaw(b));
+      if (sorted.some((w, index) => w !== words[index])) {
+        const leading: number[] = [];
+        for (let at = start; at < end && isSpace(reading[at] ?? 0); at++)
+          leading.push(reading[at] ?? 0);
+        const trailing: number[] = [];
+        for (let at = end - 1; at >= start && isSpace(reading[at] ?? 0); at--)
+          trailing.unshift(reading[at] ?? 0);
+        const stretch: number[] = [...leading];
+        sorted.forEach((w, index) => {
+          if (index > 0) stretch.push(...(gaps[index - 1] ?? []));
+          stretch.push(...w);
+        });
+        stretch.push(...trailing);
+        if (stretch.length === end - start) {
+          const candidate: number[] = [...(changed ?? reading)];
+          candidate.splice(start, end - start, ...stretch);
+          if (drawsAsDrawn(candidate, symbols)) changed = candidate;
+        }
+      }
+    }
+    start = end;
+  }
+  return changed ?? reading;
+}
+
+/** The reading, laid out by the bidi algorithm, puts every unit where it is drawn. */
+function drawsAsDrawn(reading: readonly number[], symbols: string): boolean {
+  const logical = reading.map((index) => symbols[index] ?? '').join('');
+  const levels = bidi.getEmbeddingLevels(logical, 'rtl');
+  const shown = bidi.getReorderedIndices(logical, levels);
+  return shown.every((at, position) => reading[at] === position);
+}
+
+const OPENERS = new Map([
+  ['(', ')'],
+  ['[', ']'],
+  ['{', '}'],
+]);
+const CLOSERS = new Map([...OPENERS].map(([open, close]) => [close, open]));
+
+/**
+ * Some producers draw the closing bracket after a right-to-left run in a left-to-right line
+ * (or the opening one before it) with the other bracket's glyph, which the character map
+ * names as that other bracket: "(بيت الحكمة(" for "(بيت الحكمة)". A bracket repeated with
+ * no partner in between, where right-to-left letters meet it, is the one it faces.
+ */
+function pairBrackets(order: Item[]): void {
+  const open: Item[] = [];
+  for (let index = 0; index < order.length; index++) {
+    const item = order[index];
+    if (!item) continue;
+    const closer = OPENERS.get(item.text);
+    if (closer !== undefined) {
+      const top = open[open.length - 1];
+      if (top?.text === item.text && rtlLetterBefore(order, index)) {
+        item.text = closer;
+        open.pop();
+        continue;
+      }
+      open.push(item);
+      continue;
+    }
+    const opener = CLOSERS.get(item.text);
+    if (opener === undefined) continue;
+    if (open[open.length - 1]?.text === opener) open.pop();
+  }
+  // A closer with no opener before it, a right-to-left run after it, and its double later.
+  const closers = order.filter((item) => CLOSERS.has(item.text));
+  for (let index = 0; index + 1 < closers.length; index++) {
+    const first = closers[index];
+    const second = closers[index + 1];
+    if (!first || !second || first.text !== second.text) continue;
+    const at = order.indexOf(first);
+    const opener = CLOSERS.get(first.text) ?? '';
+    const before = order.slice(0, at).some((item) => item.text === opener);
+    if (!before && rtlLetterAfter(order, at)) first.text = opener;
+  }
+}
+
+const ARABIC_OR_HEBREW = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
+
+function rtlLetterBefore(order: readonly Item[], index: number): boolean {
+  for (let at = index - 1; at >= 0; at--) {
+    const item = order[at];
+    if (!item || item.kind === 'mark' || item.kind === 'silent') continue;
+    return ARABIC_OR_HEBREW.test(item.text);
+  }
+  return false;
+}
+
+function rtlLetterAfter(order: readonly Item[], index: number): boolean {
+  for (let at = index + 1; at < order.length; at++) {
+    const item = order[at];
+    if (!item || item.kind === 'mark' || item.kind === 'silent') continue;
+    return ARABIC_OR_HEBREW.test(item.text);
+  }
+  return false;
+}

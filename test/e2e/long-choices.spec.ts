@@ -1,0 +1,117 @@
+import { expect, test, type Page } from './support/test.ts';
+import { openApp, replaceBook } from './support/app.ts';
+import { Touch } from './support/touch.ts';
+
+// big-choices.pdf: a combo box "bigCombo" and a list box "bigList" of 10,000 options each.
+
+interface Field {
+  name: string;
+  value: string;
+  options: { label: string; isSelected: boolean }[];
+  rect: { left: number; top: number; right: number; bottom: number };
+}
+
+function field(page: Page, name: string): Promise<Field> {
+  return page.locator('q-pdf-view').evaluate(async (view, wanted) => {
+    const session = (
+      view as unknown as { session: { formFields(pageIndex: number): Promise<Field[]> } }
+    ).session;
+    const found = (await session.formFields(0)).find((candidate) => candidate.name === wanted);
+    if (!found) throw new Error(`no field ${wanted}`);
+    return found;
+  }, name);
+}
+
+async function tapField(page: Page, touch: Touch, name: string): Promise<void> {
+  const { rect } = await field(page, name);
+  const point = await page.locator('q-pdf-view').evaluate((view, box) => {
+    const at = (
+      view as unknown as { pageToView(i: number, x: number, y: number): { x: number; y: number } }
+    ).pageToView(0, (box.left + box.right) / 2, (box.top + box.bottom) / 2);
+    const bounds = view.getBoundingClientRect();
+    return { x: bounds.left + at.x, y: bounds.top + at.y };
+  }, rect);
+  await touch.tap(point);
+}
+
+async function tapOption(page: Page, touch: Touch, label: string): Promise<void> {
+  const box = (await page.getByRole('option', { name: label, exact: true }).boundingBox())!;
+  await touch.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+const shownIndices = (page: Page) =>
+  page
+    .getByRole('option')
+    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('aria-posinset'))));
+
+test.beforeEach(async ({ page }) => {
+  await replaceBook(page, 'big-choices.pdf');
+  await openApp(page);
+});
+
+test('a combo box of 10,000 options opens by finger at its choice, scrolls, and takes a tap', async ({
+  page,
+}) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'bigCombo');
+  const list = page.getByRole('listbox', { name: 'Options' });
+  await expect(list).toBeVisible();
+  await expect(page.getByRole('option', { name: 'Option 1', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  // Only the rows near the view exist, however long the list.
+  expect((await shownIndices(page)).length).toBeLessThan(40);
+
+  const box = (await list.boundingBox())!;
+  const before = Math.max(...(await shownIndices(page)));
+  for (let swipe = 0; swipe < 3; swipe++) {
+    await touch.drag(box.x + box.width / 2, box.y + box.height - 20, -(box.height - 60), {
+      steps: 8,
+    });
+  }
+  await expect.poll(async () => Math.max(...(await shownIndices(page)))).toBeGreaterThan(before);
+  const rows = await shownIndices(page);
+  expect(rows.length).toBeLessThan(40);
+  // A row well inside the view.
+  const target = `Option ${rows[Math.floor(rows.length / 2)]}`;
+  await tapOption(page, touch, target);
+  await expect(list).toHaveCount(0);
+  await expect.poll(async () => (await field(page, 'bigCombo')).value).toBe(target);
+});
+
+test('a list box of 10,000 options keeps its choice when closed without a tap, and takes one', async ({
+  page,
+}) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'bigList');
+  await expect(page.getByRole('option', { name: 'Option 3', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox', { name: 'Options' })).toHaveCount(0);
+  expect((await field(page, 'bigList')).value).toBe('Option 3');
+  await tapField(page, touch, 'bigList');
+  await tapOption(page, touch, 'Option 5');
+  await expect.poll(async () => (await field(page, 'bigList')).value).toBe('Option 5');
+});
+
+test('an editable combo box of 10,000 options offers only what matches the typed text', async ({
+  page,
+}) => {
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'bigEditable');
+  const input = page.locator('input.form-control');
+  await expect(input).toBeFocused();
+  const offered = () =>
+    page
+      .locator('datalist option')
+      .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+  expect((await offered()).length).toBeLessThanOrEqual(200);
+  await input.press('End');
+  await page.keyboard.type('999');
+  await expect.poll(offered).toEqual(['Option 2999']);
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await field(page, 'bigEditable')).value).toBe('Option 2999');
+});
