@@ -46,6 +46,7 @@ function fakeWorkers() {
           render: () => ({}) as RenderedBitmap,
           rotation: ({ pageIndex }) => (pageIndex === 1 ? 90 : 0),
           addMarkup: () => false,
+          heapBytes: () => 0,
         });
         return worker as unknown as Worker;
       },
@@ -70,6 +71,7 @@ function fakeWorkers() {
           },
           searchTexts: () => ['', ''],
           search: () => 0,
+          memory: () => ({ heapBytes: 0, keptChars: 0 }),
         });
         return worker as unknown as Worker;
       },

@@ -17,10 +17,13 @@ import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './r
 import type { PageText } from './text/page-text.ts';
 import { unpackPageText } from './text/page-text-wire.ts';
 import { pageWorkerCount, readPagesInRuns, type RunReader } from './search/page-runs.ts';
-import type { TextProtocol } from './text/text-protocol.ts';
+import type { TextProtocol, WorkerMemory } from './text/text-protocol.ts';
 
-/** Page texts kept on the main thread: the pages near the view and a few more. */
-const TEXT_CACHE_PAGES = 48;
+/**
+ * Page texts kept on the main thread: the pages near the view (up to five have a slot) and a
+ * few more; others are asked of the text worker again.
+ */
+const TEXT_CACHE_PAGES = 12;
 /** Pages of every page's text asked of one worker at a time. */
 const ALL_TEXTS_RUN = 8;
 
@@ -264,6 +267,23 @@ export class DocumentSession {
       for (const helper of helpers) void helper.then((worker) => worker?.dispose());
     }
     return texts;
+  }
+
+  /**
+   * What the engine instances hold now, and the page texts kept here: for the benchmark and
+   * for finding what grows.
+   */
+  async workerMemory(): Promise<{
+    renderHeapBytes: number | null;
+    text: WorkerMemory | null;
+    pageTextsKept: number;
+  }> {
+    const text = this.text;
+    const [renderHeapBytes, textMemory] = await Promise.all([
+      this.engine.rpc.call('heapBytes', null).promise.catch(() => null),
+      text && !text.failed ? text.call('memory', null).promise.catch(() => null) : null,
+    ]);
+    return { renderHeapBytes, text: textMemory, pageTextsKept: this.textCache.size };
   }
 
   /** Draws part of a page (see the render protocol); rejects with RpcCancelledError when cancelled. */

@@ -16,6 +16,7 @@ interface TestProtocol {
   fill: { request: ArrayBuffer; reply: ArrayBuffer };
   fail: { request: string; reply: never };
   wait: { request: null; reply: string };
+  picture: { request: null; reply: { readonly bitmap: { close(): void } } };
 }
 
 const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -23,6 +24,7 @@ const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
 function start() {
   const worker = new FakeWorker();
   const seenSignals: AbortSignal[] = [];
+  const closed: string[] = [];
   serveRpc<TestProtocol>(worker.serverPort(), {
     echo: (text) => text.toUpperCase(),
     count: async (n, call) => {
@@ -45,6 +47,12 @@ function start() {
       throwIfCancelled(call.signal, 'wait');
       return 'never';
     },
+    // Finishes whether or not it was cancelled meanwhile, as a render does.
+    picture: async () => {
+      await tick(5);
+      const bitmap = { close: () => closed.push('bitmap') };
+      return withTransfer({ bitmap }, [bitmap as unknown as Transferable]);
+    },
   });
   const stale: unknown[] = [];
   const failures: WorkerFailedError[] = [];
@@ -52,7 +60,7 @@ function start() {
     onStale: (body) => stale.push(body),
     onFailed: (error) => failures.push(error),
   });
-  return { worker, client, stale, failures, seenSignals };
+  return { worker, client, stale, failures, seenSignals, closed };
 }
 
 describe('worker channel', () => {
@@ -111,6 +119,18 @@ describe('worker channel', () => {
     await expect(echo.promise).rejects.toBeInstanceOf(RpcCancelledError);
     await tick(10);
     expect(stale).toEqual(['LATE']);
+    worker.terminate();
+    worker.far.close();
+  });
+
+  it('a handler that finishes after its call was cancelled frees what it would have sent', async () => {
+    const { client, worker, closed } = start();
+    const picture = client.call('picture', null);
+    await tick(1);
+    picture.cancel();
+    await expect(picture.promise).rejects.toBeInstanceOf(RpcCancelledError);
+    await tick(15);
+    expect(closed).toEqual(['bitmap']);
     worker.terminate();
     worker.far.close();
   });

@@ -350,7 +350,10 @@ export function serveRpc<P extends RpcProtocol<P>>(
     const context: RpcContext<unknown> = {
       signal: controller.signal,
       emit: (item) => {
-        if (!live()) return;
+        if (!live()) {
+          if (item instanceof Transfer) closeAll(item.transfer);
+          return;
+        }
         if (item instanceof Transfer) post({ rpc: 'item', id, body: item.value }, item.transfer);
         else post({ rpc: 'item', id, body: item });
       },
@@ -358,7 +361,12 @@ export function serveRpc<P extends RpcProtocol<P>>(
     void (async () => {
       try {
         const result: unknown = await handler(body, context);
-        if (!live()) return;
+        if (!live()) {
+          // Nobody takes it now: what it would have handed over is freed here and at once
+          // (a bitmap's pixels would otherwise wait for this worker's next collection).
+          if (result instanceof Transfer) closeAll(result.transfer);
+          return;
+        }
         if (result instanceof Transfer)
           post({ rpc: 'reply', id, body: result.value }, result.transfer);
         else post({ rpc: 'reply', id, body: result });
@@ -370,6 +378,10 @@ export function serveRpc<P extends RpcProtocol<P>>(
     })();
   });
   post({ rpc: 'ready' });
+}
+
+function closeAll(transfer: readonly Transferable[]): void {
+  for (const each of transfer) (each as { close?: () => void }).close?.();
 }
 
 /** Throws RpcCancelledError when `signal` has been aborted: a handler's check between steps. */

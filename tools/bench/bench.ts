@@ -28,6 +28,7 @@ import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-servi
 import { benchCorpus } from './corpus-bench.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
 import { benchMotion, type MotionOptions } from './motion-bench.ts';
+import { benchRendererMemory } from './memory-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -159,6 +160,10 @@ const NOTES = [
   '  of the browser, workers included, sampled every 100 ms, with one page open (CPU not slowed). Hostile',
   '  shapes: each file opened, three swipes, peak over the files. 1,000-page book: 20 s of swipes, peak minus',
   '  the figure 2 s after opening.',
+  "Renderer memory rows: the page's own renderer process (workers included) from the operating system: VmRSS",
+  '  sampled every 50 ms (peak) and 1 s after each motion, VmHWM its peak since start; CPU slowed as above. Each',
+  '  motion starts at page 1: a slow touch read (strokes of 30 px a frame) to the last page, the wheel at 300 px',
+  "  a frame to the last page, the badge drag, a pinch to 3. Ours also logs each engine instance's heap.",
 ];
 
 async function main(): Promise<void> {
@@ -186,6 +191,11 @@ async function main(): Promise<void> {
       console.log(
         formatTable(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
       );
+      return;
+    }
+    if (process.argv.includes('--renderer-memory')) {
+      // Only the renderer process's memory through the motions, ours and pdf.js.
+      console.log(formatTable(await benchRendererMemory(browser, app, comparison, emulation, log)));
       return;
     }
     if (process.argv.includes('--search')) {
@@ -231,6 +241,7 @@ async function main(): Promise<void> {
       ...(await benchText(browser, app, comparison, emulation, log)),
       ...search.rows,
       ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
+      ...(await benchRendererMemory(browser, app, comparison, emulation, log)),
     ];
     const goals = [...buildGoals(oursResult), ...search.goals];
     console.log(formatTable(rows));

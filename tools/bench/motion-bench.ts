@@ -30,7 +30,7 @@ const HOSTILE = [
   'pages-3000.pdf',
 ];
 
-type Who = 'ours' | 'pdfjs';
+export type Who = 'ours' | 'pdfjs';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -119,7 +119,7 @@ export function summariseCoverage(shares: readonly number[]): Coverage {
   };
 }
 
-interface Opened {
+export interface Opened {
   page: Page;
   cdp: CDPSession;
   /** Wheel steps are multiplied by this (see wheelFactor). */
@@ -127,7 +127,7 @@ interface Opened {
   close(): Promise<void>;
 }
 
-async function open(
+export async function open(
   browser: Browser,
   context: BrowserContextOptions,
   served: Served,
@@ -204,7 +204,7 @@ function scrollPosition(page: Page, who: Who): Promise<number> {
  * ratio, while native scrolling takes them whole: the factor that makes one wheel step move
  * either page by the same distance, measured on one step.
  */
-async function wheelFactor(opened: Opened, who: Who): Promise<number> {
+export async function wheelFactor(opened: Opened, who: Who): Promise<number> {
   const before = await scrollPosition(opened.page, who);
   await opened.cdp.send('Input.dispatchMouseEvent', {
     type: 'mouseWheel',
@@ -218,7 +218,7 @@ async function wheelFactor(opened: Opened, who: Who): Promise<number> {
   return moved > 0 ? 200 / moved : 1;
 }
 
-async function wheel(cdp: CDPSession, speed: number, ms: number, factor = 1): Promise<void> {
+export async function wheel(cdp: CDPSession, speed: number, ms: number, factor = 1): Promise<void> {
   const step = Math.min(MAX_WHEEL_STEP, (speed * FRAME_MS) / 1000);
   const every = (step / speed) * 1000;
   const start = Date.now();
@@ -248,7 +248,7 @@ async function drag(touch: TouchScript, speed: number, ms: number): Promise<void
 }
 
 /** A jump a frame from page 1 to the last, over `ms`: what dragging the page badge does. */
-function run(page: Page, who: Who, ms: number): Promise<void> {
+export function run(page: Page, who: Who, ms: number): Promise<void> {
   return page.evaluate(
     ([w, duration]) =>
       new Promise<void>((resolve) => {

@@ -48,12 +48,12 @@ describe('planRenders', () => {
     expect(order(planRenders(view(10_000, 0)))).toEqual([
       'p20',
       'p21',
-      's20',
-      's21',
+      'b20',
+      'b21',
       'p22',
       'p19',
-      's22',
-      's19',
+      'b22',
+      'b19',
       'p23',
       'p18',
     ]);
@@ -69,13 +69,13 @@ describe('planRenders', () => {
     expect(Math.max(...previews)).toBe(29);
     // Sharp pictures for the pages that stay long enough to be seen: not for page 20, which
     // leaves the view in 0.17 s, nor for those still more than 0.3 s away.
-    expect(plan.filter((p) => p.kind === 'sharp').map((p) => p.pageIndex)).toEqual([21, 22, 23]);
+    expect(plan.filter((p) => p.kind === 'base').map((p) => p.pageIndex)).toEqual([21, 22, 23]);
   });
 
   it('faster: previews reach further ahead, sharp pictures wait for the motion to slow', () => {
     const slow = planRenders(view(10_000, 3_000));
     const fast = planRenders(view(10_000, 30_000));
-    expect(fast.some((p) => p.kind === 'sharp')).toBe(false);
+    expect(fast.some((p) => p.kind === 'base')).toBe(false);
     const furthest = (plan: typeof slow) => Math.max(...plan.map((p) => p.pageIndex));
     expect(furthest(fast)).toBeGreaterThan(furthest(slow));
     // Never more than the limit of pages beyond the view.

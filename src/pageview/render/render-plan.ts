@@ -3,6 +3,7 @@
  * Pure: positions are layout pixels of the column (zoom 1), times are seconds from now, and the
  * motion is taken as going on at the current velocity.
  */
+import type { PictureKind } from './picture-geometry.ts';
 
 export interface PlanView {
   /** Page tops and heights in the column. */
@@ -24,11 +25,12 @@ export interface PageTiming {
   readonly leave: number;
 }
 
-export type PictureKind = 'preview' | 'sharp';
+/** The pictures planned: tiles follow the zoom and thumbnails the idle time, not the motion. */
+export type PlannedKind = Exclude<PictureKind, 'tile' | 'thumbnail'>;
 
 export interface PlannedPicture {
   readonly pageIndex: number;
-  readonly kind: PictureKind;
+  readonly kind: PlannedKind;
   /** When it is wanted on screen: the order of the queue. */
   readonly due: number;
 }
@@ -129,7 +131,7 @@ export function planRenders(
   if (atRest) {
     for (let index = visible.first; index <= visible.last; index++) {
       planned.push({ pageIndex: index, kind: 'preview', due: 0 });
-      planned.push({ pageIndex: index, kind: 'sharp', due: limits.sharpDelay });
+      planned.push({ pageIndex: index, kind: 'base', due: limits.sharpDelay });
     }
     for (let step = 1; step <= limits.previewsAround; step++) {
       const due = step * AT_REST_STEP;
@@ -138,7 +140,7 @@ export function planRenders(
         planned.push({ pageIndex: index, kind: 'preview', due });
         // The neighbours are drawn sharp too, so a slow scroll finds them ready.
         if (step === 1)
-          planned.push({ pageIndex: index, kind: 'sharp', due: due + limits.sharpDelay });
+          planned.push({ pageIndex: index, kind: 'base', due: due + limits.sharpDelay });
       }
     }
   } else {
@@ -154,7 +156,7 @@ export function planRenders(
       }
       planned.push({ pageIndex: index, kind: 'preview', due: enter });
       if (leave - enter >= limits.sharpMinDwell && enter <= limits.sharpLookahead)
-        planned.push({ pageIndex: index, kind: 'sharp', due: enter + limits.sharpDelay });
+        planned.push({ pageIndex: index, kind: 'base', due: enter + limits.sharpDelay });
     }
   }
   // Stable: equal times keep the order above (the leading page first at rest).

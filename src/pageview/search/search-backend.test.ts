@@ -72,18 +72,42 @@ class ManualWorker {
 
 const asChannel = (worker: ManualWorker) => worker as unknown as RpcClient<TextProtocol>;
 
-function pool(count: number) {
+/** The session's worker and `count - 1` more; a further one started later is made on demand. */
+function pool(count: number, pagesPerExtra = 1) {
   const workers = Array.from({ length: count }, (_, index) => new ManualWorker(`w${index}`));
-  const [main, ...extras] = workers;
-  let next = 0;
+  const [main] = workers;
+  const started: ManualWorker[] = [];
+  const ended: string[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
   const shared = new SearchWorkers(
     () => Promise.resolve(asChannel(main!)),
-    () => Promise.resolve(asChannel(extras[next++]!)),
-    extras.length,
+    () => {
+      const worker = workers[started.length + 1] ?? new ManualWorker(`w${workers.length}`);
+      if (!workers.includes(worker)) workers.push(worker);
+      started.push(worker);
+      (worker as unknown as { dispose(): void }).dispose = () => ended.push(worker.name);
+      return Promise.resolve(asChannel(worker));
+    },
+    count - 1,
+    {
+      pagesPerExtra,
+      lingerMs: 3_000,
+      setTimer: (run, ms) => {
+        const timer = { run, ms };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimer: (timer) => {
+        const at = timers.findIndex((each) => each === timer);
+        if (at >= 0) timers.splice(at, 1);
+      },
+    },
   );
   const seen: (number | 'done')[] = [];
   const sink = { page: (pageIndex: number) => seen.push(pageIndex), done: () => seen.push('done') };
-  return { workers, shared, seen, sink };
+  /** Runs the timers set so far, as the clock passing them would. */
+  const runTimers = () => timers.splice(0).forEach((timer) => timer.run());
+  return { workers, shared, seen, sink, started, ended, timers, runTimers };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -158,6 +182,50 @@ describe('search shared out between text workers', () => {
     await settle();
     expect(seen).toEqual([1, 2, 3, 4, 'done']);
     expect(errors).toHaveBeenCalledOnce();
+  });
+
+  it('starts the extra workers for the work only, and ends them once it has been done a while', async () => {
+    const { shared, started, ended, timers, runTimers, workers, sink } = pool(3);
+    expect(started).toEqual([]);
+    await shared.pageTexts(40);
+    expect(started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
+    expect(timers.map((timer) => timer.ms)).toEqual([3_000]);
+    // A search meanwhile keeps them: no new worker, and the end is put off until it is done.
+    shared.backend.search('x', [1, 2, 3], sink);
+    await settle();
+    expect(timers).toEqual([]);
+    expect(started).toHaveLength(2);
+    workers.slice(0, 3).forEach((worker) => worker.finish());
+    await settle();
+    expect(timers).toHaveLength(1);
+    runTimers();
+    await settle();
+    expect(ended.sort()).toEqual(['w1', 'w2']);
+    expect(shared.extraWorkers).toBe(0);
+    // The next search that needs them starts fresh ones.
+    shared.backend.search('x', [1, 2, 3], sink);
+    await settle();
+    expect(started.map((worker) => worker.name)).toEqual(['w1', 'w2', 'w3', 'w4']);
+  });
+
+  it('searches few pages in the session worker alone', async () => {
+    const { shared, started, workers, seen, sink } = pool(3, 64);
+    shared.backend.search('x', [1, 5, 9], sink);
+    await settle();
+    expect(started).toEqual([]);
+    expect(workers[0]!.searches[0]?.pages).toEqual([1, 5, 9]);
+    workers[0]!.finish();
+    await settle();
+    expect(seen).toEqual([1, 5, 9, 'done']);
+  });
+
+  it('shares even a short search with the workers still running from the page texts', async () => {
+    const { shared, started, workers, sink } = pool(3, 64);
+    await shared.pageTexts(40);
+    shared.backend.search('x', [1, 5, 9], sink);
+    await settle();
+    expect(started).toHaveLength(2);
+    expect(workers.map((worker) => worker.searches[0]?.pages)).toEqual([[9], [1], [5]]);
   });
 
   it('a stopped search cancels its calls and delivers nothing more', async () => {

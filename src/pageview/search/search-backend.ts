@@ -14,7 +14,7 @@ const TEXT_RUN = 16;
 
 /**
  * How many text workers share a search out between them: at most three, one for every 64 pages
- * (a search keeps its workers for the session, so each must be worth its memory).
+ * (each one more is a PDFium instance with its own copy of the book, so it must be worth it).
  */
 export function searchWorkerCount(
   pageCount: number,
@@ -23,27 +23,58 @@ export function searchWorkerCount(
   return workersFor(pageCount, 64, 3, cores);
 }
 
+export interface SearchWorkerOptions {
+  /** Workers beyond the session's own are ended this long after the last work that used them. */
+  readonly lingerMs?: number;
+  /** A search starts one worker more for every this many pages it searches. */
+  readonly pagesPerExtra?: number;
+  readonly setTimer?: (run: () => void, ms: number) => unknown;
+  readonly clearTimer?: (timer: unknown) => void;
+}
+
+/** Long enough for a term typed letter by letter to keep its workers from one search to the next. */
+const LINGER_MS = 3_000;
+
+interface Extra {
+  readonly opening: Promise<Channel | null>;
+  /** Once opened: null when it could not. */
+  channel?: Channel | null;
+}
+
 /**
- * The text workers a search is shared out to: the document session's own and a few more on the
- * same document, each a PDFium instance of its own on its own core. Page `p` always goes to the
- * same worker (p modulo their number), so what a worker has read of a page serves it again at
- * the next search. A worker that fails hands its pages to the others; with none left, a search
- * ends with what it has (never a hang).
+ * The text workers a search is shared out to: the document session's own and, while a search
+ * (or the page texts) needs them, a few more on the same document, each a PDFium instance of
+ * its own on its own core. The extra ones are started for the work and ended a little after it,
+ * so that at rest only the session's worker holds a copy of the book. Within a search, page `p`
+ * goes to worker `p` modulo their number. A worker that fails hands its pages to the others;
+ * with none left, a search ends with what it has (never a hang).
  */
 export class SearchWorkers {
-  private readonly channels: Promise<Channel | null>[];
-  private live: Channel[] | null = null;
-  private readonly extras: Promise<Channel | null>[];
+  private extras: Extra[] = [];
+  private users = 0;
+  private endTimer: unknown = null;
   private disposed = false;
+  private readonly lingerMs: number;
+  private readonly pagesPerExtra: number;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
 
-  constructor(main: TextChannel, extra: TextChannel | null, extraCount: number) {
-    const orNull = (opening: Promise<Channel>): Promise<Channel | null> =>
-      opening.catch((error: unknown) => {
-        console.error('A text worker for search could not start:', error);
-        return null;
-      });
-    this.extras = extra ? Array.from({ length: extraCount }, () => orNull(extra())) : [];
-    this.channels = [orNull(main()), ...this.extras];
+  constructor(
+    private readonly main: TextChannel,
+    private readonly extra: TextChannel | null,
+    private readonly extraCount: number,
+    options: SearchWorkerOptions = {},
+  ) {
+    this.lingerMs = options.lingerMs ?? LINGER_MS;
+    this.pagesPerExtra = options.pagesPerExtra ?? 64;
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer =
+      options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  /** How many workers beyond the session's own are running now. */
+  get extraWorkers(): number {
+    return this.extras.length;
   }
 
   /**
@@ -52,8 +83,29 @@ export class SearchWorkers {
    * further one joins as soon as it has opened the document.
    */
   async pageTexts(pageCount: number): Promise<readonly string[]> {
-    const [mainOpening, ...extraOpenings] = this.channels;
-    const main = await mainOpening;
+    const extras = this.borrow(this.extraCount);
+    try {
+      return await this.readPageTexts(pageCount, extras);
+    } finally {
+      this.giveBack();
+    }
+  }
+
+  readonly backend: SearchBackend = {
+    search: (term, pages, sink) => this.search(term, pages, sink),
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelEnd();
+    this.endExtras();
+  }
+
+  private async readPageTexts(
+    pageCount: number,
+    extraOpenings: readonly Promise<Channel | null>[],
+  ): Promise<readonly string[]> {
+    const main = await orNull(this.main());
     if (!main || this.disposed) return [];
     const runs: number[] = [];
     for (let first = 0; first < pageCount; first += TEXT_RUN) runs.push(first);
@@ -87,20 +139,40 @@ export class SearchWorkers {
     return [...parts.keys()].sort((x, y) => x - y).flatMap((first) => parts.get(first) ?? []);
   }
 
-  readonly backend: SearchBackend = {
-    search: (term, pages, sink) => this.search(term, pages, sink),
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    for (const extra of this.extras) void extra.then((channel) => channel?.dispose());
+  /** `count` extra workers for a piece of work, started where fewer are running. */
+  private borrow(count: number): Promise<Channel | null>[] {
+    this.cancelEnd();
+    this.users++;
+    // One that failed is replaced by a fresh one.
+    this.extras = this.extras.filter((each) => each.channel !== null && !each.channel?.failed);
+    while (this.extra && !this.disposed && this.extras.length < count) {
+      const entry: Extra = { opening: orNull(this.extra()) };
+      void entry.opening.then((channel) => (entry.channel = channel));
+      this.extras.push(entry);
+    }
+    return this.extras.slice(0, count).map((each) => each.opening);
   }
 
-  private async workers(): Promise<Channel[]> {
-    this.live ??= (await Promise.all(this.channels)).filter(
-      (channel): channel is Channel => channel !== null,
-    );
-    return this.live.filter((channel) => !channel.failed);
+  /** The work is done: the extra workers end unless other work takes them meanwhile. */
+  private giveBack(): void {
+    this.users--;
+    if (this.users > 0 || this.disposed || this.extras.length === 0) return;
+    this.cancelEnd();
+    this.endTimer = this.setTimer(() => {
+      this.endTimer = null;
+      if (this.users === 0) this.endExtras();
+    }, this.lingerMs);
+  }
+
+  private cancelEnd(): void {
+    if (this.endTimer === null) return;
+    this.clearTimer(this.endTimer);
+    this.endTimer = null;
+  }
+
+  private endExtras(): void {
+    for (const extra of this.extras) void extra.opening.then((channel) => channel?.dispose());
+    this.extras = [];
   }
 
   private search(term: string, pages: readonly number[], sink: SearchSink): SearchStream {
@@ -121,40 +193,62 @@ export class SearchWorkers {
       }
     };
     const run = async (): Promise<void> => {
-      let channels = await this.workers();
+      // Workers still running from the work before are used whatever the count; more are
+      // started only for enough pages.
+      const extraCount = Math.min(
+        this.extraCount,
+        Math.max(this.extras.length, Math.floor(pages.length / this.pagesPerExtra)),
+      );
+      let openings = [orNull(this.main()), ...this.borrow(extraCount)];
       let remaining = [...pages];
-      while (remaining.length > 0 && channels.length > 0 && !stopped) {
-        const count = channels.length;
-        const shares = channels.map((_, at) => remaining.filter((page) => page % count === at));
-        const failed: number[] = [];
-        await Promise.all(
-          channels.map(async (channel, at) => {
-            const share = shares[at] ?? [];
-            if (share.length === 0) return;
-            const call = channel.stream(
-              'search',
-              { term, pages: share },
-              {
-                onItem: ({ pageIndex, hits }) => {
-                  received.set(pageIndex, hits);
-                  deliver();
-                },
-              },
-            );
-            calls.add(call);
-            try {
-              await call.promise;
-            } catch (error) {
-              if (stopped || error instanceof RpcCancelledError) return;
-              console.error('A text worker could not go on searching:', error);
-              failed.push(...share.filter((page) => !received.has(page) && !isDelivered(page)));
-            } finally {
-              calls.delete(call);
-            }
-          }),
-        );
-        remaining = failed.sort((a, b) => a - b);
-        channels = await this.workers();
+      try {
+        while (remaining.length > 0 && openings.length > 0 && !stopped) {
+          const count = openings.length;
+          const failed: number[] = [];
+          const usable: Channel[] = [];
+          await Promise.all(
+            openings.map(async (opening, at) => {
+              const share = remaining.filter((page) => page % count === at);
+              const channel = await opening;
+              if (!channel || channel.failed) {
+                failed.push(...share);
+                return;
+              }
+              if (share.length > 0 && !stopped) await searchShare(channel, share, failed);
+              if (!channel.failed) usable.push(channel);
+            }),
+          );
+          remaining = failed.sort((a, b) => a - b);
+          openings = usable.map((channel) => Promise.resolve(channel));
+        }
+      } finally {
+        this.giveBack();
+      }
+    };
+    const searchShare = async (
+      channel: Channel,
+      share: readonly number[],
+      failed: number[],
+    ): Promise<void> => {
+      const call = channel.stream(
+        'search',
+        { term, pages: share },
+        {
+          onItem: ({ pageIndex, hits }) => {
+            received.set(pageIndex, hits);
+            deliver();
+          },
+        },
+      );
+      calls.add(call);
+      try {
+        await call.promise;
+      } catch (error) {
+        if (stopped || error instanceof RpcCancelledError) return;
+        console.error('A text worker could not go on searching:', error);
+        failed.push(...share.filter((page) => !received.has(page) && !isDelivered(page)));
+      } finally {
+        calls.delete(call);
       }
     };
     const isDelivered = (page: number): boolean => {
@@ -178,4 +272,11 @@ export class SearchWorkers {
       },
     };
   }
+}
+
+function orNull(opening: Promise<Channel>): Promise<Channel | null> {
+  return opening.catch((error: unknown) => {
+    console.error('A text worker for search could not start:', error);
+    return null;
+  });
 }

@@ -30,6 +30,11 @@ export class PageSearcher {
     private readonly keepChars = KEPT_CHARS,
   ) {}
 
+  /** Characters of the pages kept. */
+  get keptCharCount(): number {
+    return this.keptChars;
+  }
+
   /** A document was opened: nothing read from the one before counts. */
   reset(): void {
     this.pages.clear();

@@ -2,6 +2,14 @@
 import type { PackedPageText } from './page-text-wire.ts';
 import type { SearchProtocol } from '../search/search-protocol.ts';
 
+/** What a worker's engine instance holds. */
+export interface WorkerMemory {
+  /** The engine's heap: it grows with the work done and never shrinks. */
+  readonly heapBytes: number;
+  /** Characters of pages kept for search (about 26 bytes each, outside the engine's heap). */
+  readonly keptChars: number;
+}
+
 /**
  * Requests the text worker answers; search adds its own methods here. An `open` fails as the
  * render worker's does (`OPEN_ERROR`).
@@ -23,4 +31,5 @@ export interface TextProtocol extends SearchProtocol {
     reply: number;
     item: PackedPageText;
   };
+  memory: { request: null; reply: WorkerMemory };
 }

@@ -50,4 +50,8 @@ serveRpc<TextProtocol>(self as unknown as ServerPort, {
   searchTexts: (range, call) => searcher.pageTexts(call.signal, range?.first, range?.end),
   search: ({ term, pages }, call) =>
     searcher.search(term, pages, (hits) => call.emit(hits), call.signal),
+  memory: async () => ({
+    heapBytes: (await loadPdfium()).pdfium.HEAPU8.byteLength,
+    keptChars: searcher.keptCharCount,
+  }),
 });

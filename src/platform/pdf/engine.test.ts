@@ -40,6 +40,7 @@ function workers() {
         } as unknown as RenderedBitmap;
       },
       rotation: () => 0,
+      heapBytes: () => 0,
       addMarkup: ({ pageIndex }) => {
         markups.push({ worker: index, pageIndex });
         return true;

@@ -41,6 +41,8 @@ export interface RenderProtocol {
   };
   /** The rotation the page's file asks for (its size above already has it applied). */
   rotation: { request: { readonly pageIndex: number }; reply: PageRotation };
+  /** The bytes of the engine's heap, which grows with the work done and never shrinks. */
+  heapBytes: { request: null; reply: number };
   /**
    * Adds a text markup over `rects` (page space, one box per stretch of a line) to the open
    * document in memory; false when the engine refuses. The page's pictures must be drawn again.

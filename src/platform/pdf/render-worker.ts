@@ -59,6 +59,7 @@ serveRpc<RenderWorkerProtocol>(self as unknown as ServerPort, {
     return withTransfer({ bitmap, rect: area, renderMs: performance.now() - started }, [bitmap]);
   },
   rotation: ({ pageIndex }) => openDocument().rotation(pageIndex),
+  heapBytes: async () => (await loadPdfium()).pdfium.HEAPU8.byteLength,
   addMarkup: ({ pageIndex, kind, rects }) => openDocument().addMarkup(pageIndex, kind, rects),
   ...pageAidHandlers(openDocument),
 });
