@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { badge, jumpTo, openApp, readerState, viewStats } from './support/app.ts';
 import { middleOf, Touch } from './support/touch.ts';
+import { recordHandOvers } from './support/hand-overs.ts';
 
 /** A point of page `pageIndex` (PDF points, top-left origin) in the page's client coordinates. */
 async function onPage(page: Page, pageIndex: number, x: number, y: number) {
@@ -14,24 +15,6 @@ async function onPage(page: Page, pageIndex: number, x: number, y: number) {
     },
     [pageIndex, x, y] as const,
   );
-}
-
-/** Records what the app hands to other applications, instead of leaving the test page. */
-async function recordHandOvers(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const record = { windows: [] as [string, string][], mails: [] as string[] };
-    (window as unknown as { handOvers: typeof record }).handOvers = record;
-    const open = window.open.bind(window);
-    window.open = (url?: string | URL, target?: string, features?: string) => {
-      record.windows.push([String(url), `${target} ${features}`]);
-      return open(url, target, features);
-    };
-    const { click } = Object.getOwnPropertyDescriptors(HTMLElement.prototype);
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('mailto:')) record.mails.push(this.href);
-      else (click?.value as (this: HTMLElement) => void).call(this);
-    };
-  });
 }
 
 const handOvers = (page: Page) =>

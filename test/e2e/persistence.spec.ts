@@ -2,18 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
-import { phone } from '../../tools/phone.ts';
-import { badge, jumpTo, openApp, runClockUntilShown } from './support/app.ts';
-import { isStoreLocked, readFiles, savedPages, sendToBackground } from './support/store.ts';
-import {
-  expect,
-  test,
-  watchCspViolations,
-  type BrowserContext,
-  type Page,
-} from './support/test.ts';
+import { jumpTo } from './support/app.ts';
+import { launch, startAndReadOffer } from './support/restarts.ts';
+import { readFiles, savedPages, sendToBackground } from './support/store.ts';
+import { expect, test } from './support/test.ts';
 
 // Real browser restarts on one profile; one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -21,34 +13,6 @@ test.setTimeout(240_000);
 
 /** What the browsers this spec launches itself report against the security policy. */
 const cspViolations: string[] = [];
-
-async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    baseURL,
-    serviceWorkers: 'block',
-    executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
-    args: chromiumArgs(),
-  });
-  await watchCspViolations(context, cspViolations);
-  return context;
-}
-
-/** Starts the app past its splash and reports the page the resume prompt offers (or null). */
-async function startAndReadOffer(
-  context: BrowserContext,
-): Promise<{ page: Page; offered: number | null }> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await openApp(page, { paused: true });
-  await expect.poll(() => isStoreLocked(page)).toBe(true);
-  const prompt = page.getByRole('alertdialog');
-  await runClockUntilShown(page, prompt, 3_200);
-  if ((await prompt.count()) === 0) return { page, offered: null };
-  await prompt.getByRole('button', { name: 'نعم', exact: true }).tap();
-  await page.clock.runFor(400);
-  const text = await badge(page).textContent();
-  return { page, offered: Number(text) };
-}
 
 /** Kills the profile's browser process outright, as the system does to a backgrounded app. */
 function killBrowser(profile: string): void {
@@ -71,7 +35,7 @@ test('the place survives closing the browser, and killing it right after it went
   const profile = mkdtempSync(join(tmpdir(), 'quillarent-profile-'));
   try {
     // Closed properly.
-    let context = await launch(profile, baseURL ?? '');
+    let context = await launch(profile, baseURL ?? '', cspViolations);
     let { page, offered } = await startAndReadOffer(context);
     expect(offered).toBeNull();
     await jumpTo(page, 12);
@@ -80,7 +44,7 @@ test('the place survives closing the browser, and killing it right after it went
       .poll(async () => (await readFiles(page))['page_box.store']?.slice(-23))
       .toEqual(savedPages(12));
     await context.close();
-    context = await launch(profile, baseURL ?? '');
+    context = await launch(profile, baseURL ?? '', cspViolations);
     ({ page, offered } = await startAndReadOffer(context));
     expect(offered).toBe(12);
 
@@ -102,7 +66,7 @@ test('the place survives closing the browser, and killing it right after it went
         .toEqual(frame);
       killBrowser(profile);
       await context.close().catch(() => undefined);
-      context = await launch(profile, baseURL ?? '');
+      context = await launch(profile, baseURL ?? '', cspViolations);
       ({ page, offered } = await startAndReadOffer(context));
       offers.push(offered);
       if (offered === target) resumed++;

@@ -1,22 +1,14 @@
 import { expect, test, type Page } from './support/test.ts';
 import { jumpTo, openApp, pauseClock } from './support/app.ts';
-import { centre, phraseBox, selection, type ClientBox } from './support/selection.ts';
+import {
+  centre,
+  phraseBox,
+  selection,
+  selectionHandle,
+  selectionMenu,
+  shownBox,
+} from './support/selection.ts';
 import { desktopWindow } from '../../tools/phone.ts';
-
-const menu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
-const handle = (page: Page, which: 'start' | 'end') =>
-  page.locator(`q-pdf-view .selection-handle.${which}`);
-
-async function box(page: Page, locator: ReturnType<Page['locator']>): Promise<ClientBox> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not shown');
-  return {
-    left: found.x,
-    top: found.y,
-    right: found.x + found.width,
-    bottom: found.y + found.height,
-  };
-}
 
 /** A long mouse press, held past the long-press time on the page's still clock. */
 async function mouseLongPress(page: Page, point: { x: number; y: number }): Promise<void> {
@@ -46,7 +38,7 @@ test.describe('on a desktop window, by mouse and keyboard', () => {
     await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
 
     const phrase = await phraseBox(page, 3, 'زوروا صفحة');
-    const end = await box(page, handle(page, 'end'));
+    const end = await shownBox(selectionHandle(page, 'end'));
     await page.mouse.move(end.left + 12, end.top + 10);
     await page.mouse.down();
     await page.mouse.move(phrase.last.left + 2 - 10, end.top + 10, { steps: 6 });
@@ -59,8 +51,8 @@ test.describe('on a desktop window, by mouse and keyboard', () => {
     expect((await selection(page)).active).toBe(false);
 
     await mouseLongPress(page, point);
-    await expect(menu(page)).toBeVisible();
-    await menu(page).getByRole('menuitem', { name: 'Underline' }).click();
+    await expect(selectionMenu(page)).toBeVisible();
+    await selectionMenu(page).getByRole('menuitem', { name: 'Underline' }).click();
     await expect.poll(async () => (await selection(page)).markups).toBe(1);
     // A jump clears a selection too.
     await mouseLongPress(page, point);

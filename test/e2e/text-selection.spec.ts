@@ -1,24 +1,17 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test } from './support/test.ts';
 import { jumpTo, openApp, readerState, viewStats } from './support/app.ts';
-import { centre, meanColour, phraseBox, selection, type ClientBox } from './support/selection.ts';
+import {
+  centre,
+  meanColour,
+  phraseBox,
+  selection,
+  selectionHandle,
+  selectionMenu,
+  shownBox,
+} from './support/selection.ts';
 import { line, Touch } from './support/touch.ts';
 
 const PHRASE = 'زوروا صفحة الكتاب على الشبكة';
-
-const menu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
-const handle = (page: Page, which: 'start' | 'end') =>
-  page.locator(`q-pdf-view .selection-handle.${which}`);
-
-async function box(page: Page, locator: ReturnType<Page['locator']>): Promise<ClientBox> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not shown');
-  return {
-    left: found.x,
-    top: found.y,
-    right: found.x + found.width,
-    bottom: found.y + found.height,
-  };
-}
 
 test.describe('on a phone, by touch', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -37,19 +30,19 @@ test.describe('on a phone, by touch', () => {
     const after = await viewStats(page);
     expect(after.scrollY).toBe(before.scrollY);
 
-    await expect(menu(page)).toBeVisible();
-    await expect(menu(page).getByRole('menuitem')).toHaveText([
+    await expect(selectionMenu(page)).toBeVisible();
+    await expect(selectionMenu(page).getByRole('menuitem')).toHaveText([
       'Copy',
       'Highlight',
       'Underline',
       'Strikethrough',
       'Squiggly',
     ]);
-    const shown = await box(page, menu(page));
+    const shown = await shownBox(selectionMenu(page));
     expect(shown.right - shown.left).toBeCloseTo(191, 0);
     expect(shown.bottom - shown.top).toBeCloseTo(216, 0);
     // The word is in the upper half of a tall, narrow view: most room is below it.
-    const view = await box(page, page.locator('q-pdf-view'));
+    const view = await shownBox(page.locator('q-pdf-view'));
     expect(view.bottom - word.box.bottom).toBeGreaterThan(word.box.top - view.top);
     expect(shown.top).toBeCloseTo(word.box.bottom + 32, 0);
     expect((shown.left + shown.right) / 2).toBeCloseTo(
@@ -64,8 +57,8 @@ test.describe('on a phone, by touch', () => {
     expect(view.bottom - moved.box.bottom).toBeLessThan(moved.box.top - view.top);
     await touch.longPress(centre(moved.box));
     await expect.poll(async () => (await selection(page)).text).toBe('sample');
-    await expect(menu(page)).toBeVisible();
-    const above = await box(page, menu(page));
+    await expect(selectionMenu(page)).toBeVisible();
+    const above = await shownBox(selectionMenu(page));
     expect(above.bottom).toBeCloseTo(moved.box.top - 32, 0);
 
     // Scrolling hides the menu; it comes back where the selection now is when the finger rests.
@@ -73,13 +66,13 @@ test.describe('on a phone, by touch', () => {
       { x: 200, y: 700 },
       line({ x: 200, y: 700 }, { x: 200, y: 640 }, 5),
       async () => {
-        await expect(menu(page)).toBeHidden();
-        await expect(handle(page, 'start')).toBeVisible();
+        await expect(selectionMenu(page)).toBeHidden();
+        await expect(selectionHandle(page, 'start')).toBeVisible();
       },
     );
-    await expect(menu(page)).toBeVisible();
+    await expect(selectionMenu(page)).toBeVisible();
     const scrolled = await phraseBox(page, 3, 'sample');
-    const back = await box(page, menu(page));
+    const back = await shownBox(selectionMenu(page));
     expect(
       Math.min(
         Math.abs(back.top - (scrolled.box.bottom + 32)),
@@ -90,19 +83,19 @@ test.describe('on a phone, by touch', () => {
     // A tap on the page clears it, menu and handles with it.
     await touch.tap({ x: 200, y: 860 });
     await expect.poll(async () => (await selection(page)).active).toBe(false);
-    await expect(menu(page)).toBeHidden();
-    await expect(handle(page, 'end')).toBeHidden();
+    await expect(selectionMenu(page)).toBeHidden();
+    await expect(selectionHandle(page, 'end')).toBeHidden();
 
     // A finger that goes on moving after its long press selects on, and the page stays.
     const two = await phraseBox(page, 3, 'زوروا صفحة');
     const from = centre((await phraseBox(page, 3, 'زوروا')).box);
     const still = await viewStats(page);
     await touch.longPressAndDrag(from, line(from, { x: two.last.left + 1, y: from.y }, 5), () =>
-      expect(menu(page)).toBeHidden(),
+      expect(selectionMenu(page)).toBeHidden(),
     );
     await expect.poll(async () => (await selection(page)).text).toBe('زوروا صفحة');
     expect((await viewStats(page)).scrollY).toBe(still.scrollY);
-    await expect(menu(page)).toBeVisible();
+    await expect(selectionMenu(page)).toBeVisible();
   });
 
   test('a double tap zooms and keeps the selection; the menu comes back by the zoomed word', async ({
@@ -114,7 +107,7 @@ test.describe('on a phone, by touch', () => {
     const word = await phraseBox(page, 3, 'الكتاب');
     await touch.longPress(centre(word.box));
     await expect.poll(async () => (await selection(page)).text).toBe('الكتاب');
-    await expect(menu(page)).toBeVisible();
+    await expect(selectionMenu(page)).toBeVisible();
     // On the word itself, so the zoomed word stays where it was (and clear of menu and handles).
     const near = centre(word.box);
     await touch.doubleTap(near);
@@ -124,8 +117,8 @@ test.describe('on a phone, by touch', () => {
     await page.clock.runFor(500);
     expect((await selection(page)).text).toBe('الكتاب');
     const zoomed = await phraseBox(page, 3, 'الكتاب');
-    const view = await box(page, page.locator('q-pdf-view'));
-    const shown = await box(page, menu(page));
+    const view = await shownBox(page.locator('q-pdf-view'));
+    const shown = await shownBox(selectionMenu(page));
     // Placed anew for the zoomed word: 32 below it, or kept 32 inside the view.
     expect(
       Math.abs(shown.top - (zoomed.box.bottom + 32)) < 1 ||
@@ -148,20 +141,22 @@ test.describe('on a phone, by touch', () => {
 
     // The end handle hangs below the word's end (its left edge in Arabic); drag it to the
     // phrase's last letter. The page does not move meanwhile.
-    const end = await box(page, handle(page, 'end'));
+    const end = await shownBox(selectionHandle(page, 'end'));
     const before = await viewStats(page);
     // The handle keeps the offset it was grabbed at: its tip (the caret) is 22 px into it.
     const grab = { x: end.left + 12, y: end.top + 10 };
     const target = { x: phrase.last.left + 2 - 10, y: grab.y };
-    await touch.dragThrough(grab, line(grab, target, 6), () => expect(menu(page)).toBeHidden());
+    await touch.dragThrough(grab, line(grab, target, 6), () =>
+      expect(selectionMenu(page)).toBeHidden(),
+    );
     expect((await viewStats(page)).scrollY).toBe(before.scrollY);
     await expect.poll(async () => (await selection(page)).text).toBe(PHRASE);
-    await expect(menu(page)).toBeVisible();
+    await expect(selectionMenu(page)).toBeVisible();
 
-    await touch.tapOn(menu(page).getByRole('menuitem', { name: 'Copy' }));
+    await touch.tapOn(selectionMenu(page).getByRole('menuitem', { name: 'Copy' }));
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(PHRASE);
     expect((await selection(page)).active).toBe(false);
-    await expect(menu(page)).toBeHidden();
+    await expect(selectionMenu(page)).toBeHidden();
 
     // A long press on a web address takes it whole.
     const address = await phraseBox(page, 3, 'www.example.org');
@@ -174,11 +169,11 @@ test.describe('on a phone, by touch', () => {
     const tail = await phraseBox(page, 3, 'www.example.org أو');
     await touch.longPress(centre(lead.box));
     await expect.poll(async () => (await selection(page)).text).toBe('الموقع');
-    const endHandle = await box(page, handle(page, 'end'));
+    const endHandle = await shownBox(selectionHandle(page, 'end'));
     const from = { x: endHandle.left + 12, y: endHandle.top + 10 };
     await touch.dragThrough(from, line(from, { x: tail.last.left + 2 - 10, y: from.y }, 6));
     await expect.poll(async () => (await selection(page)).text).toBe(mixed);
-    await touch.tapOn(menu(page).getByRole('menuitem', { name: 'Copy' }));
+    await touch.tapOn(selectionMenu(page).getByRole('menuitem', { name: 'Copy' }));
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(mixed);
   });
 
@@ -205,7 +200,7 @@ test.describe('on a phone, by touch', () => {
     const tinted = await meanColour(page, found.box);
     expect(tinted[0]).toBeGreaterThan(tinted[2] + 40);
 
-    await touch.tapOn(menu(page).getByRole('menuitem', { name: 'Highlight' }));
+    await touch.tapOn(selectionMenu(page).getByRole('menuitem', { name: 'Highlight' }));
     await expect.poll(async () => (await selection(page)).markups).toBe(1);
     expect((await selection(page)).active).toBe(false);
     // The page is drawn again with the markup: yellow (0xFFEB3B) under the dark letters.
@@ -245,12 +240,12 @@ test.describe('on a phone, by touch', () => {
     for (const [row, kind, word] of rows) {
       await touch.longPress(centre((await phraseBox(page, 3, word)).box));
       await expect.poll(async () => (await selection(page)).text).toBe(word);
-      await touch.tapOn(menu(page).getByRole('menuitem', { name: row }));
+      await touch.tapOn(selectionMenu(page).getByRole('menuitem', { name: row }));
       await expect
         .poll(async () => (await selection(page)).markupKinds.at(-1))
         .toBe(`${kind} ${word}`);
       expect((await selection(page)).active).toBe(false);
-      await expect(menu(page)).toBeHidden();
+      await expect(selectionMenu(page)).toBeHidden();
     }
     expect((await selection(page)).markups).toBe(rows.length);
   });

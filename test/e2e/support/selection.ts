@@ -119,3 +119,22 @@ export async function meanColour(page: Page, box: ClientBox): Promise<[number, n
     return sum.map((value) => Math.round(value / count)) as [number, number, number];
   }, png.toString('base64'));
 }
+
+/** The selection menu. */
+export const selectionMenu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
+
+/** The selection's start or end handle. */
+export const selectionHandle = (page: Page, which: 'start' | 'end') =>
+  page.locator(`q-pdf-view .selection-handle.${which}`);
+
+/** The client box of what `locator` shows. */
+export async function shownBox(locator: ReturnType<Page['locator']>): Promise<ClientBox> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not shown');
+  return {
+    left: found.x,
+    top: found.y,
+    right: found.x + found.width,
+    bottom: found.y + found.height,
+  };
+}

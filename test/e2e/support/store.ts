@@ -34,8 +34,21 @@ export async function readFiles(page: Page): Promise<Record<string, number[]>> {
       root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
     ).entries()) {
       if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      files[name] = [...new Uint8Array(await file.arrayBuffer())];
+      // A write that lands between taking the file and reading it makes that read fail
+      // (NotReadableError): read it again, as it now is.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          files[name] = [...new Uint8Array(await file.arrayBuffer())];
+          break;
+        } catch (error) {
+          if (
+            !(error instanceof DOMException && error.name === 'NotReadableError') ||
+            attempt === 5
+          )
+            throw error;
+        }
+      }
     }
     return files;
   });
