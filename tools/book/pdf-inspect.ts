@@ -4,6 +4,7 @@ import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
 import type { FieldKind } from '../../src/platform/pdf/page-aids.ts';
 import { FIELD_KINDS } from '../../src/platform/pdf/pdfium-forms.ts';
+import { readWide } from '../../src/platform/pdf/pdfium-wide-strings.ts';
 
 export { loadPdfium };
 
@@ -29,21 +30,6 @@ export interface PageInfo {
 }
 
 export type OpenResult = { ok: true; pages: PageInfo[] } | { ok: false; error: number };
-
-function readUtf16(
-  pdfium: WrappedPdfiumModule,
-  read: (buffer: number, bytes: number) => number,
-): string {
-  const bytes = read(0, 0);
-  if (bytes <= 2) return '';
-  const buffer = pdfium.pdfium.wasmExports.malloc(bytes);
-  try {
-    read(buffer, bytes);
-    return pdfium.pdfium.UTF16ToString(buffer);
-  } finally {
-    pdfium.pdfium.wasmExports.free(buffer);
-  }
-}
 
 function readLinks(pdfium: WrappedPdfiumModule, doc: number, page: number): LinkInfo[] {
   const links: LinkInfo[] = [];
@@ -80,7 +66,7 @@ function readFields(pdfium: WrappedPdfiumModule, form: number, page: number): Fi
   for (let index = 0; index < pdfium.FPDFPage_GetAnnotCount(page); index++) {
     const annot = pdfium.FPDFPage_GetAnnot(page, index);
     if (pdfium.FPDFAnnot_GetSubtype(annot) === widgetSubtype) {
-      const name = readUtf16(pdfium, (buffer, bytes) =>
+      const name = readWide(pdfium, (buffer, bytes) =>
         pdfium.FPDFAnnot_GetFormFieldName(form, annot, buffer, bytes),
       );
       const type = FIELD_KINDS[pdfium.FPDFAnnot_GetFormFieldType(form, annot)] ?? 'unknown';
@@ -109,7 +95,7 @@ function readWebLinks(pdfium: WrappedPdfiumModule, textPage: number): string[] {
   const urls: string[] = [];
   for (let index = 0; index < pdfium.FPDFLink_CountWebLinks(webLinks); index++) {
     urls.push(
-      readUtf16(
+      readWide(
         pdfium,
         (buffer, bytes) => 2 * pdfium.FPDFLink_GetURL(webLinks, index, buffer, bytes / 2),
       ),

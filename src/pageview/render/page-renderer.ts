@@ -3,6 +3,7 @@ import type { PageSize } from '../../platform/pdf/geometry.ts';
 import type { PixelRect } from '../../platform/pdf/protocol.ts';
 import type { DocumentLayout } from '../layout.ts';
 import type { PageRange, PageSlot } from '../page-slots.ts';
+import type { ViewPosition } from '../page-geometry.ts';
 import { DEFAULT_PLAN_LIMITS, MotionTracker, planRenders } from './render-plan.ts';
 import {
   coversView,
@@ -44,14 +45,7 @@ const MOTION_RECHECK_MS = 100;
 const UNZOOMED = 1.0001;
 
 /** Where the view stands, as the renderer needs it. */
-export interface RenderView {
-  readonly layout: DocumentLayout | null;
-  readonly scrollX: number;
-  readonly scrollY: number;
-  readonly zoom: number;
-  readonly viewWidth: number;
-  readonly viewHeight: number;
-}
+export type RenderView = Omit<ViewPosition, 'pageNumber'>;
 
 export interface RenderStats {
   /** performance.now() when the first page was first drawn sharp. */
