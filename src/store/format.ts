@@ -1,4 +1,6 @@
 // The store file's frame codec: encoding frames, and reading a whole file back into content.
+// One file on purpose: each value kind's writer and reader mirror each other, and keeping them
+// side by side is what keeps the two halves of the format in step.
 import {
   ReferenceList,
   StoreDateTime,

@@ -1,7 +1,8 @@
 // Rows of `npm run bench` about what the reader sees while the book moves fast, and about
 // memory: the share of the view that no drawn page covers, frame by frame, at several speeds of
 // wheel, drag, glide and a first-to-last run; peak bitmap and renderer memory over the hostile
-// page shapes; renderer memory growth while dragging through the 1,000-page book.
+// page shapes; renderer memory growth while dragging through the 1,000-page book. One file, as
+// every row shares one probe of the page and one way of driving it.
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
