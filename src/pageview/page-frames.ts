@@ -1,18 +1,13 @@
 import type { FeatureList } from './feature-list.ts';
-import type { DocumentLayout } from './layout.ts';
 import type { PageChange } from './page-feature.ts';
 import type { ViewPosition } from './page-geometry.ts';
 import type { PageSlots } from './page-slots.ts';
 
 /** Where the view stood at a frame: what the next frame's change is measured against. */
-export interface FrameStand {
-  readonly layout: DocumentLayout;
-  readonly scrollX: number;
-  readonly scrollY: number;
-  readonly zoom: number;
-  readonly viewWidth: number;
-  readonly viewHeight: number;
-}
+export type FrameStand = Pick<
+  PageChange,
+  'layout' | 'scrollX' | 'scrollY' | 'zoom' | 'viewWidth' | 'viewHeight'
+>;
 
 /** This frame's change, against the stand of the frame before (none: everything changed). */
 export function frameChange(
