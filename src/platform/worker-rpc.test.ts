@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   RpcCancelledError,
   RpcClient,
@@ -106,19 +106,18 @@ describe('worker channel', () => {
     const waiting = client.call('wait', null);
     const items: number[] = [];
     const counting = client.stream('count', 2, { onItem: (item) => items.push(item) });
-    await tick(2);
+    // Cancelled once the handler runs (on a loaded machine its start may come late).
+    await vi.waitFor(() => expect(seenSignals).toHaveLength(1));
     waiting.cancel();
     await expect(waiting.promise).rejects.toBeInstanceOf(RpcCancelledError);
-    await tick(10);
-    expect(seenSignals[0]?.aborted).toBe(true);
+    await vi.waitFor(() => expect(seenSignals[0]?.aborted).toBe(true));
     expect(await counting.promise).toBe('done');
 
     // Cancelled after the worker answered but before the answer came in: freed, not lost.
     const echo = client.call('echo', 'late');
     echo.cancel();
     await expect(echo.promise).rejects.toBeInstanceOf(RpcCancelledError);
-    await tick(10);
-    expect(stale).toEqual(['LATE']);
+    await vi.waitFor(() => expect(stale).toEqual(['LATE']));
     worker.terminate();
     worker.far.close();
   });
@@ -129,8 +128,8 @@ describe('worker channel', () => {
     await tick(1);
     picture.cancel();
     await expect(picture.promise).rejects.toBeInstanceOf(RpcCancelledError);
-    await tick(15);
-    expect(closed).toEqual(['bitmap']);
+    // The handler finishes on its own time; a loaded machine may run its timer late.
+    await vi.waitFor(() => expect(closed).toEqual(['bitmap']));
     worker.terminate();
     worker.far.close();
   });
