@@ -47,9 +47,10 @@ function start() {
       throwIfCancelled(call.signal, 'wait');
       return 'never';
     },
-    // Finishes whether or not it was cancelled meanwhile, as a render does.
-    picture: async () => {
-      await tick(5);
+    // Finishes after its cancel, as a render already past its last check does; waiting for
+    // the cancel itself keeps the order fixed however loaded the machine is.
+    picture: async (_request, call) => {
+      while (!call.signal.aborted) await tick(1);
       const bitmap = { close: () => closed.push('bitmap') };
       return withTransfer({ bitmap }, [bitmap as unknown as Transferable]);
     },
@@ -125,10 +126,8 @@ describe('worker channel', () => {
   it('a handler that finishes after its call was cancelled frees what it would have sent', async () => {
     const { client, worker, closed } = start();
     const picture = client.call('picture', null);
-    await tick(1);
     picture.cancel();
     await expect(picture.promise).rejects.toBeInstanceOf(RpcCancelledError);
-    // The handler finishes on its own time; a loaded machine may run its timer late.
     await vi.waitFor(() => expect(closed).toEqual(['bitmap']));
     worker.terminate();
     worker.far.close();
