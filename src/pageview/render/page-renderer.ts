@@ -106,6 +106,11 @@ export class PageRenderer {
     return this.store.peakBytes;
   }
 
+  /** Pages with a thumbnail drawn. */
+  get thumbnails(): number {
+    return this.store.states().filter((state) => state.pictures.thumbnail.shown).length;
+  }
+
   /** Brings the drawn pages up to date with the view; called once per frame, after the slots. */
   update(visible: PageRange, _near: PageRange): void {
     const layout = this.view.layout;
