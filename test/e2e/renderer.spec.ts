@@ -233,5 +233,7 @@ test('jumps frame after frame, as a drag of the page badge makes them, land on d
   expect((await readerState(page)).pageNumber).toBe(pageCount);
   expect(shares.length).toBeGreaterThan(10);
   const blankFrames = shares.filter((share) => share < 0.5).length;
-  expect(blankFrames, `frames of ${shares.length} with most of the view blank`).toBeLessThanOrEqual(1);
+  expect(blankFrames, `frames of ${shares.length} with most of the view blank`).toBeLessThanOrEqual(
+    1,
+  );
 });
