@@ -16,7 +16,7 @@ import {
   type PageDensity,
   type ViewBox,
 } from './picture-geometry.ts';
-import { elementAbove, picturesOf, type PageState, type Picture } from './page-pictures.ts';
+import { elementAbove, hideCovered, picturesOf, type PageState, type Picture } from './page-pictures.ts';
 import { PictureStore } from './picture-store.ts';
 
 export {
@@ -307,6 +307,7 @@ export class PageRenderer {
     const picture = this.store.create(state, kind, key, geometry);
     pair.next = picture;
     state.slot?.pictures.insertBefore(picture.element, elementAbove(state, kind));
+    hideCovered(state);
   }
 
   private wantTile(layout: DocumentLayout, state: PageState): void {
