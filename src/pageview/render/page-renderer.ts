@@ -16,7 +16,13 @@ import {
   type PageDensity,
   type ViewBox,
 } from './picture-geometry.ts';
-import { elementAbove, hideCovered, picturesOf, type PageState, type Picture } from './page-pictures.ts';
+import {
+  elementAbove,
+  hideCovered,
+  picturesOf,
+  type PageState,
+  type Picture,
+} from './page-pictures.ts';
 import { PictureStore } from './picture-store.ts';
 
 export {
