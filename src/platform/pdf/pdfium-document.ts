@@ -63,8 +63,16 @@ export class PdfiumDocument {
     return new PdfiumDocument(pdfium, handle, ptr, pages);
   }
 
-  /** Renders `rect` of page `pageIndex` drawn at `scale` device pixels per point, as RGBA. */
-  render(pageIndex: number, scale: number, rect: PixelRect): ImageData {
+  /**
+   * Renders `rect` of page `pageIndex` drawn at `scale` device pixels per point, as RGBA, into
+   * a buffer of `bufferOf` when given (one used again), else a new one.
+   */
+  render(
+    pageIndex: number,
+    scale: number,
+    rect: PixelRect,
+    bufferOf: (bytes: number) => Uint8ClampedArray<ArrayBuffer> = (bytes) => new Uint8ClampedArray(bytes),
+  ): ImageData {
     const page = this.page(pageIndex);
     const size = this.pages[pageIndex];
     if (!size) throw new RangeError(`no page ${pageIndex}`);
@@ -84,7 +92,7 @@ export class PdfiumDocument {
       this.formEnvironment?.draw(bitmap, page, left, top, pageWidth, pageHeight, RENDER_FLAGS);
       const stride = pdfium.FPDFBitmap_GetStride(bitmap);
       const buffer = pdfium.FPDFBitmap_GetBuffer(bitmap);
-      const pixels = new Uint8ClampedArray(width * height * 4);
+      const pixels = bufferOf(width * height * 4);
       const heap = pdfium.pdfium.HEAPU8;
       if (stride === width * 4) {
         pixels.set(heap.subarray(buffer, buffer + pixels.length));

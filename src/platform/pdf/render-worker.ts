@@ -9,8 +9,10 @@ import { loadPdfium } from './pdfium-loader.ts';
 import { OpenError, PdfiumDocument } from './pdfium-document.ts';
 import { OPEN_ERROR, type RenderWorkerProtocol } from './protocol.ts';
 import { pageAidHandlers } from './render-worker-aids.ts';
+import { PixelBuffers } from './pixel-buffers.ts';
 
 let document: PdfiumDocument | null = null;
+const buffers = new PixelBuffers();
 let turn: Promise<void> = Promise.resolve();
 
 /**
@@ -55,7 +57,14 @@ serveRpc<RenderWorkerProtocol>(self as unknown as ServerPort, {
       height: Math.round(size.height * scale),
     };
     const started = performance.now();
-    const bitmap = await createImageBitmap(doc.render(pageIndex, scale, area));
+    const pixels = doc.render(pageIndex, scale, area, (bytes) => buffers.take(bytes));
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(pixels);
+    } finally {
+      // The bitmap has its own copy by now.
+      buffers.give(pixels.data);
+    }
     return withTransfer({ bitmap, rect: area, renderMs: performance.now() - started }, [bitmap]);
   },
   rotation: ({ pageIndex }) => openDocument().rotation(pageIndex),
