@@ -71,7 +71,8 @@ export class PdfiumDocument {
     pageIndex: number,
     scale: number,
     rect: PixelRect,
-    bufferOf: (bytes: number) => Uint8ClampedArray<ArrayBuffer> = (bytes) => new Uint8ClampedArray(bytes),
+    bufferOf: (bytes: number) => Uint8ClampedArray<ArrayBuffer> = (bytes) =>
+      new Uint8ClampedArray(bytes),
   ): ImageData {
     const page = this.page(pageIndex);
     const size = this.pages[pageIndex];
