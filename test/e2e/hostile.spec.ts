@@ -32,7 +32,9 @@ for (const [name, pageCount] of readable) {
     await replaceBook(page, `hostile/${name}`);
     await openApp(page);
     expect(await readerState(page)).toMatchObject({ pageNumber: 1, pageCount });
-    await expect(page.locator('q-pdf-view .picture').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('q-pdf-view .picture:not([hidden])').first()).toBeVisible({
+      timeout: 20_000,
+    });
     await jumpTo(page, pageCount);
     expect((await readerState(page)).pageNumber).toBe(pageCount);
     await page.clock.runFor(1_000);
@@ -60,7 +62,7 @@ for (const name of slivers) {
     await replaceBook(page, `hostile/${name}`);
     await openApp(page);
     expect((await readerState(page)).pageCount).toBe(1);
-    await expect(page.locator('q-pdf-view .picture canvas').first()).toBeVisible({
+    await expect(page.locator('q-pdf-view .picture:not([hidden]) canvas').first()).toBeVisible({
       timeout: 20_000,
     });
     await page.clock.runFor(1_000);

@@ -27,7 +27,9 @@ test('a second tab cannot open the store while the first holds it, and still sho
   expect(messages.filter((line) => /\blocked\b/i.test(line))).toHaveLength(1);
   // The book is there all the same, and no prompt comes.
   expect(await readerState(second)).toMatchObject({ pageNumber: 1 });
-  await expect(second.locator('q-pdf-view .page canvas').first()).toBeVisible();
+  await expect(
+    second.locator('q-pdf-view .page .picture:not([hidden]) canvas').first(),
+  ).toBeVisible();
   await second.clock.runFor(4_000);
   await expect(second.getByRole('alertdialog')).toHaveCount(0);
 });
@@ -46,7 +48,9 @@ test('without a private file system the book still shows, and the console says w
     if (message.type() === 'error' || message.type() === 'warning') messages.push(message.text());
   });
   await openApp(page);
-  await expect(page.locator('q-pdf-view .page canvas').first()).toBeVisible();
+  await expect(
+    page.locator('q-pdf-view .page .picture:not([hidden]) canvas').first(),
+  ).toBeVisible();
   await page.clock.runFor(4_000);
   await sendToBackground(page);
   // The save finds no file system at once (no worker, no file); its timers run out here.
