@@ -40,6 +40,8 @@ export interface FeatureStats extends SearchTimes {
   readonly rendersDone: number;
   readonly bitmapBytes: number;
   readonly peakBitmapBytes: number;
+  /** Pages with a thumbnail drawn. */
+  readonly thumbnails: number;
 }
 
 /** What the shell holds of its features. */
@@ -105,6 +107,7 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
       ...render.stats,
       bitmapBytes: render.usedBytes,
       peakBitmapBytes: render.peakBytes,
+      thumbnails: render.thumbnails,
       ...search.times,
     }),
   };

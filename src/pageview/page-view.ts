@@ -74,6 +74,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly input: PageViewInput;
   private readonly glide: Glide;
   private frameRequested = false;
+  /** The model moved since the layer's transform was last written. */
+  private transformDirty = false;
   private sharpTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWidthChange: { fraction: number } | null = null;
   private viewOrigin: { left: number; top: number } | null = null;
@@ -187,6 +189,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       rendersDone: 0,
       bitmapBytes: 0,
       peakBitmapBytes: 0,
+      thumbnails: 0,
       searchTextsAskedAt: null,
       searchTextsReadyAt: null,
       ...this.features?.stats(),
@@ -345,10 +348,21 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.moved();
   }
 
+  /**
+   * The layer moves in the frame, with the slots and the features: moved at once, a jump made
+   * from another animation callback (or a glide step after this frame's callback) would show
+   * for one frame with the old pages' slots, that is blank.
+   */
   private applyTransform(): void {
+    this.transformDirty = true;
+    this.requestFrame();
+  }
+
+  private writeTransform(): void {
+    if (!this.transformDirty) return;
+    this.transformDirty = false;
     const z = this.model.zoom;
     this.layer.style.transform = `translate3d(${-this.model.scrollX * z}px, ${-this.model.scrollY * z}px, 0) scale(${z})`;
-    this.requestFrame();
   }
 
   /** After a move: sync the controller, redraw, and render sharp once things settle. */
@@ -372,6 +386,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   /** Once a frame: the slots follow the view, then every feature is told what changed. */
   private frame(): void {
+    this.writeTransform();
     const layout = this.model.layout;
     if (this.viewState !== 'open' || !layout || !this.frames) return;
     const widthChange = this.pendingWidthChange;
@@ -379,6 +394,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       this.pendingWidthChange = null;
       this.model.restoreFraction(widthChange.fraction);
       this.moved();
+      this.writeTransform();
     }
     this.frames.run(this.model, {
       isGesturing: this.input.isGesturing(this.glide.isRunning),

@@ -34,6 +34,23 @@ async function tapField(page: Page, touch: Touch, name: string): Promise<void> {
   await touch.tap(point);
 }
 
+/**
+ * Waits until the open list has stopped moving: after a swipe it may still glide, and a tap on
+ * a gliding list only stops it (and would land on another row than the one measured).
+ */
+async function untilListStill(page: Page): Promise<void> {
+  const list = page.getByRole('listbox', { name: 'Options' });
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const now = await list.evaluate((element) => element.scrollTop);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
 async function tapOption(page: Page, touch: Touch, label: string): Promise<void> {
   const box = (await page.getByRole('option', { name: label, exact: true }).boundingBox())!;
   await touch.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -65,16 +82,29 @@ test('a combo box of 10,000 options opens by finger at its choice, scrolls, and 
 
   const box = (await list.boundingBox())!;
   const before = Math.max(...(await shownIndices(page)));
-  for (let swipe = 0; swipe < 3; swipe++) {
+  // Swipes until the list has moved on: the native scrolling of synthetic touches sometimes
+  // gives a swipe back (the browser's, not the list's; nothing of ours sets its scroll).
+  for (let swipe = 0; swipe < 6; swipe++) {
     await touch.drag(box.x + box.width / 2, box.y + box.height - 20, -(box.height - 60), {
       steps: 8,
     });
+    await untilListStill(page);
+    if (swipe >= 2 && Math.max(...(await shownIndices(page))) > before) break;
   }
-  await expect.poll(async () => Math.max(...(await shownIndices(page)))).toBeGreaterThan(before);
   const rows = await shownIndices(page);
+  expect(Math.max(...rows)).toBeGreaterThan(before);
   expect(rows.length).toBeLessThan(40);
-  // A row well inside the view.
-  const target = `Option ${rows[Math.floor(rows.length / 2)]}`;
+  // A row well inside the view (the rows just outside it exist too).
+  const inView = await page.getByRole('option').evaluateAll((options) => {
+    const view = options[0]?.closest('[role="listbox"]')?.getBoundingClientRect();
+    return options
+      .filter((row) => {
+        const rect = row.getBoundingClientRect();
+        return view !== undefined && rect.top >= view.top && rect.bottom <= view.bottom;
+      })
+      .map((row) => Number(row.getAttribute('aria-posinset')));
+  });
+  const target = `Option ${inView[Math.floor(inView.length / 2)]}`;
   await tapOption(page, touch, target);
   await expect(list).toHaveCount(0);
   await expect.poll(async () => (await field(page, 'bigCombo')).value).toBe(target);

@@ -35,6 +35,35 @@ function coverage(view: Element): number {
   return covered / (rows * columns);
 }
 
+/** From now on, the covered share of the view every frame (see coverage). */
+async function startFrameCoverage(page: Page): Promise<void> {
+  // The measure goes in as its source: a page function cannot reach this module's functions.
+  await page.evaluate(`window.__coverageOf = ${coverage.toString()}`);
+  await page.locator('q-pdf-view').evaluate((view) => {
+    const w = window as unknown as {
+      __coverageOf: (element: Element) => number;
+      __shares: number[];
+      __sampling: boolean;
+    };
+    w.__shares = [];
+    w.__sampling = true;
+    const sample = (): void => {
+      if (!w.__sampling) return;
+      w.__shares.push(w.__coverageOf(view));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+async function stopFrameCoverage(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __shares: number[]; __sampling: boolean };
+    w.__sampling = false;
+    return w.__shares;
+  });
+}
+
 // Odd page shapes: pictures are sized from the view, so none takes bitmaps over the budget,
 // and the part in view is drawn.
 const shapes: [string, number][] = [
@@ -137,32 +166,7 @@ test('scrolling fast through the book shows drawn pages under most of the view',
   await page.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
   await openApp(page, { realTime: true });
   await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
-  await page.locator('q-pdf-view').evaluate((view) => {
-    const shares: number[] = [];
-    (window as unknown as { __shares: number[] }).__shares = shares;
-    const sample = (): void => {
-      shares.push(coverageOf(view));
-      if (shares.length < 100_000) requestAnimationFrame(sample);
-    };
-    // The same measure as coverage() above, which cannot be passed into the page by reference.
-    function coverageOf(element: Element): number {
-      const box = element.getBoundingClientRect();
-      const canvases = [...(element.shadowRoot?.querySelectorAll('.picture canvas') ?? [])].map(
-        (c) => c.getBoundingClientRect(),
-      );
-      let covered = 0;
-      for (let row = 0; row < 24; row++) {
-        for (let column = 0; column < 12; column++) {
-          const x = box.left + ((column + 0.5) * box.width) / 12;
-          const y = box.top + ((row + 0.5) * box.height) / 24;
-          if (canvases.some((r) => x >= r.left && x < r.right && y >= r.top && y < r.bottom))
-            covered++;
-        }
-      }
-      return covered / (24 * 12);
-    }
-    requestAnimationFrame(sample);
-  });
+  await startFrameCoverage(page);
   // A phone's slower main thread, and wheel steps of 500 px sent every 16 ms without waiting
   // for the page: 30,000 px/s, faster than any drawing of whole pages can follow.
   const cdp = await page.context().newCDPSession(page);
@@ -184,7 +188,7 @@ test('scrolling fast through the book shows drawn pages under most of the view',
   }
   await Promise.all(sent);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const shares = await page.evaluate(() => (window as unknown as { __shares: number[] }).__shares);
+  const shares = await stopFrameCoverage(page);
   const reached = (await readerState(page)).pageNumber;
   expect(reached).toBeGreaterThan(15);
   const mostlyDrawn = shares.filter((share) => share >= 0.5).length / shares.length;
@@ -192,4 +196,44 @@ test('scrolling fast through the book shows drawn pages under most of the view',
   // bench's figure, not this test's.
   expect(shares.length).toBeGreaterThan(20);
   expect(mostlyDrawn, `share of frames with most of the view drawn`).toBeGreaterThan(0.8);
+});
+
+test('jumps frame after frame, as a drag of the page badge makes them, land on drawn pages', async ({
+  page,
+}) => {
+  await page.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
+  await openApp(page, { realTime: true });
+  const { pageCount } = await readerState(page);
+  // At rest after opening, every page gets a small picture of its own.
+  await expect
+    .poll(async () => (await viewStats(page)).thumbnails, { timeout: 30_000 })
+    .toBe(pageCount);
+  await startFrameCoverage(page);
+  // One jump in every frame, from an animation callback as an input handler may run late.
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const controller = (
+          document.querySelector('q-app q-home-screen') as unknown as {
+            state: { _pdfViewerController: { jumpToPage(n: number): void } };
+          }
+        ).state._pdfViewerController;
+        let n = 1;
+        const frame = (): void => {
+          n = Math.min(count, n + 7);
+          controller.jumpToPage(n);
+          if (n < count) requestAnimationFrame(frame);
+          else resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+    pageCount,
+  );
+  const shares = await stopFrameCoverage(page);
+  expect((await readerState(page)).pageNumber).toBe(pageCount);
+  expect(shares.length).toBeGreaterThan(10);
+  const blankFrames = shares.filter((share) => share < 0.5).length;
+  expect(blankFrames, `frames of ${shares.length} with most of the view blank`).toBeLessThanOrEqual(
+    1,
+  );
 });

@@ -85,6 +85,22 @@ export function isDrawn(state: PageState): boolean {
   return thumbnail.shown !== null || preview.shown !== null || base.shown !== null;
 }
 
+/**
+ * Takes the pictures that a whole, fully drawn picture above them hides out of the page's
+ * layout (each canvas is a compositor layer of its own, and every layer costs every frame);
+ * they stay in their budgets and show again as soon as the picture over them goes.
+ */
+export function hideCovered(state: PageState): void {
+  let covered = false;
+  for (const kind of [...PICTURE_KINDS].reverse()) {
+    const { shown, next } = state.pictures[kind];
+    if (next) next.element.hidden = covered;
+    if (shown) shown.element.hidden = covered;
+    if (kind !== 'tile' && shown?.wholePage && !shown.bands.some((band) => band.failed))
+      covered = true;
+  }
+}
+
 /** Takes `picture` out of whichever place it holds. */
 export function forget(state: PageState, picture: Picture): void {
   const pair = state.pictures[picture.kind];

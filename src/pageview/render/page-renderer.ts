@@ -16,7 +16,13 @@ import {
   type PageDensity,
   type ViewBox,
 } from './picture-geometry.ts';
-import { elementAbove, picturesOf, type PageState, type Picture } from './page-pictures.ts';
+import {
+  elementAbove,
+  hideCovered,
+  picturesOf,
+  type PageState,
+  type Picture,
+} from './page-pictures.ts';
 import { PictureStore } from './picture-store.ts';
 
 export {
@@ -104,6 +110,11 @@ export class PageRenderer {
 
   get peakBytes(): number {
     return this.store.peakBytes;
+  }
+
+  /** Pages with a thumbnail drawn. */
+  get thumbnails(): number {
+    return this.store.states().filter((state) => state.pictures.thumbnail.shown).length;
   }
 
   /** Brings the drawn pages up to date with the view; called once per frame, after the slots. */
@@ -302,6 +313,7 @@ export class PageRenderer {
     const picture = this.store.create(state, kind, key, geometry);
     pair.next = picture;
     state.slot?.pictures.insertBefore(picture.element, elementAbove(state, kind));
+    hideCovered(state);
   }
 
   private wantTile(layout: DocumentLayout, state: PageState): void {

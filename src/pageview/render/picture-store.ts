@@ -10,6 +10,7 @@ import { BandRenders } from './band-renders.ts';
 import { BitmapBudget } from './bitmap-budget.ts';
 import {
   forget,
+  hideCovered,
   isDrawn,
   newPageState,
   picturesOf,
@@ -162,6 +163,7 @@ export class PictureStore {
   drop(state: PageState, picture: Picture): void {
     this.release(picture);
     forget(state, picture);
+    hideCovered(state);
   }
 
   /** Puts arrived bands on screen, a few a frame, and swaps in pictures that are complete. */
@@ -224,6 +226,7 @@ export class PictureStore {
     pair.shown = picture;
     pair.next = null;
     if (picture.kind === 'base') this.host.baseShown(state.index);
+    hideCovered(state);
     this.refreshSpinner(state);
     // Something else may be waiting for the renders this one used.
     this.host.requestFrame();

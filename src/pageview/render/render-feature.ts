@@ -36,6 +36,10 @@ export class RenderFeature implements PageFeature {
     return this.renderer.peakBytes;
   }
 
+  get thumbnails(): number {
+    return this.renderer.thumbnails;
+  }
+
   attach(slot: PageSlot): void {
     this.renderer.attach(slot);
   }

@@ -49,6 +49,8 @@ export interface ViewStats {
   bitmapBytes: number;
   peakBitmapBytes: number;
   lastSharpAt: number | null;
+  /** Pages with a thumbnail drawn. */
+  thumbnails: number;
 }
 
 export function viewStats(page: Page): Promise<ViewStats> {
