@@ -1,4 +1,4 @@
-import { badgeDragScrollOffset, draggedBadgeOffset } from '../input/badge-drag.ts';
+import { badgeDragScrollOffset, draggedBadgeOffset } from './badge-track.ts';
 import { badgeOffset } from '../layout.ts';
 import {
   viewMoved,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { badgeDragScrollOffset } from '../badge-drag.ts';
 import { BADGE_DRAG_SLOP, LONG_PRESS_MS } from '../gestures.ts';
 import { GestureReplay, recordedBadgePress } from '../testing.ts';
 
@@ -34,7 +33,6 @@ describe('a finger on the page badge', () => {
     );
     replay.waitUntil(LONG_PRESS_MS * 2).play(['up', 1, 390, 900, LONG_PRESS_MS * 2]);
     expect(calls).toEqual(['dragStarted', 'dragged 400', 'dragged 876', 'dragEnded']);
-    expect(badgeDragScrollOffset(876, 848, 10_000)).toBe(10_000);
     expect(replay.types).toEqual([]);
   });
 

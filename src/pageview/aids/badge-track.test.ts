@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeDragScrollOffset, draggedBadgeOffset } from './badge-drag.ts';
+import { badgeDragScrollOffset, draggedBadgeOffset } from './badge-track.ts';
 
 describe('dragging the page badge in a view 848 tall (track 800) over a document scrolling 10 000', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { BADGE_TOUCH_SIZE } from '../aids/page-badge.ts';
+import { BADGE_TOUCH_SIZE } from './page-badge.ts';
 
 /**
  * The scroll offset for a badge dragged to offset `a` (its touch area's top edge, from the top
