@@ -161,9 +161,13 @@ const NOTES = [
   '  shapes: each file opened, three swipes, peak over the files. 1,000-page book: 20 s of swipes, peak minus',
   '  the figure 2 s after opening.',
   "Renderer memory rows: the page's own renderer process (workers included) from the operating system: VmRSS",
-  '  sampled every 50 ms (peak) and 1 s after each motion, VmHWM its peak since start; CPU slowed as above. Each',
+  '  sampled every 50 ms (peak) and 1 s after each motion, VmHWM its peak since start; CPU slowed as above. Three',
+  '  books, each opened afresh: the sample, the 1,000-page book and the heavy book (14 A4 pages: 3000 × 4000 px',
+  '  photographs, full-page scans, a masked poster, pages of thousands of path segments, dense text, Arabic). Each',
   '  motion starts at page 1: a slow touch read (strokes of 30 px a frame) to the last page, the wheel at 300 px',
-  "  a frame to the last page, the badge drag, a pinch to 3. Ours also logs each engine instance's heap.",
+  '  a frame to the last page (on the 1,000-page book the read stops after 60 s and the wheel after 30 s), the',
+  '  badge drag, a pinch to 3. "1 s after minus after opening" is what the slow read leaves behind. Ours also',
+  "  logs each engine instance's heap.",
 ];
 
 async function main(): Promise<void> {

@@ -1,10 +1,12 @@
 // Renderer memory rows of `npm run bench`: the resident size of the page's renderer process as
 // the operating system sees it (VmRSS now, VmHWM its peak; workers run inside the process), for
-// ours and pdf.js on the sample book, after opening and at the peak of each motion and 1 s
-// after it; for ours also what each engine instance (worker) holds.
-import { readFileSync } from 'node:fs';
+// ours and pdf.js on three books (the sample, the 1,000-page book and a short book of heavy
+// pages), after opening and at the peak of each motion and 1 s after it; for ours also what
+// each engine instance (worker) holds.
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import type { Served } from './build.ts';
+import { benchDir, root, type Served } from './build.ts';
 import { open, run, wheel, wheelFactor, type Opened, type Who } from './motion-bench.ts';
 import type { Row } from './report.ts';
 import { TouchScript } from './touch.ts';
@@ -19,6 +21,33 @@ const PINCH = { near: 100, far: 300, steps: 40 };
 const SETTLE_MS = 1_000;
 /** After opening, long enough for the search's page texts and any worker started for them. */
 const OPENED_SETTLE_MS = 6_000;
+
+interface Book {
+  name: string;
+  /** The file, for ours and (by its name under assets/pdf) for pdf.js; null for the sample. */
+  file: string | null;
+  /** How long the slow read and the wheel may go on before reaching the last page. */
+  boundMs?: { read: number; wheel: number };
+}
+
+const HEAVY_BOOK = 'heavy-book.pdf';
+
+/** The books, each placed where the pdf.js page can open it (the long book is placed already). */
+function books(): Book[] {
+  const heavy = join(root, 'test', 'fixtures', HEAVY_BOOK);
+  const folder = join(benchDir, 'pdfjs', 'assets', 'pdf');
+  mkdirSync(folder, { recursive: true });
+  copyFileSync(heavy, join(folder, HEAVY_BOOK));
+  return [
+    { name: 'sample book', file: null },
+    {
+      name: '1,000-page book',
+      file: join(benchDir, 'app', 'assets', 'pdf', 'long-book.pdf'),
+      boundMs: { read: 60_000, wheel: 30_000 },
+    },
+    { name: 'heavy book (14 pages)', file: heavy },
+  ];
+}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -108,43 +137,115 @@ async function oursWorkers(page: Page): Promise<string> {
 }
 
 interface Motion {
-  label: string;
-  run(opened: Opened, who: Who, pages: number): Promise<void>;
+  label(book: Book): string;
+  run(opened: Opened, who: Who, pages: number, book: Book): Promise<void>;
 }
 
+const seconds = (ms: number): string => `${ms / 1000} s`;
+
+/** The slow read, whose memory after it is compared with the memory after opening. */
+const slowRead: Motion = {
+  label: (book) =>
+    `slow touch read ${book.boundMs ? `for ${seconds(book.boundMs.read)}` : 'through the whole book'} (30 px a frame)`,
+  run: async ({ page, cdp }, who, pages, book) => {
+    const touch = new TouchScript(cdp);
+    const { fromY, toY, steps } = SLOW_STROKE;
+    const end = Date.now() + (book.boundMs?.read ?? Infinity);
+    let reached = 0;
+    for (let stroke = 0; stroke < pages * 2 && reached < pages && Date.now() < end; stroke++) {
+      await touch.drag(CENTRE.x, fromY, toY, steps);
+      reached = await pageNumber(page, who);
+    }
+  },
+};
+
 const motions: Motion[] = [
+  slowRead,
   {
-    label: 'slow touch read through the whole book (30 px a frame)',
-    run: async ({ page, cdp }, who, pages) => {
-      const touch = new TouchScript(cdp);
-      const { fromY, toY, steps } = SLOW_STROKE;
-      let reached = 0;
-      for (let stroke = 0; stroke < pages * 2 && reached < pages; stroke++) {
-        await touch.drag(CENTRE.x, fromY, toY, steps);
-        reached = await pageNumber(page, who);
-      }
-    },
-  },
-  {
-    label: 'wheel through the whole book (300 px a frame)',
-    run: async (opened, who, pages) => {
+    label: (book) =>
+      `wheel ${book.boundMs ? `for ${seconds(book.boundMs.wheel)}` : 'through the whole book'} (300 px a frame)`,
+    run: async (opened, who, pages, book) => {
       const factor = await wheelFactor(opened, who);
-      for (let i = 0; i < 20 && (await pageNumber(opened.page, who)) < pages; i++)
-        await wheel(opened.cdp, WHEEL_SPEED, 2_000, factor);
+      const end = Date.now() + (book.boundMs?.wheel ?? Infinity);
+      for (
+        let i = 0;
+        i < 20 && Date.now() < end && (await pageNumber(opened.page, who)) < pages;
+        i++
+      )
+        await wheel(opened.cdp, WHEEL_SPEED, Math.min(2_000, end - Date.now()), factor);
     },
   },
   {
-    label: 'badge drag, first page to last in 2 s',
+    label: () => 'badge drag, first page to last in 2 s',
     run: ({ page }, who) => run(page, who, 2_000),
   },
   {
-    label: 'pinch to 3',
+    label: () => 'pinch to 3',
     run: async ({ cdp }) => {
       await new TouchScript(cdp).pinch(CENTRE.x, CENTRE.y, PINCH.near, PINCH.far, PINCH.steps);
       await sleep(2_000);
     },
   },
 ];
+
+/** One book's figures, ours and pdf.js, by row label. */
+type Figures = Map<string, Record<Who, number | null>>;
+
+async function measureBook(
+  browser: Browser,
+  browserCdp: CDPSession,
+  subjects: readonly (readonly [Who, Served])[],
+  context: BrowserContextOptions,
+  book: Book,
+  log: (line: string) => void,
+): Promise<Figures> {
+  const figures: Figures = new Map();
+  const record = (label: string, who: Who, bytes: number): void => {
+    const entry = figures.get(label) ?? { ours: null, pdfjs: null };
+    entry[who] = bytes / MB;
+    figures.set(label, entry);
+  };
+  for (const [who, served] of subjects) {
+    const before = new Set(await rendererPids(browserCdp));
+    const opened = await open(browser, context, served, who, book.file);
+    try {
+      // The page's own renderer: the largest of those started for it (a spare one is small).
+      const pid = (await rendererPids(browserCdp))
+        .filter((each) => !before.has(each))
+        .sort((a, b) => memoryOf(b).rss - memoryOf(a).rss)[0];
+      if (pid === undefined) throw new Error('no renderer process found for the page');
+      await sleep(OPENED_SETTLE_MS);
+      const opening = memoryOf(pid);
+      record('after opening (VmRSS)', who, opening.rss);
+      record('after opening (VmHWM)', who, opening.hwm);
+      const workers = opened.page.workers().length;
+      log(
+        `${who} ${book.name} opened: VmRSS ${(opening.rss / MB).toFixed(0)} MB, VmHWM ${(opening.hwm / MB).toFixed(0)} MB, ${workers} workers`,
+      );
+      if (who === 'ours')
+        log(`ours engine instances after opening: ${await oursWorkers(opened.page)}`);
+      const pages = await pageCount(opened.page, who);
+      for (const motion of motions) {
+        const label = motion.label(book);
+        await toFirstPage(opened.page, who);
+        const started = Date.now();
+        const { peak, after } = await motionMemory(pid, () => motion.run(opened, who, pages, book));
+        record(`${label}: peak (VmRSS)`, who, peak);
+        record(`${label}: 1 s after (VmRSS)`, who, after);
+        if (motion === slowRead)
+          record(`${label}: 1 s after minus after opening (VmRSS)`, who, after - opening.rss);
+        log(
+          `${who} ${book.name} ${label}: peak ${(peak / MB).toFixed(0)} MB, 1 s after ${(after / MB).toFixed(0)} MB, to page ${await pageNumber(opened.page, who)} of ${pages} in ${seconds(Date.now() - started)}, ${opened.page.workers().length} workers`,
+        );
+        if (who === 'ours') log(`ours engine instances: ${await oursWorkers(opened.page)}`);
+      }
+      record('peak over the run (VmHWM)', who, memoryOf(pid).hwm);
+    } finally {
+      await opened.close();
+    }
+  }
+  return figures;
+}
 
 export async function benchRendererMemory(
   browser: Browser,
@@ -153,60 +254,26 @@ export async function benchRendererMemory(
   context: BrowserContextOptions,
   log: (line: string) => void,
 ): Promise<Row[]> {
+  const subjects = [
+    ['ours', app],
+    ['pdfjs', comparison],
+  ] as const;
   const browserCdp = await browser.newBrowserCDPSession();
-  const figures = new Map<string, Record<Who, number | null>>();
-  const record = (label: string, who: Who, bytes: number): void => {
-    const entry = figures.get(label) ?? { ours: null, pdfjs: null };
-    entry[who] = bytes / MB;
-    figures.set(label, entry);
-  };
+  const rows: Row[] = [];
   try {
-    for (const [who, served] of [
-      ['ours', app],
-      ['pdfjs', comparison],
-    ] as const) {
-      const before = new Set(await rendererPids(browserCdp));
-      const opened = await open(browser, context, served, who, null);
-      try {
-        // The page's own renderer: the largest of those started for it (a spare one is small).
-        const pid = (await rendererPids(browserCdp))
-          .filter((each) => !before.has(each))
-          .sort((a, b) => memoryOf(b).rss - memoryOf(a).rss)[0];
-        if (pid === undefined) throw new Error('no renderer process found for the page');
-        await sleep(OPENED_SETTLE_MS);
-        const opening = memoryOf(pid);
-        record('after opening (VmRSS)', who, opening.rss);
-        record('after opening (VmHWM)', who, opening.hwm);
-        const workers = opened.page.workers().length;
-        log(
-          `${who} opened: VmRSS ${(opening.rss / MB).toFixed(0)} MB, VmHWM ${(opening.hwm / MB).toFixed(0)} MB, ${workers} workers`,
-        );
-        if (who === 'ours')
-          log(`ours engine instances after opening: ${await oursWorkers(opened.page)}`);
-        const pages = await pageCount(opened.page, who);
-        for (const motion of motions) {
-          await toFirstPage(opened.page, who);
-          const { peak, after } = await motionMemory(pid, () => motion.run(opened, who, pages));
-          record(`${motion.label}: peak (VmRSS)`, who, peak);
-          record(`${motion.label}: 1 s after (VmRSS)`, who, after);
-          log(
-            `${who} ${motion.label}: peak ${(peak / MB).toFixed(0)} MB, 1 s after ${(after / MB).toFixed(0)} MB, ${opened.page.workers().length} workers`,
-          );
-          if (who === 'ours') log(`ours engine instances: ${await oursWorkers(opened.page)}`);
-        }
-        record('peak over the run (VmHWM)', who, memoryOf(pid).hwm);
-      } finally {
-        await opened.close();
-      }
+    for (const book of books()) {
+      const figures = await measureBook(browser, browserCdp, subjects, context, book, log);
+      for (const [label, entry] of figures)
+        rows.push({
+          label: `renderer memory, ${book.name}: ${label}`,
+          unit: 'MB',
+          ours: entry.ours,
+          pdfjs: entry.pdfjs,
+          better: 'lower',
+        });
     }
   } finally {
     await browserCdp.detach();
   }
-  return [...figures].map(([label, entry]) => ({
-    label: `renderer memory, sample book: ${label}`,
-    unit: 'MB',
-    ours: entry.ours,
-    pdfjs: entry.pdfjs,
-    better: 'lower' as const,
-  }));
+  return rows;
 }
