@@ -19,6 +19,8 @@ function workers() {
   /** Field writes as each worker got them: method, field, value (an image as its bytes). */
   const fieldWrites: { worker: number; write: string }[] = [];
   let hang = false;
+  /** Each worker's engine heap, as it reports it. */
+  const heaps: number[] = [];
   const start = (): Worker => {
     const worker = new FakeWorker();
     const index = started.length;
@@ -40,7 +42,7 @@ function workers() {
         } as unknown as RenderedBitmap;
       },
       rotation: () => 0,
-      heapBytes: () => 0,
+      heapBytes: () => heaps[index] ?? 0,
       addMarkup: ({ pageIndex }) => {
         markups.push({ worker: index, pageIndex });
         return true;
@@ -69,6 +71,7 @@ function workers() {
     opens,
     markups,
     fieldWrites,
+    heaps,
     setHang: (value: boolean) => (hang = value),
     closeAll: () => started.forEach((worker) => worker.far.close()),
   };
@@ -194,6 +197,51 @@ describe('render engine over the channel', () => {
     engine.dispose();
     w.closeAll();
     vi.restoreAllMocks();
+  });
+
+  it('a worker whose heap grew past the bound is replaced at rest, with the changes made to it', async () => {
+    const w = workers();
+    const engine = new PdfEngine(w.start, undefined, { heapBound: 100, renewAfterRestMs: 5 });
+    await engine.open(new Uint8Array([4, 2]).buffer, 'quill');
+    await engine.addMarkup({ pageIndex: 0, kind: 'highlight', rects: [] });
+    // Small: rests and stays.
+    w.heaps[0] = 100;
+    expect((await engine.render(0, 1).promise).renderMs).toBe(0);
+    await tick(30);
+    expect(w.started).toHaveLength(1);
+    // Grown: the next rest brings a fresh worker with the book and the markup in it.
+    w.heaps[0] = 101;
+    await engine.render(0, 1).promise;
+    await vi.waitFor(() => expect(w.started).toHaveLength(2));
+    await vi.waitFor(() => expect(w.started[0]?.terminated).toBe(true));
+    expect(w.opens.map(({ worker }) => worker)).toEqual([0, 1]);
+    expect(w.markups).toEqual([
+      { worker: 0, pageIndex: 0 },
+      { worker: 1, pageIndex: 0 },
+    ]);
+    expect((await engine.render(0, 1).promise).renderMs).toBe(1);
+    engine.dispose();
+    w.closeAll();
+  });
+
+  it('a render in flight when the worker is replaced is answered by the old one, which ends after it', async () => {
+    const w = workers();
+    const engine = new PdfEngine(w.start, undefined, { heapBound: 100, renewAfterRestMs: 1_000 });
+    await engine.open(new Uint8Array([1]).buffer, 'quill');
+    w.heaps[0] = 500;
+    w.setHang(true);
+    const slow = engine.render(0, 1);
+    await tick();
+    const renewed = engine.renewIfGrown();
+    await vi.waitFor(() => expect(w.opens).toHaveLength(2));
+    expect(await renewed).toBe(true);
+    expect(w.started[0]?.terminated).toBe(false);
+    w.setHang(false);
+    expect((await slow.promise).renderMs).toBe(0);
+    await vi.waitFor(() => expect(w.started[0]?.terminated).toBe(true));
+    expect((await engine.render(0, 1).promise).renderMs).toBe(1);
+    engine.dispose();
+    w.closeAll();
   });
 
   it('a worker script that never loads fails the opening after one more try', async () => {

@@ -28,6 +28,20 @@ export interface RenderTask {
   cancel(): void;
 }
 
+/**
+ * An engine's heap only grows (a page's large images are decoded into it, and wasm memory is
+ * never given back): a worker whose heap is past this is replaced by a fresh one once the view
+ * has rested a while, the document reopened in it and the changes made to it replayed.
+ */
+export const HEAP_BOUND_BYTES = 192 * 1024 * 1024;
+/** How long the worker must have had nothing to do before its heap is looked at. */
+export const RENEW_AFTER_REST_MS = 2_000;
+
+export interface EngineOptions {
+  readonly heapBound?: number;
+  readonly renewAfterRestMs?: number;
+}
+
 /** Starts a render worker; the URL stays literal here so that the bundler finds the worker. */
 export function startRenderWorker(): Worker {
   return new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' });
@@ -57,12 +71,24 @@ export class PdfEngine {
     (channel: RpcClient<RenderProtocol>) => Promise<unknown>
   >();
   private markupCount = 0;
+  /** Calls sent to each worker and not settled yet. */
+  private readonly inFlight = new Map<RpcClient<RenderProtocol>, number>();
+  /** A replaced worker, ended once the calls it still has are settled. */
+  private retired: RpcClient<RenderProtocol> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** While a fresh worker takes the document over: changes wait for it, so none is missed. */
+  private renewal: Promise<boolean> | null = null;
+  private readonly heapBound: number;
+  private readonly renewAfterRestMs: number;
 
   constructor(
     private readonly startWorker: () => Worker = startRenderWorker,
     /** Called once when the worker has failed twice: nothing more will be drawn. */
     private readonly onDead: (error: WorkerFailedError) => void = () => undefined,
+    options: EngineOptions = {},
   ) {
+    this.heapBound = options.heapBound ?? HEAP_BOUND_BYTES;
+    this.renewAfterRestMs = options.renewAfterRestMs ?? RENEW_AFTER_REST_MS;
     this.channel = this.connect();
   }
 
@@ -114,6 +140,7 @@ export class PdfEngine {
 
   /** Adds a text markup to the open document; false when the engine refuses it. */
   async addMarkup(request: RenderProtocol['addMarkup']['request']): Promise<boolean> {
+    while (this.renewal) await this.renewal;
     const added = await this.withRestart((channel) => channel.call('addMarkup', request));
     if (added)
       this.remember(
@@ -156,6 +183,7 @@ export class PdfEngine {
   ): Promise<readonly FormField[]> {
     const send = (channel: RpcClient<RenderProtocol>) =>
       (channel as unknown as RpcClient<PageAidProtocol>).call(method, request);
+    while (this.renewal) await this.renewal;
     const fields = await this.withRestart(send);
     this.remember(
       `${method} ${request.pageIndex} ${request.annotIndex}`,
@@ -174,7 +202,48 @@ export class PdfEngine {
 
   dispose(): void {
     this.disposed = true;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.retired?.dispose();
     this.channel.dispose();
+  }
+
+  /**
+   * Replaces the worker by a fresh one when its heap has grown past the bound: the fresh one
+   * opens the document and gets the changes again while the old one still answers; then new
+   * calls go to the fresh one, and the old one ends once its last call is settled. True when
+   * it was replaced.
+   */
+  renewIfGrown(): Promise<boolean> {
+    if (this.renewal) return this.renewal;
+    if (this.disposed || this.dead || this.reopening || !this.opened) return Promise.resolve(false);
+    const renewal = this.renew(this.opened).finally(() => (this.renewal = null));
+    this.renewal = renewal;
+    return renewal;
+  }
+
+  private async renew(opened: { bytes: ArrayBuffer; password: string }): Promise<boolean> {
+    const old = this.channel;
+    const heap = await old.call('heapBytes', null).promise.catch(() => 0);
+    if (heap <= this.heapBound || old !== this.channel || this.disposed) return false;
+    const fresh = this.connect();
+    try {
+      await fresh.call('open', opened).promise;
+      for (const edit of this.edits.values()) await edit(fresh);
+    } catch (error) {
+      // The old worker goes on: nothing is lost, only the memory is not given back yet.
+      fresh.dispose();
+      console.warn('A fresh render worker could not take over:', error);
+      return false;
+    }
+    if (old !== this.channel || this.disposed) {
+      fresh.dispose();
+      return false;
+    }
+    this.channel = fresh;
+    this.retired?.dispose();
+    this.retired = old;
+    this.endRetiredIfIdle();
+    return true;
   }
 
   /** Runs a request, and once more on the restarted worker if the worker failed under it. */
@@ -185,21 +254,54 @@ export class PdfEngine {
       if (this.reopening) await this.reopening;
       if (this.dead) throw this.dead;
       const channel = this.channel;
+      this.inFlight.set(channel, (this.inFlight.get(channel) ?? 0) + 1);
+      if (this.renewTimer) clearTimeout(this.renewTimer);
+      this.renewTimer = null;
       try {
         return await send(channel).promise;
       } catch (error) {
         if (error instanceof WorkerFailedError && channel !== this.channel && !this.dead) continue;
         throw error;
+      } finally {
+        const left = (this.inFlight.get(channel) ?? 1) - 1;
+        if (left > 0) this.inFlight.set(channel, left);
+        else this.inFlight.delete(channel);
+        if (channel === this.retired) this.endRetiredIfIdle();
+        else if (channel === this.channel && left === 0) this.renewAtRest();
       }
     }
   }
 
+  /** Once the worker has had nothing to do for a while, its heap is looked at. */
+  private renewAtRest(): void {
+    if (this.disposed || this.renewTimer) return;
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      if (!this.inFlight.has(this.channel)) void this.renewIfGrown();
+    }, this.renewAfterRestMs);
+  }
+
+  private endRetiredIfIdle(): void {
+    const retired = this.retired;
+    if (!retired || this.inFlight.has(retired)) return;
+    this.retired = null;
+    retired.dispose();
+  }
+
   private connect(): RpcClient<RenderProtocol> {
-    return new RpcClient<RenderProtocol>(this.startWorker(), 'render', {
-      // A bitmap nobody waits for any more is freed at once.
-      onStale: (body) => (body as Partial<RenderedBitmap> | undefined)?.bitmap?.close(),
-      onFailed: (error) => this.failed(error),
-    });
+    const client: RpcClient<RenderProtocol> = new RpcClient<RenderProtocol>(
+      this.startWorker(),
+      'render',
+      {
+        // A bitmap nobody waits for any more is freed at once.
+        onStale: (body) => (body as Partial<RenderedBitmap> | undefined)?.bitmap?.close(),
+        // Only the worker in use counts: a retired one or one still opening is let go.
+        onFailed: (error) => {
+          if (client === this.channel) this.failed(error);
+        },
+      },
+    );
+    return client;
   }
 
   private failed(error: WorkerFailedError): void {
