@@ -1,21 +1,10 @@
 // Content streams of the heavy book's drawn pages: dense justified text, a contour map, a page
 // of charts and a mosaic, each with thousands of path segments, fills and clipping. Pure and
 // seeded, so the same call gives the same stream.
+import { seeded } from './seeded.ts';
 import { textWidth } from './minimal-pdf.ts';
 
 export const A4 = { width: 595, height: 842 };
-
-/** A small seeded generator (mulberry32): numbers in [0, 1). */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const n = (value: number): string => String(Math.round(value * 100) / 100);
 

@@ -1,5 +1,6 @@
 // Writes the sample book as a flat OpenDocument text file, which LibreOffice
 // then exports to PDF. Usage: npx tsx tools/book/make-fodt.ts OUT.fodt
+import { seeded } from './seeded.ts';
 import { writeFileSync } from 'node:fs';
 import {
   bookEnglishTitle,
@@ -32,18 +33,6 @@ function escapeXml(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
-/** Small seeded generator, so every run composes the same paragraphs. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(items: readonly T[], random: () => number): T {
   const item = items[Math.floor(random() * items.length)];
   if (item === undefined) throw new Error('cannot pick from an empty list');
@@ -55,7 +44,7 @@ function pick<T>(items: readonly T[], random: () => number): T {
  * cycle so all are used, and repeats no sentence of its own or of the paragraph before.
  */
 export function composeParagraphs(chapter: Chapter, count: number, seed: number): string[] {
-  const random = seededRandom(seed);
+  const random = seeded(seed);
   const openers: string[] = [];
   const paragraphs: string[] = [];
   let previous: string[] = [];

@@ -24,11 +24,11 @@ import {
   mapPage,
   mosaicPage,
   paragraphs,
-  seeded,
   wrapLines,
   type DrawnPage,
 } from './heavy-pages.ts';
 import { pdfFileText } from './minimal-pdf.ts';
+import { seeded } from './seeded.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const HEAVY_BOOK_PAGES = 14;
