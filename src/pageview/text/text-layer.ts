@@ -77,6 +77,10 @@ export class TextLayer implements PageFeature {
   detach(slot: PageSlot): void {
     this.layers.get(slot)?.remove();
     this.layers.delete(slot);
+    // A page passed by mid-motion lets go of its text at once, not when its turn would come:
+    // a fast run through a long book would otherwise hold the text of every page it passed.
+    const waiting = this.ready.findIndex((entry) => entry.slot === slot);
+    if (waiting >= 0) this.ready.splice(waiting, 1);
   }
 
   private schedule(): void {
@@ -90,10 +94,8 @@ export class TextLayer implements PageFeature {
       }
       // One page a turn: the next waits for the next idle moment.
       const next = this.ready.shift();
-      if (next) {
-        const layer = this.layers.get(next.slot);
-        if (layer) layer.replaceChildren(...next.text.lines.map(lineElement));
-      }
+      const layer = next && this.layers.get(next.slot);
+      if (next && layer) layer.replaceChildren(...next.text.lines.map(lineElement));
       if (this.ready.length > 0) this.schedule();
     });
   }
