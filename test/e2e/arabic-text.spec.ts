@@ -2,11 +2,18 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, replaceBook } from './support/app.ts';
 import { centre, phraseBox, selection } from './support/selection.ts';
 import { Touch } from './support/touch.ts';
+import { corpusSources } from '../../tools/corpus/corpus-sources.ts';
 
 // Pages of the Arabic-script corpus served as the book: what a reader gets from files made by
 // other tools (a word processor's export, a browser's print to PDF).
 
 const menu = (page: Page) => page.getByRole('menu', { name: 'Selection' });
+
+function sourceLines(name: string): string[] {
+  const source = corpusSources.find((each) => each.name === name);
+  if (!source) throw new Error(`no corpus page ${name}`);
+  return [...source.lines];
+}
 
 async function openFixture(page: Page, name: string): Promise<void> {
   await replaceBook(page, `corpus/${name}.pdf`);
@@ -55,16 +62,8 @@ test.describe('the text layer', () => {
   }) => {
     await openFixture(page, 'two-columns-amiri');
     const lines = page.locator('q-pdf-view .text-layer > div');
-    await expect(lines).toHaveText([
-      'العمود الأول يبدأ هنا',
-      'ثم يستمر في السطر الثاني',
-      'والسطر الثالث بعده',
-      'وينتهي العمود الأول',
-      'العمود الثاني يبدأ هنا',
-      'ويقرأ بعد الأول كله',
-      'ولا يختلط بما قبله',
-      'وينتهي العمود الثاني',
-    ]);
+    // The lines as the page was written: the whole right column, then the left.
+    await expect(lines).toHaveText(sourceLines('two-columns-amiri'));
     for (const line of await lines.all()) {
       await expect(line).toHaveAttribute('lang', 'ar');
       await expect(line).toHaveAttribute('dir', 'rtl');

@@ -94,8 +94,10 @@ export class TextLayer implements PageFeature {
       }
       // One page a turn: the next waits for the next idle moment.
       const next = this.ready.shift();
-      const layer = next && this.layers.get(next.slot);
-      if (next && layer) layer.replaceChildren(...next.text.lines.map(lineElement));
+      if (next) {
+        const layer = this.layers.get(next.slot);
+        if (layer) layer.replaceChildren(...next.text.lines.map(lineElement));
+      }
       if (this.ready.length > 0) this.schedule();
     });
   }
