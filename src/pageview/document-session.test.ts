@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeWorker } from '../platform/testing/fake-worker.ts';
 import { RpcError, serveRpc } from '../platform/worker-rpc.ts';
 import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from '../platform/pdf/protocol.ts';
-import { DocumentSession } from './document-session.ts';
+import { ManualClock } from '../platform/testing/manual-clock.ts';
+import { DocumentSession, TEXT_REST_MS } from './document-session.ts';
 import { emptyPageText } from './text/page-text.ts';
 import { packPageText } from './text/page-text-wire.ts';
 import type { TextProtocol } from './text/text-protocol.ts';
@@ -11,8 +12,9 @@ const BOOK = 'data:application/pdf;base64,JVBERi0xLjc=';
 const PASSWORD = 'quill';
 
 /** Fake render and text workers that count what they are asked. */
-function fakeWorkers() {
+function fakeWorkers(options: { holdPageText?: Promise<void> } = {}) {
   const started = { render: 0, text: 0 };
+  const textPorts: FakeWorker[] = [];
   const opens: string[] = [];
   const pageTextCalls: number[] = [];
   const ports: FakeWorker[] = [];
@@ -24,6 +26,7 @@ function fakeWorkers() {
   };
   return {
     started,
+    textPorts,
     opens,
     pageTextCalls,
     close: () => ports.forEach((port) => port.far.close()),
@@ -54,14 +57,16 @@ function fakeWorkers() {
         started.text++;
         const worker = new FakeWorker();
         ports.push(worker);
+        textPorts.push(worker);
         serveRpc<TextProtocol>(worker.serverPort(), {
           open: ({ password }) => {
             opens.push(`text:${password}`);
             refuse(password, OPEN_ERROR);
             return { pageCount: 2 };
           },
-          pageText: ({ pageIndex }) => {
+          pageText: async ({ pageIndex }) => {
             pageTextCalls.push(pageIndex);
+            await options.holdPageText;
             return packPageText(emptyPageText(pageIndex));
           },
           allPageTexts: (_request, call) => {
@@ -122,6 +127,49 @@ describe('document session', () => {
     const all = await session.allPageTexts((text) => seen.push(text.pageIndex));
     expect(all.map((text) => text.pageIndex)).toEqual([0, 1]);
     expect(seen).toEqual([0, 1]);
+    session.dispose();
+    fake.close();
+  });
+
+  it('ends the text worker at rest and starts a fresh one, with the password, when needed', async () => {
+    const clock = new ManualClock();
+    const fake = fakeWorkers();
+    const session = await DocumentSession.load(BOOK, { ...fake.workers, clock });
+    await session.openWithPassword(PASSWORD);
+    await session.pageText(0);
+    clock.runFor(TEXT_REST_MS - 1);
+    expect(fake.textPorts[0]?.terminated).toBe(false);
+    clock.runFor(1);
+    expect(fake.textPorts[0]?.terminated).toBe(true);
+    // Kept texts are still at hand; a page not kept wakes a new worker.
+    expect(session.cachedPageText(0)?.pageIndex).toBe(0);
+    expect((await session.pageText(1)).pageIndex).toBe(1);
+    expect(fake.started.text).toBe(2);
+    expect(fake.opens.filter((open) => open.startsWith('text:'))).toEqual([
+      `text:${PASSWORD}`,
+      `text:${PASSWORD}`,
+    ]);
+    session.dispose();
+    expect(fake.textPorts[1]?.terminated).toBe(true);
+    fake.close();
+  });
+
+  it('keeps the text worker while a request is out, however long it takes', async () => {
+    const clock = new ManualClock();
+    let release = (): void => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const fake = fakeWorkers({ holdPageText: hold });
+    const session = await DocumentSession.load(BOOK, { ...fake.workers, clock });
+    await session.openWithPassword(PASSWORD);
+    const text = session.pageText(1);
+    await expect.poll(() => fake.pageTextCalls).toEqual([1]);
+    clock.runFor(TEXT_REST_MS * 3);
+    expect(fake.textPorts[0]?.terminated).toBe(false);
+    release();
+    expect((await text).pageIndex).toBe(1);
+    clock.runFor(TEXT_REST_MS);
+    expect(fake.textPorts[0]?.terminated).toBe(true);
+    expect(fake.started.text).toBe(1);
     session.dispose();
     fake.close();
   });

@@ -12,6 +12,7 @@ import type {
   PixelRect,
   RenderProtocol,
 } from '../platform/pdf/protocol.ts';
+import { browserClock, type Clock } from '../platform/clock.ts';
 import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './read-document.ts';
 import type { PageText } from './text/page-text.ts';
@@ -26,6 +27,13 @@ import type { TextProtocol, WorkerMemory } from './text/text-protocol.ts';
 const TEXT_CACHE_PAGES = 12;
 /** Pages of every page's text asked of one worker at a time. */
 const ALL_TEXTS_RUN = 8;
+/**
+ * The text worker is ended once nothing has asked it anything for this long: at rest its
+ * PDFium instance and copy of the book are the largest thing the page holds besides the
+ * pictures, and starting it again (the engine's compiled code is shared) takes a few tens of
+ * milliseconds, in the worker.
+ */
+export const TEXT_REST_MS = 2_000;
 
 /** Starts a text worker; the URL stays literal here so that the bundler finds the worker. */
 export function startTextWorker(): Worker {
@@ -34,10 +42,11 @@ export function startTextWorker(): Worker {
 
 export type SessionState = 'needs-password' | 'open' | 'failed' | 'disposed';
 
-/** How the session starts its workers; tests and tools may give their own. */
+/** How the session starts its workers and times their rest; tests and tools may give their own. */
 export interface SessionWorkers {
   readonly startRenderWorker?: () => Worker;
   readonly startTextWorker?: () => Worker;
+  readonly clock?: Clock;
 }
 
 /**
@@ -61,6 +70,7 @@ export class DocumentSession {
   private text: RpcClient<TextProtocol> | null = null;
   private textOpening: Promise<RpcClient<TextProtocol>> | null = null;
   private textRestarted = false;
+  private cancelTextRest: (() => void) | null = null;
   /** Least recently used first. */
   private readonly textCache = new Map<number, PageText>();
   private readonly textInFlight = new Map<number, Promise<PageText>>();
@@ -146,10 +156,12 @@ export class DocumentSession {
 
   /**
    * The channel to the text worker once it has opened the document, for requests other parts
-   * add to its protocol (search). A worker that fails is started again once, at the next call.
+   * add to its protocol (search). A worker that fails is started again once, at the next call;
+   * one ended at rest is started again whenever it is needed.
    */
   textWorker(): Promise<RpcClient<TextProtocol>> {
     if (this._state !== 'open') return Promise.reject(new Error(`the document is ${this._state}`));
+    this.keepTextAwake();
     const current = this.text;
     if (current && this.textOpening && !current.failed) return this.textOpening;
     if (current?.failed) {
@@ -162,6 +174,29 @@ export class DocumentSession {
       .promise.then(() => channel);
     this.textOpening = opening;
     return opening;
+  }
+
+  /**
+   * Puts off the text worker's rest: it ends TEXT_REST_MS after the last use, or later while
+   * a request is still out (a search holds the channel between its requests).
+   */
+  private keepTextAwake(): void {
+    this.cancelTextRest?.();
+    const clock = this.workers.clock ?? browserClock;
+    this.cancelTextRest = clock.after(TEXT_REST_MS, () => {
+      this.cancelTextRest = null;
+      const channel = this.text;
+      if (!channel || channel.failed || this._state !== 'open') return;
+      if (channel.busy) {
+        this.keepTextAwake();
+        return;
+      }
+      // Ended at rest, not failed: the next use starts a fresh one without spending the
+      // restart that a failing worker gets.
+      this.text = null;
+      this.textOpening = null;
+      channel.dispose();
+    });
   }
 
   private startText(): RpcClient<TextProtocol> {
@@ -201,7 +236,10 @@ export class DocumentSession {
       flight = this.textWorker()
         .then((channel) => channel.call('pageText', { pageIndex }).promise)
         .then((packed) => this.remember(unpackPageText(packed)))
-        .finally(() => this.textInFlight.delete(pageIndex));
+        .finally(() => {
+          this.textInFlight.delete(pageIndex);
+          if (this._state === 'open') this.keepTextAwake();
+        });
       this.textInFlight.set(pageIndex, flight);
     }
     return flight;
@@ -379,6 +417,7 @@ export class DocumentSession {
     if (this._state === 'disposed') return;
     this._state = 'disposed';
     this.engine.dispose();
+    this.cancelTextRest?.();
     this.text?.dispose();
     this.textCache.clear();
     this.versionListeners.clear();
@@ -398,6 +437,7 @@ export class DocumentSession {
   private failed(error: WorkerFailedError): void {
     if (this._state === 'disposed') return;
     this._state = 'failed';
+    this.cancelTextRest?.();
     this.text?.dispose();
     for (const listener of [...this.failListeners]) listener(error);
   }

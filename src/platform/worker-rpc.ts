@@ -178,6 +178,11 @@ export class RpcClient<P extends RpcProtocol<P>> {
     return this.failure;
   }
 
+  /** Whether a request is still waiting for its reply. */
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
   /** Sends one request; the promise takes the worker's single reply. */
   call<M extends keyof P & string>(
     method: M,
