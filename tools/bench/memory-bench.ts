@@ -74,11 +74,14 @@ function memoryOf(pid: number): ProcessMemory {
   }
 }
 
-/** Peak VmRSS sampled every 50 ms while `body` runs, and VmRSS 1 s after it. */
+/**
+ * Peak VmRSS sampled every 50 ms while `body` runs, and VmRSS 1 s and 3 s after it (workers
+ * that end at rest are gone by the second).
+ */
 async function motionMemory(
   pid: number,
   body: () => Promise<void>,
-): Promise<{ peak: number; after: number }> {
+): Promise<{ peak: number; after: number; rested: number }> {
   let peak = memoryOf(pid).rss;
   let running = true;
   const sampler = (async () => {
@@ -95,7 +98,9 @@ async function motionMemory(
   }
   peak = Math.max(peak, memoryOf(pid).rss);
   await sleep(1_000);
-  return { peak, after: memoryOf(pid).rss };
+  const after = memoryOf(pid).rss;
+  await sleep(2_000);
+  return { peak, after, rested: memoryOf(pid).rss };
 }
 
 function pageNumber(page: Page, who: Who): Promise<number> {
@@ -229,13 +234,18 @@ async function measureBook(
         const label = motion.label(book);
         await toFirstPage(opened.page, who);
         const started = Date.now();
-        const { peak, after } = await motionMemory(pid, () => motion.run(opened, who, pages, book));
+        const { peak, after, rested } = await motionMemory(pid, () =>
+          motion.run(opened, who, pages, book),
+        );
         record(`${label}: peak (VmRSS)`, who, peak);
         record(`${label}: 1 s after (VmRSS)`, who, after);
-        if (motion === slowRead)
+        record(`${label}: 3 s after (VmRSS)`, who, rested);
+        if (motion === slowRead) {
           record(`${label}: 1 s after minus after opening (VmRSS)`, who, after - opening.rss);
+          record(`${label}: 3 s after minus after opening (VmRSS)`, who, rested - opening.rss);
+        }
         log(
-          `${who} ${book.name} ${label}: peak ${(peak / MB).toFixed(0)} MB, 1 s after ${(after / MB).toFixed(0)} MB, to page ${await pageNumber(opened.page, who)} of ${pages} in ${seconds(Date.now() - started)}, ${opened.page.workers().length} workers`,
+          `${who} ${book.name} ${label}: peak ${(peak / MB).toFixed(0)} MB, 1 s after ${(after / MB).toFixed(0)} MB, 3 s after ${(rested / MB).toFixed(0)} MB, to page ${await pageNumber(opened.page, who)} of ${pages} in ${seconds(Date.now() - started)}, ${opened.page.workers().length} workers`,
         );
         if (who === 'ours') log(`ours engine instances: ${await oursWorkers(opened.page)}`);
       }
