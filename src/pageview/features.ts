@@ -73,7 +73,7 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
   selection.onChange(() => search.redraw());
   // While search hits are shown, a tap on the page keeps the selection.
   selection.keepOnTap = () => search.hasHits;
-  const forms = new FormAid({ session, overlay, geometry, slots });
+  const forms = new FormAid({ session, overlay, geometry, slots, isMoving });
   const links = new LinkAid({
     session,
     slots,
@@ -83,11 +83,12 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
       return geometry.position.viewHeight;
     },
     focus: (options) => context.focusView(options),
+    isMoving,
   });
   // A field under the finger wins over a link: forms take a single tap first.
   const list = new FeatureList([
     render,
-    new TextLayer(session, () => context.isGesturing()),
+    new TextLayer(session, isMoving),
     search,
     selection,
     forms,

@@ -1,5 +1,6 @@
 import type { PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
+import { StillQueue } from '../still-queue.ts';
 import { lineLanguage } from './line-language.ts';
 import type { PageText, TextLine } from './page-text.ts';
 
@@ -40,26 +41,47 @@ const BUSY_RETRY_MS = 100;
  * with the line's direction, so that a screen reader (and the browser's find) reads the book
  * as a person reads it. It takes no pointer events: the page view's gestures stay its own.
  *
- * Only pages with slots (near the view) carry it, and it is built when the view is still:
- * laying out a page of shaped Arabic text takes long enough to cost frames mid-gesture.
+ * Only pages with slots (near the view) carry it, and it is read and built when the view is
+ * still: laying out a page of shaped Arabic text takes long enough to cost frames mid-gesture.
  */
 export class TextLayer implements PageFeature {
   private readonly layers = new Map<PageSlot, HTMLElement>();
   private readonly ready: { slot: PageSlot; text: PageText }[] = [];
   private scheduled = false;
   private failureLogged = false;
+  private readonly still: StillQueue;
 
   constructor(
     private readonly source: TextSource,
-    /** True while the document moves under the reader's fingers or glides. */
+    /** True while the document moves under the reader's fingers, glides or jumps. */
     private readonly isBusy: () => boolean = () => false,
-  ) {}
+  ) {
+    this.still = new StillQueue(isBusy);
+  }
 
   attach(slot: PageSlot): void {
     const layer = document.createElement('div');
     layer.className = 'text-layer';
     this.layers.set(slot, layer);
     slot.pageLayer.append(layer);
+    this.still.run(slot, () => this.read(slot, layer));
+  }
+
+  detach(slot: PageSlot): void {
+    this.layers.get(slot)?.remove();
+    this.layers.delete(slot);
+    this.still.drop(slot);
+    // A page passed by mid-motion lets go of its text at once, not when its turn would come:
+    // a fast run through a long book would otherwise hold the text of every page it passed.
+    const waiting = this.ready.findIndex((entry) => entry.slot === slot);
+    if (waiting >= 0) this.ready.splice(waiting, 1);
+  }
+
+  dispose(): void {
+    this.still.dispose();
+  }
+
+  private read(slot: PageSlot, layer: HTMLElement): void {
     this.source.pageText(slot.pageIndex).then(
       (text) => {
         if (this.layers.get(slot) !== layer) return;
@@ -72,15 +94,6 @@ export class TextLayer implements PageFeature {
         console.error('The text of the pages cannot be read:', error);
       },
     );
-  }
-
-  detach(slot: PageSlot): void {
-    this.layers.get(slot)?.remove();
-    this.layers.delete(slot);
-    // A page passed by mid-motion lets go of its text at once, not when its turn would come:
-    // a fast run through a long book would otherwise hold the text of every page it passed.
-    const waiting = this.ready.findIndex((entry) => entry.slot === slot);
-    if (waiting >= 0) this.ready.splice(waiting, 1);
   }
 
   private schedule(): void {

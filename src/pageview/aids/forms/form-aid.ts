@@ -5,6 +5,7 @@ import type { DocumentSession } from '../../document-session.ts';
 import type { ViewGeometry } from '../../page-geometry.ts';
 import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
+import { StillQueue } from '../../still-queue.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
 import { drawFieldText, needsPicture } from './field-picture.ts';
 import { MANY_OPTIONS, showOptionPicker } from './option-picker.ts';
@@ -20,6 +21,8 @@ export interface FormHost {
   readonly geometry: ViewGeometry;
   /** The slots near the view, by page. */
   readonly slots: { get(pageIndex: number): PageSlot | undefined };
+  /** True while the view moves: a page's fields are read once it stands still. */
+  readonly isMoving?: () => boolean;
 }
 
 /** The field being edited through an HTML control laid over it. */
@@ -54,14 +57,21 @@ export class FormAid implements PageFeature {
   private readonly lists = new Map<PageSlot, Promise<readonly FormField[]>>();
   private active: ActiveControl | null = null;
   private isSigning = false;
+  private readonly still: StillQueue;
 
-  constructor(private readonly host: FormHost) {}
+  constructor(private readonly host: FormHost) {
+    this.still = new StillQueue(host.isMoving ?? (() => false));
+  }
 
   attach(slot: PageSlot): void {
-    this.fieldsOf(slot.pageIndex).catch(() => this.lists.delete(slot));
+    // Read ahead of a tap, which would otherwise wait for it; a tap reads it itself if need be.
+    this.still.run(slot, () => {
+      this.fieldsOf(slot.pageIndex).catch(() => this.lists.delete(slot));
+    });
   }
 
   detach(slot: PageSlot): void {
+    this.still.drop(slot);
     if (this.active?.pageIndex === slot.pageIndex) this.active.element.blur();
     this.lists.delete(slot);
   }
@@ -74,6 +84,10 @@ export class FormAid implements PageFeature {
   /** A confirmed single tap: taken when it was on a field. */
   singleTapped(tap: PageTap): Promise<boolean> | false {
     return tap.page ? this.fieldTapped(tap.page.pageIndex, tap.page.point, tap.point) : false;
+  }
+
+  dispose(): void {
+    this.still.dispose();
   }
 
   update(change: PageChange): void {

@@ -4,6 +4,7 @@ import { openMail, openWebPage } from '../../../platform/launcher.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
+import { StillQueue } from '../../still-queue.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
 import { shownAddressOf } from './shown-address.ts';
@@ -75,6 +76,8 @@ export interface LinkHost {
   readonly clientHeight: number;
   /** The page view's own focus, where the keyboard goes when a focused link goes away. */
   focus(options?: FocusOptions): void;
+  /** True while the view moves: a page's links are read once it stands still. */
+  readonly isMoving?: () => boolean;
 }
 
 /**
@@ -89,22 +92,28 @@ export class LinkAid implements PageFeature {
   private readonly lists = new Map<PageSlot, Promise<PageLinks>>();
   private readonly layers = new Map<PageSlot, LinkLayer>();
   private isDialogOpen = false;
+  private readonly still: StillQueue;
 
   constructor(
     private readonly host: LinkHost,
     private readonly clock: Clock = browserClock,
-  ) {}
+  ) {
+    this.still = new StillQueue(host.isMoving ?? (() => false), clock);
+  }
 
   attach(slot: PageSlot): void {
-    this.linksOf(slot.pageIndex).then(
-      (links) => {
-        if (this.host.slots.get(slot.pageIndex) === slot) this.buildLayer(slot, links);
-      },
-      () => this.lists.delete(slot),
-    );
+    this.still.run(slot, () => {
+      this.linksOf(slot.pageIndex).then(
+        (links) => {
+          if (this.host.slots.get(slot.pageIndex) === slot) this.buildLayer(slot, links);
+        },
+        () => this.lists.delete(slot),
+      );
+    });
   }
 
   detach(slot: PageSlot): void {
+    this.still.drop(slot);
     this.lists.delete(slot);
     const layer = this.layers.get(slot);
     if (!layer) return;
@@ -116,6 +125,10 @@ export class LinkAid implements PageFeature {
     const hadFocus = focused !== null && layer.element.contains(focused);
     layer.element.remove();
     if (hadFocus) this.host.focus({ preventScroll: true });
+  }
+
+  dispose(): void {
+    this.still.dispose();
   }
 
   update(change: PageChange): void {
