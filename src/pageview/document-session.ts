@@ -324,9 +324,12 @@ export class DocumentSession {
     return { renderHeapBytes, text: textMemory, pageTextsKept: this.textCache.size };
   }
 
-  /** Draws part of a page (see the render protocol); rejects with RpcCancelledError when cancelled. */
-  render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask {
-    return this.engine.render(pageIndex, scale, rect);
+  /**
+   * Draws part of a page (see the render protocol; `passing` for small pictures of pages far
+   * off); rejects with RpcCancelledError when cancelled.
+   */
+  render(pageIndex: number, scale: number, rect?: PixelRect, passing = false): RenderTask {
+    return this.engine.render(pageIndex, scale, rect, passing);
   }
 
   /** The rotation the page's file asks for; its size already has it applied. */

@@ -15,7 +15,7 @@ const MAX_RENDERS_IN_FLIGHT = 3;
 
 /** What draws the bands. */
 export interface BandSource {
-  render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask;
+  render(pageIndex: number, scale: number, rect?: PixelRect, passing?: boolean): RenderTask;
 }
 
 /** What the queue asks of its owner. */
@@ -119,7 +119,9 @@ export class BandRenders {
   }
 
   private start(picture: Picture, band: Band): void {
-    const task = this.source.render(picture.pageIndex, picture.scale, band.rect);
+    // Thumbnails and previews are mostly of pages the reader only passes.
+    const passing = picture.kind === 'thumbnail' || picture.kind === 'preview';
+    const task = this.source.render(picture.pageIndex, picture.scale, band.rect, passing);
     band.task = task;
     this.inFlight++;
     task.promise.then(

@@ -33,7 +33,7 @@ export {
 
 /** What the renderer needs of the document: pictures of pages, and each page's version. */
 export interface PictureSource {
-  render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask;
+  render(pageIndex: number, scale: number, rect?: PixelRect, passing?: boolean): RenderTask;
   version(pageIndex: number): number;
 }
 
@@ -91,7 +91,7 @@ export class PageRenderer {
     private readonly requestFrame: () => void,
   ) {
     this.store = new PictureStore({
-      render: (pageIndex, scale, rect) => source.render(pageIndex, scale, rect),
+      render: (pageIndex, scale, rect, passing) => source.render(pageIndex, scale, rect, passing),
       visiblePages: () => {
         const { layout, scrollY, viewHeight, zoom } = this.view;
         return layout ? layout.pagesInRange(scrollY, scrollY + viewHeight / zoom) : null;

@@ -32,7 +32,7 @@ export const THUMBNAIL_BUDGET_BYTES = 2 * 1024 * 1024;
 const BYTES_PER_FRAME = 4 * 1024 * 1024;
 
 export interface PictureStoreHost {
-  render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask;
+  render(pageIndex: number, scale: number, rect?: PixelRect, passing?: boolean): RenderTask;
   /** The pages in view now: their pictures on show are never dropped to make room. */
   visiblePages(): PageRange | null;
   requestFrame(): void;

@@ -117,11 +117,11 @@ export class PdfEngine {
     return pages;
   }
 
-  render(pageIndex: number, scale: number, rect?: PixelRect): RenderTask {
+  render(pageIndex: number, scale: number, rect?: PixelRect, passing = false): RenderTask {
     let current: RpcCall<RenderedBitmap> | null = null;
     let cancelled = false;
     const promise = this.withRestart((channel) => {
-      current = channel.call('render', { pageIndex, scale, rect });
+      current = channel.call('render', { pageIndex, scale, rect, passing });
       if (cancelled) current.cancel();
       return current;
     });

@@ -65,7 +65,9 @@ export class PdfiumDocument {
 
   /**
    * Renders `rect` of page `pageIndex` drawn at `scale` device pixels per point, as RGBA, into
-   * a buffer of `bufferOf` when given (one used again), else a new one.
+   * a buffer of `bufferOf` when given (one used again), else a new one. A page drawn `passing`
+   * (a small picture of a page far off) is closed again at once unless it was loaded already:
+   * a loaded page keeps the images it decoded, and those of a book of scans fill the heap.
    */
   render(
     pageIndex: number,
@@ -73,8 +75,26 @@ export class PdfiumDocument {
     rect: PixelRect,
     bufferOf: (bytes: number) => Uint8ClampedArray<ArrayBuffer> = (bytes) =>
       new Uint8ClampedArray(bytes),
+    passing = false,
   ): ImageData {
-    const page = this.page(pageIndex);
+    if (passing && !this.loadedPages.has(pageIndex)) {
+      const page = this.loadPage(pageIndex);
+      try {
+        return this.renderPage(page, pageIndex, scale, rect, bufferOf);
+      } finally {
+        this.closePage(page);
+      }
+    }
+    return this.renderPage(this.page(pageIndex), pageIndex, scale, rect, bufferOf);
+  }
+
+  private renderPage(
+    page: number,
+    pageIndex: number,
+    scale: number,
+    rect: PixelRect,
+    bufferOf: (bytes: number) => Uint8ClampedArray<ArrayBuffer>,
+  ): ImageData {
     const size = this.pages[pageIndex];
     if (!size) throw new RangeError(`no page ${pageIndex}`);
     const { pdfium } = this;
@@ -164,16 +184,25 @@ export class PdfiumDocument {
       this.loadedPages.set(index, cached);
       return cached;
     }
-    const page = this.pdfium.FPDF_LoadPage(this.handle, index);
-    if (!page) throw new Error(`page ${index + 1} cannot be loaded`);
-    this.formEnvironment?.pageLoaded(page);
+    const page = this.loadPage(index);
     this.loadedPages.set(index, page);
     if (this.loadedPages.size > 8) {
       const [oldest, handle] = this.loadedPages.entries().next().value as [number, number];
       this.loadedPages.delete(oldest);
-      this.formEnvironment?.pageClosing(handle);
-      this.pdfium.FPDF_ClosePage(handle);
+      this.closePage(handle);
     }
     return page;
+  }
+
+  private loadPage(index: number): number {
+    const page = this.pdfium.FPDF_LoadPage(this.handle, index);
+    if (!page) throw new Error(`page ${index + 1} cannot be loaded`);
+    this.formEnvironment?.pageLoaded(page);
+    return page;
+  }
+
+  private closePage(page: number): void {
+    this.formEnvironment?.pageClosing(page);
+    this.pdfium.FPDF_ClosePage(page);
   }
 }

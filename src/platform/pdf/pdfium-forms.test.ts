@@ -40,12 +40,19 @@ describe('form fields through the form environment', () => {
   const change = (target: FormField, value: Parameters<PdfiumDocument['forms']['change']>[2]) =>
     doc.usePage(FORM_PAGE, (_p, page) => doc.forms.change(page, target.annotIndex, value));
   /** Dark pixels inside the field's box in a fresh picture of the page. */
-  const inkIn = (target: FormField): number => {
-    const size = doc.pages[FORM_PAGE];
-    if (!size) throw new Error('no form page');
-    const width = Math.round(size.width * SCALE);
-    const height = Math.round(size.height * SCALE);
-    const image = doc.render(FORM_PAGE, SCALE, { x: 0, y: 0, width, height });
+  const wholePage = (pageIndex: number) => {
+    const size = doc.pages[pageIndex];
+    if (!size) throw new Error(`no page ${pageIndex}`);
+    return {
+      x: 0,
+      y: 0,
+      width: Math.round(size.width * SCALE),
+      height: Math.round(size.height * SCALE),
+    };
+  };
+  const inkIn = (target: FormField, passing = false): number => {
+    const { width } = wholePage(FORM_PAGE);
+    const image = doc.render(FORM_PAGE, SCALE, wholePage(FORM_PAGE), undefined, passing);
     let dark = 0;
     const { rect } = target;
     for (let y = Math.ceil(rect.top * SCALE) + 2; y < Math.floor(rect.bottom * SCALE) - 2; y++) {
@@ -90,6 +97,19 @@ describe('form fields through the form environment', () => {
     change(name, { kind: 'text', text: 'Layla Haddad' });
     expect(field('fullName').value).toBe('Layla Haddad');
     expect(inkIn(name)).toBeGreaterThan(100);
+  });
+
+  it('a page drawn in passing, no longer loaded, shows the same picture with its values', () => {
+    const name = field('fullName');
+    change(name, { kind: 'text', text: 'Layla Haddad' });
+    const kept = doc.render(FORM_PAGE, SCALE, wholePage(FORM_PAGE)).data;
+    // Other pages drawn meanwhile push the form page out of the loaded ones.
+    for (let page = 0; page < 10; page++)
+      doc.render(page, 0.25, { x: 0, y: 0, width: 8, height: 8 });
+    const passing = doc.render(FORM_PAGE, SCALE, wholePage(FORM_PAGE), undefined, true).data;
+    expect(passing).toEqual(kept);
+    expect(inkIn(name, true)).toBeGreaterThan(100);
+    expect(field('fullName').value).toBe('Layla Haddad');
   });
 
   it('shows text the field font cannot draw through a picture of it, replaced at each change', () => {

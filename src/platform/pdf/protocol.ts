@@ -36,7 +36,13 @@ export interface RenderProtocol {
   };
   /** Draws `rect` of a page at `scale` device pixels per point (the whole page when absent). */
   render: {
-    request: { readonly pageIndex: number; readonly scale: number; readonly rect?: PixelRect };
+    request: {
+      readonly pageIndex: number;
+      readonly scale: number;
+      readonly rect?: PixelRect;
+      /** A small picture of a page far off: the page is not kept loaded for it. */
+      readonly passing?: boolean;
+    };
     reply: RenderedBitmap;
   };
   /** The rotation the page's file asks for (its size above already has it applied). */

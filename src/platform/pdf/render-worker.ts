@@ -44,7 +44,7 @@ serveRpc<RenderWorkerProtocol>(self as unknown as ServerPort, {
       throw new RpcError(OPEN_ERROR, String(error), { reason });
     }
   },
-  render: async ({ pageIndex, scale, rect }, call) => {
+  render: async ({ pageIndex, scale, rect, passing }, call) => {
     await nextTurn();
     if (call.signal.aborted) throw new RpcCancelledError('render');
     const doc = openDocument();
@@ -57,7 +57,7 @@ serveRpc<RenderWorkerProtocol>(self as unknown as ServerPort, {
       height: Math.round(size.height * scale),
     };
     const started = performance.now();
-    const pixels = doc.render(pageIndex, scale, area, (bytes) => buffers.take(bytes));
+    const pixels = doc.render(pageIndex, scale, area, (bytes) => buffers.take(bytes), passing);
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(pixels);
