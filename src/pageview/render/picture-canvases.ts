@@ -26,7 +26,7 @@ export class PictureCanvases {
     style.height = `${rect.height}px`;
     style.transform = `scale(${1 / density})`;
     style.transformOrigin = '0 0';
-    const bands = bandRects(rect, kind).map((band): Band => ({
+    const bands = bandRects(rect).map((band): Band => ({
       rect: band,
       canvas: null,
       task: null,

@@ -114,17 +114,11 @@ describe('tileGeometry', () => {
 
 describe('bandRects', () => {
   it('overlap by one row where another band follows, and end with the picture', () => {
-    const bands = bandRects({ x: 0, y: 100, width: 10, height: 1000 }, 'tile');
+    const bands = bandRects({ x: 0, y: 100, width: 10, height: 1000 });
     expect(bands.map((band) => [band.y, band.height])).toEqual([
       [100, 335],
       [434, 335],
       [768, 332],
     ]);
-  });
-
-  it('a page at zoom 1 comes in half as many bands as a tile of its height', () => {
-    const page = { x: 0, y: 0, width: 1081, height: 1529 };
-    expect(bandRects(page, 'base')).toHaveLength(2);
-    expect(bandRects(page, 'tile')).toHaveLength(4);
   });
 });

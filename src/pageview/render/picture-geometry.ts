@@ -33,15 +33,9 @@ export const MAX_CANVAS_SIDE = 4096;
 /**
  * Bitmaps reach the screen in bands this many device pixels high: handing a whole page (6 MB
  * and more) to the compositor at once holds up the main thread for longer than a frame on a
- * mid-range phone. A tile (zoomed in) has smaller ones, so that its first band is drawn soon
- * after a pinch.
+ * mid-range phone.
  */
 export const BAND_HEIGHT = 384;
-/**
- * A page at zoom 1 has larger ones: every band is a canvas, and what the compositor, the
- * commit and the collector spend on every frame of a drag grows with the canvases on screen.
- */
-export const PAGE_BAND_HEIGHT = 768;
 
 /** Where the view stands. */
 export interface ViewBox {
@@ -176,8 +170,8 @@ export function thumbnailBytes(view: ViewBox): number {
  * follows: the next band covers that row, so the edge the compositor smooths lies over a drawn
  * row, not over the white page.
  */
-export function bandRects(rect: PixelRect, kind: PictureKind): PixelRect[] {
-  return bandsOf(rect, kind === 'tile' ? BAND_HEIGHT : PAGE_BAND_HEIGHT).map((band) => {
+export function bandRects(rect: PixelRect): PixelRect[] {
+  return bandsOf(rect, BAND_HEIGHT).map((band) => {
     const bottom = Math.min(band.y + band.height + 1, rect.y + rect.height);
     return { ...band, height: bottom - band.y };
   });
