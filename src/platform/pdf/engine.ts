@@ -35,7 +35,7 @@ export interface RenderTask {
  */
 export const HEAP_BOUND_BYTES = 192 * 1024 * 1024;
 /** How long the worker must have had nothing to do before its heap is looked at. */
-export const RENEW_AFTER_REST_MS = 2_000;
+export const RENEW_AFTER_REST_MS = 1_000;
 
 export interface EngineOptions {
   readonly heapBound?: number;
