@@ -71,8 +71,6 @@ export class PdfEngine {
     (channel: RpcClient<RenderProtocol>) => Promise<unknown>
   >();
   private markupCount = 0;
-  /** Calls sent to each worker and not settled yet. */
-  private readonly inFlight = new Map<RpcClient<RenderProtocol>, number>();
   /** A replaced worker, ended once the calls it still has are settled. */
   private retired: RpcClient<RenderProtocol> | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
@@ -254,7 +252,6 @@ export class PdfEngine {
       if (this.reopening) await this.reopening;
       if (this.dead) throw this.dead;
       const channel = this.channel;
-      this.inFlight.set(channel, (this.inFlight.get(channel) ?? 0) + 1);
       if (this.renewTimer) clearTimeout(this.renewTimer);
       this.renewTimer = null;
       try {
@@ -263,11 +260,8 @@ export class PdfEngine {
         if (error instanceof WorkerFailedError && channel !== this.channel && !this.dead) continue;
         throw error;
       } finally {
-        const left = (this.inFlight.get(channel) ?? 1) - 1;
-        if (left > 0) this.inFlight.set(channel, left);
-        else this.inFlight.delete(channel);
         if (channel === this.retired) this.endRetiredIfIdle();
-        else if (channel === this.channel && left === 0) this.renewAtRest();
+        else if (channel === this.channel && !channel.busy) this.renewAtRest();
       }
     }
   }
@@ -277,13 +271,13 @@ export class PdfEngine {
     if (this.disposed || this.renewTimer) return;
     this.renewTimer = setTimeout(() => {
       this.renewTimer = null;
-      if (!this.inFlight.has(this.channel)) void this.renewIfGrown();
+      if (!this.channel.busy) void this.renewIfGrown();
     }, this.renewAfterRestMs);
   }
 
   private endRetiredIfIdle(): void {
     const retired = this.retired;
-    if (!retired || this.inFlight.has(retired)) return;
+    if (!retired || retired.busy) return;
     this.retired = null;
     retired.dispose();
   }
