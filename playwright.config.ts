@@ -2,8 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { phone } from './tools/phone.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.mjs';
 
+// tools/run-e2e.mjs picks free ports and its own build folder; run directly, Playwright uses these.
 const appPort = Number(process.env.E2E_APP_PORT ?? 4183);
 const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 5178);
+const appDist = process.env.E2E_DIST ?? 'dist';
 const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
 
 export default defineConfig({
@@ -34,14 +36,14 @@ export default defineConfig({
   webServer: [
     {
       command: `node tools/serve.mjs`,
-      env: { PORT: String(appPort) },
+      env: { PORT: String(appPort), DIST: appDist },
       url: `http://localhost:${appPort}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
     },
     {
       command: `npx vite --port ${harnessPort} --strictPort --logLevel warn`,
       url: `http://localhost:${harnessPort}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       ignoreHTTPSErrors: true,
     },
   ],
