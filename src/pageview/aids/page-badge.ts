@@ -1,4 +1,4 @@
-import { browserClock, type Clock } from '../../platform/clock.ts';
+import type { Clock } from '../../platform/clock.ts';
 import { claimPress } from '../input/press-claim.ts';
 
 /** The page badge at the right edge: the current page number in a 36 × 36 box. */
@@ -92,7 +92,7 @@ export class PageBadge {
 
   constructor(
     private readonly handlers: PageBadgeHandlers,
-    private readonly clock: Clock = browserClock,
+    private readonly clock: Clock,
   ) {
     this.element = document.createElement('button');
     this.element.type = 'button';

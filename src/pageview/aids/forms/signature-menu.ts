@@ -1,7 +1,7 @@
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import { deleteIcon, penIcon } from '../dialogs/aid-icons.ts';
 import { keepPointerEvents } from './overlay-events.ts';
-import { browserClock, type Clock } from '../../../platform/clock.ts';
+import type { Clock } from '../../../platform/clock.ts';
 
 export interface SignatureMenuActions {
   /** Draw the signature again. */
@@ -43,7 +43,7 @@ export function showSignatureMenu(
   overlay: HTMLElement,
   at: PagePoint,
   actions: SignatureMenuActions,
-  clock: Clock = browserClock,
+  clock: Clock,
 ): () => void {
   const menu = document.createElement('div');
   menu.className = 'signature-menu';
