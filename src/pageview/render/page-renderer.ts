@@ -80,6 +80,8 @@ export class PageRenderer {
   private readonly motion = new MotionTracker();
   private recheck: ReturnType<typeof setTimeout> | null = null;
   private lastJumpAt = -Infinity;
+  /** The view's width the pictures on hand were drawn for. */
+  private drawnWidth: number | null = null;
 
   constructor(
     private readonly source: PictureSource,
@@ -121,6 +123,8 @@ export class PageRenderer {
   update(visible: PageRange, _near: PageRange): void {
     const layout = this.view.layout;
     if (!layout) return;
+    if (this.drawnWidth !== null && this.drawnWidth !== this.view.viewWidth) this.dropAll();
+    this.drawnWidth = this.view.viewWidth;
     this.store.attachArrivals();
     // What is on screen counts as just used, so the budget drops the longest unseen first.
     for (let index = visible.first; index <= visible.last; index++) this.store.touch(index);
@@ -162,6 +166,21 @@ export class PageRenderer {
 
   /** The visible area is no longer known to be sharp. */
   invalidate(): void {
+    this.stats.lastSharpAt = null;
+  }
+
+  /**
+   * The view's width changed (the phone turned): every picture was drawn for the old width and
+   * would show the page cut off or too small, so all go, and the plan draws the pages again
+   * from their previews up, as after a jump.
+   */
+  private dropAll(): void {
+    for (const state of this.store.states()) {
+      for (const picture of picturesOf(state)) this.store.drop(state, picture);
+      this.store.refreshSpinner(state);
+      this.store.forgetIfEmpty(state);
+    }
+    this.motion.reset();
     this.stats.lastSharpAt = null;
   }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { loadPdfium } from '../pdf/pdfium-node.ts';
+import { loadPdfium } from '../node/pdfium-node.ts';
 import { engineVerdict } from './book-engine.ts';
 import {
   serveBook as serveWithEngine,
