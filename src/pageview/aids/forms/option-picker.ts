@@ -1,3 +1,4 @@
+import type { Clock } from '../../../platform/clock.ts';
 import { showModalDialog } from '../../../platform/ui/dialog.ts';
 import { onPress } from '../../../platform/ui/press.ts';
 import { rowWindow, scrollToCentre } from './option-window.ts';
@@ -32,7 +33,10 @@ export interface OptionPickerOptions {
  * opening and scrolling it cost the same for ten options or ten thousand. Resolves with the
  * chosen indices, or null when the reader closed it without choosing.
  */
-export function showOptionPicker(options: OptionPickerOptions): Promise<number[] | null> {
+export function showOptionPicker(
+  options: OptionPickerOptions,
+  clock: Clock,
+): Promise<number[] | null> {
   const { labels, isMultiSelect } = options;
   const chosen = new Set(options.selected);
   const list = document.createElement('div');
@@ -97,11 +101,14 @@ export function showOptionPicker(options: OptionPickerOptions): Promise<number[]
       row.setAttribute('aria-selected', String(chosen.has(index)));
     }
   };
-  let frame = 0;
+  let cancelFrame: (() => void) | null = null;
   list.addEventListener(
     'scroll',
     () => {
-      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), render()));
+      cancelFrame ??= clock.nextFrame(() => {
+        cancelFrame = null;
+        render();
+      });
     },
     { passive: true },
   );
@@ -111,7 +118,7 @@ export function showOptionPicker(options: OptionPickerOptions): Promise<number[]
   list.scrollTop = scrollToCentre(firstChosen ?? 0, viewHeight, ROW_HEIGHT, labels.length);
   render();
   void dialog.closed.then(() => {
-    if (frame !== 0) cancelAnimationFrame(frame);
+    cancelFrame?.();
     settle(isMultiSelect && hasChanged ? [...chosen].sort((a, b) => a - b) : null);
   });
   return result;

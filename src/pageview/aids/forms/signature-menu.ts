@@ -1,8 +1,12 @@
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import { deleteIcon, penIcon } from '../dialogs/aid-icons.ts';
 import { keepPointerEvents } from './overlay-events.ts';
+<<<<<<< HEAD
 import { browserClock, type Clock } from '../../../platform/clock.ts';
 import { onPress } from '../../../platform/ui/press.ts';
+=======
+import type { Clock } from '../../../platform/clock.ts';
+>>>>>>> main
 
 export interface SignatureMenuActions {
   /** Draw the signature again. */
@@ -44,7 +48,7 @@ export function showSignatureMenu(
   overlay: HTMLElement,
   at: PagePoint,
   actions: SignatureMenuActions,
-  clock: Clock = browserClock,
+  clock: Clock,
 ): () => void {
   const menu = document.createElement('div');
   menu.className = 'signature-menu';
