@@ -1,12 +1,8 @@
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import { deleteIcon, penIcon } from '../dialogs/aid-icons.ts';
 import { keepPointerEvents } from './overlay-events.ts';
-<<<<<<< HEAD
-import { browserClock, type Clock } from '../../../platform/clock.ts';
-import { onPress } from '../../../platform/ui/press.ts';
-=======
 import type { Clock } from '../../../platform/clock.ts';
->>>>>>> main
+import { onPress } from '../../../platform/ui/press.ts';
 
 export interface SignatureMenuActions {
   /** Draw the signature again. */
