@@ -80,7 +80,10 @@ export class DocumentSession {
     workers: SessionWorkers = {},
     readLimits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
   ): Promise<DocumentSession> {
-    const session = new DocumentSession(await readDocument(source, readLimits), workers);
+    const session = new DocumentSession(
+      await readDocument(source, readLimits, fetch, workers.clock),
+      workers,
+    );
     try {
       await session.openWithPassword('');
       return session;

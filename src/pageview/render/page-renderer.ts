@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock.ts';
 import type { RenderTask } from '../../platform/pdf/engine.ts';
 import type { PageSize } from '../../platform/pdf/geometry.ts';
 import type { PixelRect } from '../../platform/pdf/protocol.ts';
@@ -78,7 +79,7 @@ export class PageRenderer {
   readonly stats: RenderStats = { firstSharpAt: null, lastSharpAt: null, rendersDone: 0 };
   private readonly store: PictureStore;
   private readonly motion = new MotionTracker();
-  private recheck: ReturnType<typeof setTimeout> | null = null;
+  private cancelRecheck: (() => void) | null = null;
   private lastJumpAt = -Infinity;
   /** The view's width the pictures on hand were drawn for. */
   private drawnWidth: number | null = null;
@@ -91,6 +92,7 @@ export class PageRenderer {
     private readonly isGesturing: () => boolean,
     /** Called when there is more to show, so the view schedules another frame. */
     private readonly requestFrame: () => void,
+    private readonly clock: Clock,
   ) {
     this.store = new PictureStore({
       render: (pageIndex, scale, rect, passing) => source.render(pageIndex, scale, rect, passing),
@@ -185,7 +187,7 @@ export class PageRenderer {
   }
 
   dispose(): void {
-    if (this.recheck) clearTimeout(this.recheck);
+    this.cancelRecheck?.();
     this.store.dispose();
   }
 
@@ -265,11 +267,11 @@ export class PageRenderer {
       this.stats.lastSharpAt ??= performance.now();
     }
     // Sharp pictures wait for the motion to slow: look again soon even if nothing else moves.
-    if (velocity !== 0 && !this.recheck) {
-      this.recheck = setTimeout(() => {
-        this.recheck = null;
+    if (velocity !== 0 && !this.cancelRecheck) {
+      this.cancelRecheck = this.clock.after(MOTION_RECHECK_MS, () => {
+        this.cancelRecheck = null;
         this.requestFrame();
-      }, MOTION_RECHECK_MS);
+      });
     }
   }
 
