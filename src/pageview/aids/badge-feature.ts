@@ -26,18 +26,15 @@ export class BadgeFeature implements PageFeature {
     /** Called before the go-to-page dialog opens (the selection goes). */
     private readonly beforeDialog: () => void,
   ) {
-    this.badge = new PageBadge(
-      {
-        dragStart: () => this.showBubble(),
-        drag: (offset) => this.dragged(offset),
-        dragEnd: () => {
-          this.bubble.hide();
-          this.context.moves.settle();
-        },
-        activate: () => this.openGoToPage(),
+    this.badge = new PageBadge({
+      dragStart: () => this.showBubble(),
+      drag: (offset) => this.dragged(offset),
+      dragEnd: () => {
+        this.bubble.hide();
+        this.context.moves.settle();
       },
-      context.clock,
-    );
+      activate: () => this.openGoToPage(),
+    });
     context.root.append(this.badge.element, this.bubble.element);
   }
 

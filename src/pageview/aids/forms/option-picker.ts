@@ -1,5 +1,6 @@
 import type { Clock } from '../../../platform/clock.ts';
 import { showModalDialog } from '../../../platform/ui/dialog.ts';
+import { onPress } from '../../../platform/ui/press.ts';
 import { rowWindow, scrollToCentre } from './option-window.ts';
 
 /** Lists with more options than this are picked from a list built only near its view. */
@@ -55,6 +56,19 @@ export function showOptionPicker(
   let settle: (indices: number[] | null) => void = () => undefined;
   const result = new Promise<number[] | null>((resolve) => (settle = resolve));
 
+  const choose = (index: number): void => {
+    if (isMultiSelect) {
+      if (!chosen.delete(index)) chosen.add(index);
+      hasChanged = true;
+      render();
+      return;
+    }
+    chosen.clear();
+    chosen.add(index);
+    settle([index]);
+    void dialog.close();
+  };
+
   const rows = new Map<number, HTMLElement>();
   const rowOf = (index: number): HTMLElement => {
     const row = document.createElement('div');
@@ -65,6 +79,8 @@ export function showOptionPicker(
     row.dataset['index'] = String(index);
     row.style.top = `${index * ROW_HEIGHT}px`;
     row.textContent = labels[index] ?? '';
+    // The list scrolls under the finger: a touch that travels is a scroll, not a choice.
+    onPress(row, () => choose(index), { maxTravel: 10 });
     return row;
   };
   const render = (): void => {
@@ -96,22 +112,6 @@ export function showOptionPicker(
     },
     { passive: true },
   );
-  list.addEventListener('click', (event) => {
-    const row = (event.target as Element).closest<HTMLElement>('.q-option');
-    const index = Number(row?.dataset['index']);
-    if (!row || !Number.isInteger(index)) return;
-    if (isMultiSelect) {
-      if (!chosen.delete(index)) chosen.add(index);
-      hasChanged = true;
-      render();
-      return;
-    }
-    chosen.clear();
-    chosen.add(index);
-    settle([index]);
-    void dialog.close();
-  });
-
   const dialog = showModalDialog({ content: list, styles: PICKER_CSS, barrierDismissible: true });
   dialog.element.setAttribute('aria-label', 'Options');
   const [firstChosen] = [...chosen].sort((a, b) => a - b);
