@@ -92,14 +92,15 @@ function pool(count: number, pagesPerExtra = 1) {
     {
       pagesPerExtra,
       lingerMs: 3_000,
-      setTimer: (run, ms) => {
-        const timer = { run, ms };
-        timers.push(timer);
-        return timer;
-      },
-      clearTimer: (timer) => {
-        const at = timers.findIndex((each) => each === timer);
-        if (at >= 0) timers.splice(at, 1);
+      clock: {
+        after: (ms, run) => {
+          const timer = { run, ms };
+          timers.push(timer);
+          return () => {
+            const at = timers.findIndex((each) => each === timer);
+            if (at >= 0) timers.splice(at, 1);
+          };
+        },
       },
     },
   );

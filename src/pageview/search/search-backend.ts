@@ -1,3 +1,4 @@
+import { browserClock, type Clock } from '../../platform/clock.ts';
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
 import { workersFor } from './page-runs.ts';
 import type { PageHits } from './search-protocol.ts';
@@ -28,8 +29,8 @@ export interface SearchWorkerOptions {
   readonly lingerMs?: number;
   /** A search starts one worker more for every this many pages it searches. */
   readonly pagesPerExtra?: number;
-  readonly setTimer?: (run: () => void, ms: number) => unknown;
-  readonly clearTimer?: (timer: unknown) => void;
+  /** What times the linger. */
+  readonly clock?: Pick<Clock, 'after'>;
 }
 
 /** Long enough for a term typed letter by letter to keep its workers from one search to the next. */
@@ -52,12 +53,11 @@ interface Extra {
 export class SearchWorkers {
   private extras: Extra[] = [];
   private users = 0;
-  private endTimer: unknown = null;
+  private cancelEndTimer: (() => void) | null = null;
   private disposed = false;
   private readonly lingerMs: number;
   private readonly pagesPerExtra: number;
-  private readonly setTimer: (run: () => void, ms: number) => unknown;
-  private readonly clearTimer: (timer: unknown) => void;
+  private readonly clock: Pick<Clock, 'after'>;
 
   constructor(
     private readonly main: TextChannel,
@@ -67,9 +67,7 @@ export class SearchWorkers {
   ) {
     this.lingerMs = options.lingerMs ?? LINGER_MS;
     this.pagesPerExtra = options.pagesPerExtra ?? 64;
-    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.clearTimer =
-      options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    this.clock = options.clock ?? browserClock;
   }
 
   /** How many workers beyond the session's own are running now. */
@@ -158,16 +156,15 @@ export class SearchWorkers {
     this.users--;
     if (this.users > 0 || this.disposed || this.extras.length === 0) return;
     this.cancelEnd();
-    this.endTimer = this.setTimer(() => {
-      this.endTimer = null;
+    this.cancelEndTimer = this.clock.after(this.lingerMs, () => {
+      this.cancelEndTimer = null;
       if (this.users === 0) this.endExtras();
-    }, this.lingerMs);
+    });
   }
 
   private cancelEnd(): void {
-    if (this.endTimer === null) return;
-    this.clearTimer(this.endTimer);
-    this.endTimer = null;
+    this.cancelEndTimer?.();
+    this.cancelEndTimer = null;
   }
 
   private endExtras(): void {
