@@ -1,4 +1,4 @@
-import { browserClock, type Clock } from '../../platform/clock.ts';
+import type { Clock } from '../../platform/clock.ts';
 import { glideDistance, glideFinished, type Viewport } from './zoom-math.ts';
 
 /**
@@ -19,7 +19,7 @@ export class Glide {
     private readonly step: (scrollX: number, scrollY: number) => boolean,
     /** Called once when the glide has stopped, by itself or by `stop`. */
     private readonly ended: () => void,
-    private readonly clock: Clock = browserClock,
+    private readonly clock: Clock,
   ) {}
 
   get isRunning(): boolean {

@@ -96,14 +96,15 @@ function pool(count: number, pagesPerExtra = 1, keeper?: PageFilterKeeper) {
       pagesPerExtra,
       keeper,
       lingerMs: 3_000,
-      setTimer: (run, ms) => {
-        const timer = { run, ms };
-        timers.push(timer);
-        return timer;
-      },
-      clearTimer: (timer) => {
-        const at = timers.findIndex((each) => each === timer);
-        if (at >= 0) timers.splice(at, 1);
+      clock: {
+        after: (ms, run) => {
+          const timer = { run, ms };
+          timers.push(timer);
+          return () => {
+            const at = timers.findIndex((each) => each === timer);
+            if (at >= 0) timers.splice(at, 1);
+          };
+        },
       },
     },
   );

@@ -1,3 +1,4 @@
+import { browserClock, type Clock } from '../../platform/clock.ts';
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
 import { readPagesInRuns, workersFor, type RunReader } from './page-runs.ts';
 import { candidatePages } from './search-matching.ts';
@@ -29,8 +30,8 @@ export interface SearchWorkerOptions {
   readonly lingerMs?: number;
   /** A search starts one worker more for every this many pages it searches. */
   readonly pagesPerExtra?: number;
-  readonly setTimer?: (run: () => void, ms: number) => unknown;
-  readonly clearTimer?: (timer: unknown) => void;
+  /** What times the linger. */
+  readonly clock?: Pick<Clock, 'after'>;
   /** Page filter texts kept from an earlier start, and where new ones are kept. */
   readonly keeper?: PageFilterKeeper;
 }
@@ -64,12 +65,11 @@ interface Extra {
 export class SearchWorkers {
   private extras: Extra[] = [];
   private users = 0;
-  private endTimer: unknown = null;
+  private cancelEndTimer: (() => void) | null = null;
   private disposed = false;
   private readonly lingerMs: number;
   private readonly pagesPerExtra: number;
-  private readonly setTimer: (run: () => void, ms: number) => unknown;
-  private readonly clearTimer: (timer: unknown) => void;
+  private readonly clock: Pick<Clock, 'after'>;
   private readonly keeper: PageFilterKeeper | undefined;
   private reading: Promise<readonly string[]> | null = null;
   private filterTexts: readonly string[] | null = null;
@@ -82,9 +82,7 @@ export class SearchWorkers {
   ) {
     this.lingerMs = options.lingerMs ?? LINGER_MS;
     this.pagesPerExtra = options.pagesPerExtra ?? 64;
-    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.clearTimer =
-      options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    this.clock = options.clock ?? browserClock;
     this.keeper = options.keeper;
   }
 
@@ -192,16 +190,15 @@ export class SearchWorkers {
     this.users--;
     if (this.users > 0 || this.disposed || this.extras.length === 0) return;
     this.cancelEnd();
-    this.endTimer = this.setTimer(() => {
-      this.endTimer = null;
+    this.cancelEndTimer = this.clock.after(this.lingerMs, () => {
+      this.cancelEndTimer = null;
       if (this.users === 0) this.endExtras();
-    }, this.lingerMs);
+    });
   }
 
   private cancelEnd(): void {
-    if (this.endTimer === null) return;
-    this.clearTimer(this.endTimer);
-    this.endTimer = null;
+    this.cancelEndTimer?.();
+    this.cancelEndTimer = null;
   }
 
   private endExtras(): void {

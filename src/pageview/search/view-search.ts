@@ -81,6 +81,7 @@ export class ViewSearch implements PageFeature {
       () => session.textWorker(),
       () => session.extraTextWorker(),
       searchWorkerCount(session.pageCount) - 1,
+      { clock: this.context.clock },
     );
     const workers = this.workers;
     search.attach(this.host, workers.backend);

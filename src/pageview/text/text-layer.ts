@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock.ts';
 import type { PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import { StillQueue } from '../still-queue.ts';
@@ -27,11 +28,8 @@ export const textLayerStyles = `
   }
 `;
 
-/** Waits for a moment the main thread has nothing else to do. */
-const whenIdle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => requestIdleCallback(run, { timeout: 1000 })
-    : (run) => setTimeout(run, 50);
+/** The longest wait for a moment the main thread has nothing else to do. */
+const IDLE_WAIT_MS = 1000;
 
 /** While the document moves, the layer waits this long before it looks again. */
 const BUSY_RETRY_MS = 100;
@@ -54,9 +52,10 @@ export class TextLayer implements PageFeature {
   constructor(
     private readonly source: TextSource,
     /** True while the document moves under the reader's fingers, glides or jumps. */
-    private readonly isBusy: () => boolean = () => false,
+    private readonly isBusy: () => boolean,
+    private readonly clock: Clock,
   ) {
-    this.still = new StillQueue(isBusy);
+    this.still = new StillQueue(isBusy, clock);
   }
 
   attach(slot: PageSlot): void {
@@ -99,10 +98,10 @@ export class TextLayer implements PageFeature {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    whenIdle(() => {
+    this.clock.whenIdle(() => {
       this.scheduled = false;
       if (this.isBusy()) {
-        setTimeout(() => this.schedule(), BUSY_RETRY_MS);
+        this.clock.after(BUSY_RETRY_MS, () => this.schedule());
         return;
       }
       // One page a turn: the next waits for the next idle moment.
@@ -112,7 +111,7 @@ export class TextLayer implements PageFeature {
         if (layer) layer.replaceChildren(...next.text.lines.map(lineElement));
       }
       if (this.ready.length > 0) this.schedule();
-    });
+    }, IDLE_WAIT_MS);
   }
 }
 

@@ -13,7 +13,7 @@ import { coveredText, linkName } from './link-names.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
 import type { PageText } from '../../text/page-text.ts';
 import type { ViewRect } from '../../page-geometry.ts';
-import { browserClock, type Clock } from '../../../platform/clock.ts';
+import type { Clock } from '../../../platform/clock.ts';
 
 /** 0xBFE4EEF4. */
 export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
@@ -96,7 +96,7 @@ export class LinkAid implements PageFeature {
 
   constructor(
     private readonly host: LinkHost,
-    private readonly clock: Clock = browserClock,
+    private readonly clock: Clock,
   ) {
     this.still = new StillQueue(host.isMoving ?? (() => false), clock);
   }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfiumDocument } from '../../../platform/pdf/pdfium-document.ts';
 import { readPageLinks } from '../../../platform/pdf/pdfium-links.ts';
-import { loadPdfium } from '../../../platform/pdf/pdfium-node.ts';
+import { loadPdfium } from '../../../platform/node/pdfium-node.ts';
 import { extractPageText } from '../../text/text-service.ts';
 import { pageLinkEntries } from './link-hit.ts';
 import { coveredText, linkName } from './link-names.ts';
