@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcCancelledError, WorkerFailedError, type RpcClient } from '../../platform/worker-rpc.ts';
-import { SearchWorkers, searchWorkerCount } from './search-backend.ts';
+import { SearchWorkers, searchWorkerCount, type PageFilterKeeper } from './search-backend.ts';
 import type { SearchHit } from './search-matching.ts';
 import type { TextProtocol } from '../text/text-protocol.ts';
 
@@ -27,7 +27,10 @@ class ManualWorker {
 
   constructor(readonly name: string) {}
 
+  textRuns = 0;
+
   call(_method: 'searchTexts', range: { first: number; end: number }) {
+    this.textRuns++;
     if (this.textsFail) return { promise: Promise.reject(new WorkerFailedError('gone')) };
     const texts: string[] = [];
     for (let page = range.first; page < range.end; page++) texts.push(`${this.name}:${page}`);
@@ -73,7 +76,7 @@ class ManualWorker {
 const asChannel = (worker: ManualWorker) => worker as unknown as RpcClient<TextProtocol>;
 
 /** The session's worker and `count - 1` more; a further one started later is made on demand. */
-function pool(count: number, pagesPerExtra = 1) {
+function pool(count: number, pagesPerExtra = 1, keeper?: PageFilterKeeper) {
   const workers = Array.from({ length: count }, (_, index) => new ManualWorker(`w${index}`));
   const [main] = workers;
   const started: ManualWorker[] = [];
@@ -91,6 +94,7 @@ function pool(count: number, pagesPerExtra = 1) {
     count - 1,
     {
       pagesPerExtra,
+      keeper,
       lingerMs: 3_000,
       clock: {
         after: (ms, run) => {
@@ -152,6 +156,34 @@ describe('search shared out between text workers', () => {
     const { shared, workers } = pool(2);
     workers[0]!.textsFail = true;
     expect(await shared.pageTexts(40)).toEqual([]);
+  });
+
+  it('reads the page texts once; the page filter chooses from them', async () => {
+    const { shared, workers } = pool(1);
+    expect(shared.backend.candidatePages('w0')).toBeNull();
+    const [first, again] = await Promise.all([shared.pageTexts(3), shared.pageTexts(3)]);
+    expect(again).toBe(first);
+    expect(shared.backend.candidatePages('w0:1')).toEqual([1]);
+    expect(shared.backend.candidatePages('')).toEqual([0, 1, 2]);
+    // One run of 16 pages asked for, not two.
+    expect(workers[0]!.textRuns).toBe(1);
+  });
+
+  it('takes kept page texts of the same length instead of reading them, and keeps new ones', async () => {
+    const saved: (readonly string[])[] = [];
+    const keep = (kept: readonly string[] | null): PageFilterKeeper => ({
+      load: () => Promise.resolve(kept),
+      save: (texts) => saved.push(texts),
+    });
+    const kept = pool(1, 1, keep(['kept a', 'kept b']));
+    expect(await kept.shared.pageTexts(2)).toEqual(['kept a', 'kept b']);
+    expect(kept.workers[0]!.textRuns).toBe(0);
+    expect(saved).toEqual([]);
+
+    // Kept for a book of another length: read again, and kept anew.
+    const stale = pool(1, 1, keep(['kept a']));
+    expect(await stale.shared.pageTexts(2)).toEqual(['w0:0', 'w0:1']);
+    expect(saved).toEqual([['w0:0', 'w0:1']]);
   });
 
   it('gives each worker the pages of its number and delivers them in ascending order', async () => {

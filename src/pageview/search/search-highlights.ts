@@ -54,7 +54,7 @@ export class SearchHighlights {
   attach(slot: PageSlot): void {
     const element = document.createElement('div');
     element.className = 'search-hits';
-    slot.pageLayer.append(element);
+    slot.place('highlights', element);
     const drawn: Drawn = { element, hits: null, count: -1, current: -1 };
     this.drawn.set(slot, drawn);
     this.draw(slot, drawn);

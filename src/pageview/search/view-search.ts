@@ -21,8 +21,6 @@ export class ViewSearch implements PageFeature {
   private readonly highlights: SearchHighlights;
   private workers: SearchWorkers | null = null;
   private search: TextSearch | null = null;
-  /** The page texts, once per document; null until they have come. */
-  private texts: readonly string[] | null = null;
   private askedAt: number | null = null;
   private readyAt: number | null = null;
   private isDisposed = false;
@@ -88,25 +86,23 @@ export class ViewSearch implements PageFeature {
     const workers = this.workers;
     search.attach(this.host, workers.backend);
     this.redraw();
-    if (this.texts) {
-      search.setPageTexts(this.texts);
+    if (workers.readyPageTexts) {
+      search.pageTextsReady();
       return;
     }
     if (this.askedAt !== null) return;
     this.askedAt = performance.now();
-    void workers.pageTexts(session.pageCount).then((texts) => {
+    void workers.pageTexts(session.pageCount).then(() => {
       if (this.isDisposed) return;
       this.readyAt = performance.now();
-      this.texts = texts;
-      this.search?.setPageTexts(texts);
+      this.search?.pageTextsReady();
     });
   }
 
-  /** The view went away: the search stops, and its workers go. */
+  /** The view went away: the search stops, and its extra workers go; the page texts stay. */
   disconnect(): void {
     this.search?.detach();
-    this.workers?.dispose();
-    this.workers = null;
+    this.workers?.rest();
   }
 
   dispose(): void {

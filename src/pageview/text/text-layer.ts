@@ -62,7 +62,7 @@ export class TextLayer implements PageFeature {
     const layer = document.createElement('div');
     layer.className = 'text-layer';
     this.layers.set(slot, layer);
-    slot.pageLayer.append(layer);
+    slot.place('text', layer);
     this.still.run(slot, () => this.read(slot, layer));
   }
 

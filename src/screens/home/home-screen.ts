@@ -183,6 +183,7 @@ export class _HomeScreenState extends State<HomeScreen> {
       getPage: () => this._pageController.getPage(),
       wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
       reportFailure: reportStoreFailure,
+      pageCount: () => this._pdfViewerController.pageCount,
       showPrompt: (savedPage) => {
         showResumePrompt({
           savedPage,

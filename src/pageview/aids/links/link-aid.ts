@@ -217,7 +217,7 @@ export class LinkAid implements PageFeature {
     }
     const layer: LinkLayer = { element, isTabStop: false };
     this.layers.set(slot, layer);
-    slot.pageLayer.append(element);
+    slot.place('links', element);
     this.updateTabStops(slot, layer);
   }
 
@@ -256,7 +256,7 @@ export class LinkAid implements PageFeature {
       style.height = `${rect.bottom - rect.top}px`;
       style.background = LINK_FLASH_COLOR;
       style.pointerEvents = 'none';
-      slot.pageLayer.append(box);
+      slot.place('links', box);
       this.clock.after(FLASH_MS, () => box.remove());
     }
   }
