@@ -1,11 +1,11 @@
 import { layoutScale } from '../page-geometry.ts';
 import type { FeatureContext, PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
-import { SearchWorkers, searchWorkerCount } from './search-backend.ts';
+import { SearchWorkers, searchWorkerCount } from '../search/search-backend.ts';
 import { SearchHighlights } from './search-highlights.ts';
-import type { SearchHit } from './search-matching.ts';
-import { hitScrollTarget } from './search-stepping.ts';
-import type { SearchHost, TextSearch } from './text-search.ts';
+import type { SearchHit } from '../search/search-matching.ts';
+import { hitScrollTarget } from '../search/search-stepping.ts';
+import type { SearchHost, TextSearch } from '../search/text-search.ts';
 
 /** When the page texts for search were asked for, and when they came (performance.now()). */
 export interface SearchTimes {
