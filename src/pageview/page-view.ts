@@ -196,6 +196,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       thumbnails: 0,
       searchTextsAskedAt: null,
       searchTextsReadyAt: null,
+      searchTextsFrom: null,
       ...this.features?.stats(),
       state: this.viewState,
       scrollX: this.model.scrollX,
