@@ -15,7 +15,7 @@ import {
   type TextAddress,
 } from './link-hit.ts';
 import { linkName, spokenWords } from './link-names.ts';
-import type { TextMark } from '../../text/text-layer.ts';
+import type { TextMark } from '../text-layer.ts';
 import { focusedElement, type DialogHandle } from '../../../platform/ui/dialog.ts';
 import type { PageText } from '../../text/page-text.ts';
 import type { ViewRect } from '../../page-geometry.ts';

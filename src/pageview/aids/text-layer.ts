@@ -3,9 +3,9 @@ import type { PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import { StillQueue } from '../still-queue.ts';
 import type { PageRect } from '../../platform/pdf/geometry.ts';
-import { lineLanguage } from './line-language.ts';
-import type { PageText, TextLine } from './page-text.ts';
-import { markText, type LinePart } from './text-marks.ts';
+import { lineLanguage } from '../text/line-language.ts';
+import type { PageText, TextLine } from '../text/page-text.ts';
+import { markText, type LinePart } from '../text/text-marks.ts';
 
 /** What the text layer needs of the document. */
 export interface TextSource {
