@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcCancelledError, WorkerFailedError, type RpcClient } from '../../platform/worker-rpc.ts';
 import { SearchWorkers, searchWorkerCount, type PageFilterKeeper } from './search-backend.ts';
 import type { SearchHit } from './search-matching.ts';
-import type { TextProtocol } from '../text/text-protocol.ts';
+import type { TextProtocol } from '../text-worker/text-protocol.ts';
 
 const hit = (pageIndex: number): SearchHit => ({
   pageIndex,

@@ -2,11 +2,11 @@ import { browserClock, type Clock } from '../../platform/clock.ts';
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
 import { readPagesInRuns, workersFor, type RunReader } from './page-runs.ts';
 import { candidatePages } from './search-matching.ts';
-import type { PageHits } from './search-protocol.ts';
+import type { PageHits, SearchProtocol } from './search-protocol.ts';
 import type { SearchBackend, SearchSink, SearchStream } from './text-search.ts';
-import type { TextProtocol } from '../text/text-protocol.ts';
 
-type Channel = RpcClient<TextProtocol>;
+/** A text worker, as the search speaks to it: its search requests only. */
+type Channel = RpcClient<SearchProtocol>;
 
 /** How the search reaches a text worker: once it has opened the document. */
 export type TextChannel = () => Promise<Channel>;

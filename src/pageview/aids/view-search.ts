@@ -2,12 +2,12 @@ import { layoutScale } from '../page-geometry.ts';
 import type { FeatureContext, PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import { PAGE_TEXT_RULES } from '../text/page-text-model.ts';
-import { KeptPageTexts, type PageTextsSource } from './kept-page-texts.ts';
-import { SearchWorkers, searchWorkerCount } from './search-backend.ts';
+import { KeptPageTexts, type PageTextsSource } from '../search/kept-page-texts.ts';
+import { SearchWorkers, searchWorkerCount } from '../search/search-backend.ts';
 import { SearchHighlights } from './search-highlights.ts';
-import type { SearchHit } from './search-matching.ts';
-import { hitScrollTarget } from './search-stepping.ts';
-import type { SearchHost, TextSearch } from './text-search.ts';
+import type { SearchHit } from '../search/search-matching.ts';
+import { hitScrollTarget } from '../search/search-stepping.ts';
+import type { SearchHost, TextSearch } from '../search/text-search.ts';
 
 /** When the page texts for search were asked for, and when they came (performance.now()). */
 export interface SearchTimes {

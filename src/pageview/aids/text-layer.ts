@@ -2,8 +2,8 @@ import type { Clock } from '../../platform/clock.ts';
 import type { PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import { StillQueue } from '../still-queue.ts';
-import { lineLanguage } from './line-language.ts';
-import type { PageText, TextLine } from './page-text.ts';
+import { lineLanguage } from '../text/line-language.ts';
+import type { PageText, TextLine } from '../text/page-text.ts';
 
 /** What the text layer needs of the document. */
 export interface TextSource {
