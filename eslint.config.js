@@ -76,4 +76,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The page view's timers and frames all run on the clock it hands out (platform/clock.ts),
+    // so that its tests drive them and nothing ticks on after the view has gone.
+    files: ['src/pageview/**/*.ts'],
+    ignores: ['src/pageview/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'setTimeout',
+          'setInterval',
+          'clearTimeout',
+          'clearInterval',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+        ].map((name) => ({ name, message: 'Use the clock the view hands out.' })),
+      ],
+    },
+  },
 );

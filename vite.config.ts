@@ -5,8 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Install, compression and security policy (kept apart so the build settings above stay short).
 import { cspMeta } from './tools/build/csp-meta.ts';
 import { precompress } from './tools/build/precompress.ts';
-import { pwaManifest } from './tools/pwa-manifest.ts';
-import { gameIdDefine } from './tools/game-id.ts';
+import { pwaManifest } from './tools/build/pwa-manifest.ts';
+import { gameIdDefine } from './tools/build/game-id.ts';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 const assetTypes: Record<string, string> = {
@@ -53,6 +53,23 @@ function unhashedAssets(): Plugin {
   };
 }
 
+/**
+ * The service worker is built as one file. The PWA plugin still asks for that with Rollup's old
+ * `inlineDynamicImports`, which the bundler now warns about on every build; ask in today's words.
+ */
+function singleFileOutput(): Plugin {
+  return {
+    name: 'quillarent-single-file-output',
+    outputOptions(options) {
+      if (!('inlineDynamicImports' in options)) return null;
+      const { inlineDynamicImports, ...rest } = options as typeof options & {
+        inlineDynamicImports?: boolean;
+      };
+      return { ...rest, codeSplitting: !inlineDynamicImports };
+    },
+  };
+}
+
 /** Puts the script's own address where a module would ask `import.meta.url`. */
 function classicScriptAddress(): Plugin {
   return {
@@ -85,7 +102,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // The worker runs as a classic script, where the engine's `import.meta.url` is its own
         // address.
-        buildPlugins: { vite: [classicScriptAddress()] },
+        buildPlugins: { vite: [classicScriptAddress(), singleFileOutput()] },
       },
     }),
     cspMeta(),

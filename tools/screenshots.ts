@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { phone } from './phone.ts';
-import { SCREENSHOTS } from './pwa-manifest.ts';
+import { SCREENSHOTS } from './build/pwa-manifest.ts';
 import { serveDirectory } from './static-server.mjs';
 
 const shots = [

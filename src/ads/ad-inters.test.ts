@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdsKit, setAdsKit } from '../platform/ads-kit/ads-kit.ts';
 import type { AdAnswer } from '../platform/ads-kit/protocol.ts';
 import { NativeBridgeAdService } from '../platform/ads-kit/native-bridge-service.ts';
-import { ScriptedAdService } from '../platform/ads-kit/scripted-ad-service.ts';
-import { ShellStandIn } from '../platform/ads-kit/shell-stand-in.ts';
+import { ScriptedAdService } from '../platform/testing/scripted-ad-service.ts';
+import { ShellStandIn } from '../platform/testing/shell-stand-in.ts';
 import { AdInterstitial, countPageChange, startAds } from './ad-inters.ts';
 
 let service: ScriptedAdService;

@@ -1,3 +1,8 @@
+/**
+ * The open book, as the page view and its features see it. The text worker's life is in
+ * text-workers.ts, the page texts kept on the main thread in page-text-cache.ts, and what only
+ * the benchmark asks in session-probes.ts.
+ */
 import type { PageSize } from '../platform/pdf/geometry.ts';
 import {
   DocumentOpenError,
@@ -12,33 +17,15 @@ import type {
   PixelRect,
   RenderProtocol,
 } from '../platform/pdf/protocol.ts';
-import { browserClock, type Clock } from '../platform/clock.ts';
-import { RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { RpcClient, WorkerFailedError } from '../platform/worker-rpc.ts';
+import { PageTextCache } from './page-text-cache.ts';
 import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './read-document.ts';
+import { readAllPageTexts, type WorkerFigures } from './session-probes.ts';
 import type { PageText } from './text/page-text.ts';
 import { unpackPageText } from './text/page-text-wire.ts';
-import { pageWorkerCount, readPagesInRuns, type RunReader } from './search/page-runs.ts';
-import type { TextProtocol, WorkerMemory } from './text/text-protocol.ts';
-
-/**
- * Page texts kept on the main thread: the pages near the view (up to five have a slot) and a
- * few more; others are asked of the text worker again.
- */
-const TEXT_CACHE_PAGES = 12;
-/** Pages of every page's text asked of one worker at a time. */
-const ALL_TEXTS_RUN = 8;
-/**
- * The text worker is ended once nothing has asked it anything for this long: at rest its
- * PDFium instance and copy of the book are the largest thing the page holds besides the
- * pictures, and starting it again (the engine's compiled code is shared) takes a few tens of
- * milliseconds, in the worker.
- */
-export const TEXT_REST_MS = 2_000;
-
-/** Starts a text worker; the URL stays literal here so that the bundler finds the worker. */
-export function startTextWorker(): Worker {
-  return new Worker(new URL('./text/text-worker.ts', import.meta.url), { type: 'module' });
-}
+import type { TextProtocol } from './text-worker/text-protocol.ts';
+import { TextWorkers } from './text-worker/text-workers.ts';
 
 export type SessionState = 'needs-password' | 'open' | 'failed' | 'disposed';
 
@@ -67,13 +54,8 @@ export class DocumentSession {
   private readonly failListeners = new Set<(error: WorkerFailedError) => void>();
   private readonly rotations = new Map<number, Promise<PageRotation>>();
   private readonly engine: PdfEngine;
-  private text: RpcClient<TextProtocol> | null = null;
-  private textOpening: Promise<RpcClient<TextProtocol>> | null = null;
-  private textRestarted = false;
-  private cancelTextRest: (() => void) | null = null;
-  /** Least recently used first. */
-  private readonly textCache = new Map<number, PageText>();
-  private readonly textInFlight = new Map<number, Promise<PageText>>();
+  private readonly texts: TextWorkers;
+  private readonly textCache = new PageTextCache();
 
   private constructor(
     private readonly bytes: ArrayBuffer,
@@ -84,7 +66,7 @@ export class DocumentSession {
     );
     // Started now so that its engine loads while the render worker opens the book; it opens
     // the document itself only once the password is known.
-    this.startText();
+    this.texts = new TextWorkers(workers.startTextWorker, workers.clock);
   }
 
   /**
@@ -98,7 +80,10 @@ export class DocumentSession {
     workers: SessionWorkers = {},
     readLimits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
   ): Promise<DocumentSession> {
-    const session = new DocumentSession(await readDocument(source, readLimits), workers);
+    const session = new DocumentSession(
+      await readDocument(source, readLimits, fetch, workers.clock),
+      workers,
+    );
     try {
       await session.openWithPassword('');
       return session;
@@ -161,51 +146,7 @@ export class DocumentSession {
    */
   textWorker(): Promise<RpcClient<TextProtocol>> {
     if (this._state !== 'open') return Promise.reject(new Error(`the document is ${this._state}`));
-    this.keepTextAwake();
-    const current = this.text;
-    if (current && this.textOpening && !current.failed) return this.textOpening;
-    if (current?.failed) {
-      if (this.textRestarted) return Promise.reject(current.failed);
-      this.textRestarted = true;
-    }
-    const channel = current && !current.failed ? current : this.startText();
-    const opening = channel
-      .call('open', { bytes: this.bytes, password: this.password })
-      .promise.then(() => channel);
-    this.textOpening = opening;
-    return opening;
-  }
-
-  /**
-   * Puts off the text worker's rest: it ends TEXT_REST_MS after the last use, or later while
-   * a request is still out (a search holds the channel between its requests).
-   */
-  private keepTextAwake(): void {
-    this.cancelTextRest?.();
-    const clock = this.workers.clock ?? browserClock;
-    this.cancelTextRest = clock.after(TEXT_REST_MS, () => {
-      this.cancelTextRest = null;
-      const channel = this.text;
-      if (!channel || channel.failed || this._state !== 'open') return;
-      if (channel.busy) {
-        this.keepTextAwake();
-        return;
-      }
-      // Ended at rest, not failed: the next use starts a fresh one without spending the
-      // restart that a failing worker gets.
-      this.text = null;
-      this.textOpening = null;
-      channel.dispose();
-    });
-  }
-
-  private startText(): RpcClient<TextProtocol> {
-    const channel = new RpcClient<TextProtocol>(
-      (this.workers.startTextWorker ?? startTextWorker)(),
-      'text',
-    );
-    this.text = channel;
-    return channel;
+    return this.texts.opened(this.textBook());
   }
 
   /**
@@ -214,114 +155,48 @@ export class DocumentSession {
    */
   async extraTextWorker(): Promise<RpcClient<TextProtocol>> {
     if (this._state !== 'open') throw new Error(`the document is ${this._state}`);
-    const channel = new RpcClient<TextProtocol>(
-      (this.workers.startTextWorker ?? startTextWorker)(),
-      'text',
-    );
-    try {
-      await channel.call('open', { bytes: this.bytes, password: this.password }).promise;
-    } catch (error) {
-      channel.dispose();
-      throw error;
-    }
-    return channel;
+    return this.texts.extra(this.textBook());
+  }
+
+  private textBook(): { bytes: ArrayBuffer; password: string } {
+    return { bytes: this.bytes, password: this.password };
   }
 
   /** The text of page `pageIndex` in reading order; kept for the pages asked for last. */
   pageText(pageIndex: number): Promise<PageText> {
-    const cached = this.cachedPageText(pageIndex);
-    if (cached) return Promise.resolve(cached);
-    let flight = this.textInFlight.get(pageIndex);
-    if (!flight) {
-      flight = this.textWorker()
+    return this.textCache.get(pageIndex, () =>
+      this.textWorker()
         .then((channel) => channel.call('pageText', { pageIndex }).promise)
-        .then((packed) => this.remember(unpackPageText(packed)))
+        .then(unpackPageText)
         .finally(() => {
-          this.textInFlight.delete(pageIndex);
-          if (this._state === 'open') this.keepTextAwake();
-        });
-      this.textInFlight.set(pageIndex, flight);
-    }
-    return flight;
+          if (this._state === 'open') this.texts.keepAwake();
+        }),
+    );
   }
 
   /** The text of page `pageIndex` if it is at hand now (for hit tests that cannot wait). */
   cachedPageText(pageIndex: number): PageText | undefined {
-    const cached = this.textCache.get(pageIndex);
-    if (cached) {
-      this.textCache.delete(pageIndex);
-      this.textCache.set(pageIndex, cached);
-    }
-    return cached;
+    return this.textCache.cached(pageIndex);
   }
 
   /**
-   * Every page's text, extracted in the text worker and in a few more started for it (each a
-   * PDFium instance of its own on its own core, gone when done), delivered in page order
-   * (`onPage` sees each as it comes). Only the last few stay cached here.
+   * Every page's text at once, in page order, for the benchmark (see session-probes.ts); only
+   * the last few stay kept here.
    */
-  async allPageTexts(onPage?: (text: PageText) => void): Promise<PageText[]> {
-    const pageCount = this.pageCount;
-    // The helpers start loading their engines while the session's worker opens the book.
-    const helpers =
-      this._state === 'open'
-        ? Array.from({ length: pageWorkerCount(pageCount) - 1 }, () =>
-            this.extraTextWorker().catch((error: unknown) => {
-              console.error('A text worker could not start:', error);
-              return null;
-            }),
-          )
-        : [];
-    const reader =
-      (worker: RpcClient<TextProtocol>): RunReader<PageText> =>
-      (first, end, onText) =>
-        worker
-          .stream(
-            'allPageTexts',
-            { first, end },
-            {
-              onItem: (packed) => {
-                const text = unpackPageText(packed);
-                onText(text.pageIndex, text);
-              },
-            },
-          )
-          .promise.then(() => undefined);
-    const texts: PageText[] = [];
-    try {
-      const channel = await this.textWorker();
-      await readPagesInRuns(
-        pageCount,
-        ALL_TEXTS_RUN,
-        reader(channel),
-        helpers.map((helper) => helper.then((worker) => (worker ? reader(worker) : null))),
-        (_pageIndex, text) => {
-          texts.push(text);
-          this.remember(text);
-          onPage?.(text);
-        },
-      );
-    } finally {
-      for (const helper of helpers) void helper.then((worker) => worker?.dispose());
-    }
-    return texts;
+  allPageTexts(onPage?: (text: PageText) => void): Promise<PageText[]> {
+    return readAllPageTexts(this, (text) => {
+      this.textCache.remember(text);
+      onPage?.(text);
+    });
   }
 
-  /**
-   * What the engine instances hold now, and the page texts kept here: for the benchmark and
-   * for finding what grows.
-   */
-  async workerMemory(): Promise<{
-    renderHeapBytes: number | null;
-    text: WorkerMemory | null;
-    pageTextsKept: number;
-  }> {
-    const text = this.text;
-    const [renderHeapBytes, textMemory] = await Promise.all([
+  /** What the engine instances hold now, and the page texts kept here: for the benchmark. */
+  async workerMemory(): Promise<WorkerFigures> {
+    const [renderHeapBytes, text] = await Promise.all([
       this.engine.rpc.call('heapBytes', null).promise.catch(() => null),
-      text && !text.failed ? text.call('memory', null).promise.catch(() => null) : null,
+      this.texts.memory(),
     ]);
-    return { renderHeapBytes, text: textMemory, pageTextsKept: this.textCache.size };
+    return { renderHeapBytes, text, pageTextsKept: this.textCache.size };
   }
 
   /**
@@ -420,28 +295,16 @@ export class DocumentSession {
     if (this._state === 'disposed') return;
     this._state = 'disposed';
     this.engine.dispose();
-    this.cancelTextRest?.();
-    this.text?.dispose();
+    this.texts.close();
     this.textCache.clear();
     this.versionListeners.clear();
     this.failListeners.clear();
   }
 
-  private remember(text: PageText): PageText {
-    this.textCache.delete(text.pageIndex);
-    this.textCache.set(text.pageIndex, text);
-    if (this.textCache.size > TEXT_CACHE_PAGES) {
-      const oldest = this.textCache.keys().next().value;
-      if (oldest !== undefined) this.textCache.delete(oldest);
-    }
-    return text;
-  }
-
   private failed(error: WorkerFailedError): void {
     if (this._state === 'disposed') return;
     this._state = 'failed';
-    this.cancelTextRest?.();
-    this.text?.dispose();
+    this.texts.close();
     for (const listener of [...this.failListeners]) listener(error);
   }
 }

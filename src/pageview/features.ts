@@ -14,11 +14,11 @@ import { TextSelectionAid, textSelectionStyles } from './aids/text-selection-aid
 import { FeatureList } from './feature-list.ts';
 import type { FeatureContext } from './page-feature.ts';
 import { RenderFeature } from './render/render-feature.ts';
-import type { SearchTimes } from './search/view-search.ts';
-import { ViewSearch } from './search/view-search.ts';
+import type { SearchTimes } from './aids/view-search.ts';
+import { ViewSearch } from './aids/view-search.ts';
 import { linkStyles } from './aids/links/link-aid.ts';
-import { searchHighlightStyles } from './search/search-highlights.ts';
-import { TextLayer, textLayerStyles } from './text/text-layer.ts';
+import { searchHighlightStyles } from './aids/search-highlights.ts';
+import { TextLayer, textLayerStyles } from './aids/text-layer.ts';
 
 /** The features' shadow styles, adopted by the view beside its own. */
 export const featureStyles = [
@@ -58,14 +58,17 @@ export interface PageViewFeatures {
 
 export function createFeatures(context: FeatureContext): PageViewFeatures {
   const { session, geometry, overlay, slots } = context;
-  const selection = new TextSelectionAid({
-    overlay,
-    geometry,
-    isScrolling: () => isMoving(),
-    pageText: (pageIndex) => session.pageText(pageIndex),
-    cachedPageText: (pageIndex) => session.cachedPageText(pageIndex),
-    addMarkup: (pageIndex, kind, rects) => session.addMarkup(pageIndex, kind, rects),
-  });
+  const selection = new TextSelectionAid(
+    {
+      overlay,
+      geometry,
+      isScrolling: () => isMoving(),
+      pageText: (pageIndex) => session.pageText(pageIndex),
+      cachedPageText: (pageIndex) => session.cachedPageText(pageIndex),
+      addMarkup: (pageIndex, kind, rects) => session.addMarkup(pageIndex, kind, rects),
+    },
+    context.clock,
+  );
   const badge = new BadgeFeature(context, () => selection.clear());
   const isMoving = (): boolean => context.isGesturing() || badge.isDragging;
   const render = new RenderFeature(context, isMoving);
@@ -73,22 +76,25 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
   selection.onChange(() => search.redraw());
   // While search hits are shown, a tap on the page keeps the selection.
   selection.keepOnTap = () => search.hasHits;
-  const forms = new FormAid({ session, overlay, geometry, slots, isMoving });
-  const links = new LinkAid({
-    session,
-    slots,
-    scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
-    pageRectToView: (pageIndex, rect) => geometry.pageRectToView(pageIndex, rect),
-    get clientHeight() {
-      return geometry.position.viewHeight;
+  const forms = new FormAid({ session, overlay, geometry, slots, isMoving, clock: context.clock });
+  const links = new LinkAid(
+    {
+      session,
+      slots,
+      scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
+      pageRectToView: (pageIndex, rect) => geometry.pageRectToView(pageIndex, rect),
+      get clientHeight() {
+        return geometry.position.viewHeight;
+      },
+      focus: (options) => context.focusView(options),
     },
-    focus: (options) => context.focusView(options),
-    isMoving,
-  });
+    context.clock,
+  );
   // A field under the finger wins over a link: forms take a single tap first.
   const list = new FeatureList([
     render,
-    new TextLayer(session, isMoving),
+    // Links stand in the text they cover, so each word is read once, inside its link.
+    new TextLayer(session, isMoving, context.clock, (slot) => links.marksOf(slot)),
     search,
     selection,
     forms,

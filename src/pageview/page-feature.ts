@@ -4,6 +4,7 @@
  * owns the slots and the frame loop; a feature is told of slots as they come and go, is handed
  * one change value a frame, and may act on the gestures that did not move the document.
  */
+import type { Clock } from '../platform/clock.ts';
 import type { PagePoint } from '../platform/pdf/geometry.ts';
 import type { DocumentSession } from './document-session.ts';
 import type { DocumentLayout } from './layout.ts';
@@ -92,6 +93,8 @@ export interface PageViewMoves {
 /** What every feature is given when the document opens. */
 export interface FeatureContext {
   readonly session: DocumentSession;
+  /** The view's clock: every timer and frame of a feature runs on it. */
+  readonly clock: Clock;
   /** Page space <-> view, and where the view stands, at the moment of asking. */
   readonly geometry: ViewGeometry;
   /** The slots there are now, by page. */

@@ -1,3 +1,4 @@
+import { browserClock, type Clock } from '../platform/clock.ts';
 import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
 import { DocumentOpening, type PageViewState } from './document-opening.ts';
@@ -11,11 +12,10 @@ import {
 } from './features.ts';
 import { Glide } from './input/glide.ts';
 import { PageViewInput } from './input/page-view-input.ts';
-import type { Viewport } from './input/zoom-math.ts';
 import { DocumentLayout } from './layout.ts';
 import type { PageViewMoves } from './page-feature.ts';
 import { PageFrames } from './page-frames.ts';
-import { ViewGeometry, type ViewPoint, type ViewRect } from './page-geometry.ts';
+import { ViewGeometry, type ViewPoint, type ViewRect, type Viewport } from './page-geometry.ts';
 import { PageSlots } from './page-slots.ts';
 import { pageViewStyles } from './page-view-styles.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
@@ -46,6 +46,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   /** Where the document's bytes come from (a URL of the app). */
   source = '';
   onPageChanged: (() => void) | null = null;
+  /** Every timer and frame of the view, its input and its features runs on this clock. */
+  private readonly clock: Clock = browserClock;
 
   private _controller: PdfViewerController | null = null;
   private readonly root: ShadowRoot;
@@ -76,7 +78,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private frameRequested = false;
   /** The model moved since the layer's transform was last written. */
   private transformDirty = false;
-  private sharpTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelSharp: (() => void) | null = null;
   private pendingWidthChange: { fraction: number } | null = null;
   private viewOrigin: { left: number; top: number } | null = null;
   private readonly resizeObserver = new ResizeObserver(() => this.measure());
@@ -114,6 +116,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
         this.input.machine.glideEnded();
         this.renderSharpSoon();
       },
+      this.clock,
     );
     // Gestures that did not move the document go to the features, in their order.
     this.input = new PageViewInput(
@@ -140,6 +143,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       },
       this.viewport,
       this,
+      this.clock,
     );
     this.addEventListener('keydown', (event) => {
       if (this.features?.list.keyPressed(event)) event.preventDefault();
@@ -192,6 +196,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       thumbnails: 0,
       searchTextsAskedAt: null,
       searchTextsReadyAt: null,
+      searchTextsFrom: null,
       ...this.features?.stats(),
       state: this.viewState,
       scrollX: this.model.scrollX,
@@ -264,6 +269,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.slots = slots;
     this.features = createFeatures({
       session,
+      clock: this.clock,
       geometry: this.geometry,
       slots,
       overlay: this.overlay,
@@ -378,7 +384,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private requestFrame(): void {
     if (this.frameRequested) return;
     this.frameRequested = true;
-    requestAnimationFrame(() => {
+    this.clock.nextFrame(() => {
       this.frameRequested = false;
       this.frame();
     });
@@ -405,11 +411,11 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   /** After a gesture, or a jump, render the visible area sharp as soon as the frame allows. */
   private renderSharpSoon(): void {
     this.features?.moved();
-    if (this.sharpTimer) clearTimeout(this.sharpTimer);
-    this.sharpTimer = setTimeout(() => {
-      this.sharpTimer = null;
+    this.cancelSharp?.();
+    this.cancelSharp = this.clock.after(0, () => {
+      this.cancelSharp = null;
       this.requestFrame();
-    }, 0);
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 // The page's own download of the book. Behind the service worker the answer comes whole from
 // it; on a first visit it comes straight from the network, where a body can stop halfway.
+import { browserClock, type Clock } from '../platform/clock.ts';
 
 export interface DocumentReadLimits {
   /** Longest wait for the answer's headers. */
@@ -19,12 +20,12 @@ export class DocumentReadError extends Error {
 }
 
 /** Resolves with `promise`, or rejects with `message` after `ms` unless it settled first. */
-function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+function within<T>(clock: Clock, promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let cancel: (() => void) | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new DocumentReadError(message)), ms);
+    cancel = clock.after(ms, () => reject(new DocumentReadError(message)));
   });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, limit]).finally(() => cancel?.());
 }
 
 /**
@@ -36,12 +37,14 @@ export async function readDocument(
   source: string,
   limits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
   fetchDocument: typeof fetch = fetch,
+  clock: Clock = browserClock,
 ): Promise<ArrayBuffer> {
   const abort = new AbortController();
   const answer = fetchDocument(source, { signal: abort.signal });
   answer.catch(() => undefined);
   try {
     const response = await within(
+      clock,
       answer,
       limits.headersMs,
       `no answer for the document within ${limits.headersMs} ms`,
@@ -54,6 +57,7 @@ export async function readDocument(
     let total = 0;
     for (;;) {
       const { done, value } = await within(
+        clock,
         reader.read(),
         limits.stallMs,
         `the document stopped arriving after ${total} bytes`,

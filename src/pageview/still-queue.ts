@@ -1,4 +1,4 @@
-import { browserClock, type Clock } from '../platform/clock.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { PageSlot } from './page-slots.ts';
 
 /** While the view moves, a waiting page looks again this often. */
@@ -16,7 +16,7 @@ export class StillQueue {
 
   constructor(
     private readonly isMoving: () => boolean,
-    private readonly clock: Clock = browserClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Runs `work` now if the view stands still, else once it does (if `slot` is still there). */

@@ -9,6 +9,11 @@ export interface Clock {
   after(ms: number, callback: () => void): () => void;
   /** Runs `callback` before the next frame is drawn; the returned function cancels it. */
   nextFrame(callback: () => void): () => void;
+  /**
+   * Runs `callback` at a moment the main thread has nothing else to do, or after `maxWaitMs`
+   * at the latest; the returned function cancels it.
+   */
+  whenIdle(callback: () => void, maxWaitMs: number): () => void;
 }
 
 /** The browser's clock, looked up at each call (a test clock installed later still applies). */
@@ -21,5 +26,10 @@ export const browserClock: Clock = {
   nextFrame(callback) {
     const frame = requestAnimationFrame(() => callback());
     return () => cancelAnimationFrame(frame);
+  },
+  whenIdle(callback, maxWaitMs) {
+    if (typeof requestIdleCallback !== 'function') return browserClock.after(50, callback);
+    const idle = requestIdleCallback(() => callback(), { timeout: maxWaitMs });
+    return () => cancelIdleCallback(idle);
   },
 };

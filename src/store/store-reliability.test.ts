@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { FaultMode } from '../platform/fs/faulty-file-ops.ts';
+import type { FaultMode } from '../platform/testing/faulty-file-ops.ts';
 import { encodeFrame, parseStoreFile, type StoreKey, type StoreValue } from './format.ts';
 import { StoreCompactionError, type Store } from './store.ts';
 import { makeTempDir, readStoreFile, TestProcess, writeStoreFile } from './test-support.ts';

@@ -2,8 +2,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FaultyFileOps } from '../platform/fs/faulty-file-ops.ts';
-import { NodeFileOps } from '../platform/fs/node-file-ops.ts';
+import { FaultyFileOps } from '../platform/testing/faulty-file-ops.ts';
+import { NodeFileOps } from '../platform/node/node-file-ops.ts';
 import { summarizeStoreFile } from './file-scan.ts';
 import { StoreRegistry } from './store.ts';
 

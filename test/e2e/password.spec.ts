@@ -1,5 +1,6 @@
 import { expect, test } from './support/test.ts';
 import { openApp, readerState, replaceBook } from './support/app.ts';
+import { seriousAxeFindings } from './support/axe.ts';
 
 test('a protected book asks for its password, refuses a wrong one and opens with the right one', async ({
   page,
@@ -11,6 +12,10 @@ test('a protected book asks for its password, refuses a wrong one and opens with
   const dialog = page.getByRole('dialog', { name: 'Password Protected' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Enter the password to open this PDF file');
+  // A tap outside does nothing here, so the layer outside is no button to a screen reader.
+  expect(await dialog.ariaSnapshot()).not.toMatch(/button "(Dismiss|Password Protected)"/);
+  await expect(dialog.getByRole('button')).toHaveText(['', '', 'CANCEL', 'OPEN']);
+  expect(await seriousAxeFindings(page, { fixedColours: true })).toEqual([]);
   await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'needs-password');
   expect(await readerState(page)).toMatchObject({ pageNumber: 0, pageCount: 0 });
 

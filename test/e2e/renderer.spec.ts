@@ -237,3 +237,91 @@ test('jumps frame after frame, as a drag of the page badge makes them, land on d
     1,
   );
 });
+
+/**
+ * Where the page's ink (dark text) begins and ends across the part of `pageNumber` in view, as
+ * fractions of the page's width, found in a screenshot. The badge's strip at the view's right
+ * edge is left out; the bar button is orange and light, never ink.
+ */
+async function inkAcross(page: Page, pageNumber: number): Promise<{ left: number; right: number }> {
+  const view = page.locator('q-pdf-view');
+  const box = await view.locator(`.page[data-page="${pageNumber}"]`).boundingBox();
+  const viewBox = await view.boundingBox();
+  if (!box || !viewBox) throw new Error(`page ${pageNumber} is not shown`);
+  const ratio = 2.625;
+  const area = {
+    top: Math.ceil(Math.max(box.y, viewBox.y) * ratio),
+    bottom: Math.floor(Math.min(box.y + box.height, viewBox.y + viewBox.height) * ratio),
+    left: Math.ceil(box.x * ratio),
+    right: Math.floor(Math.min(box.x + box.width, viewBox.x + viewBox.width - 48) * ratio),
+  };
+  const png = await page.screenshot();
+  const columns = await page.evaluate(
+    async ({ base64, area }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      const { width, data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const inked: number[] = [];
+      for (let x = area.left; x < area.right; x++) {
+        for (let y = area.top; y < area.bottom; y++) {
+          const offset = (y * width + x) * 4;
+          const r = data[offset] ?? 255;
+          const g = data[offset + 1] ?? 255;
+          const b = data[offset + 2] ?? 255;
+          if (Math.max(r, g, b) < 120) {
+            inked.push(x);
+            break;
+          }
+        }
+      }
+      return inked;
+    },
+    { base64: png.toString('base64'), area },
+  );
+  const pageLeft = box.x * ratio;
+  const pageWidth = box.width * ratio;
+  if (columns.length === 0) return { left: 1, right: 0 };
+  return {
+    left: ((columns[0] ?? 0) - pageLeft) / pageWidth,
+    right: ((columns.at(-1) ?? 0) - pageLeft) / pageWidth,
+  };
+}
+
+test('a turned phone draws the pages again at the new width, and again when turned back', async ({
+  page,
+}) => {
+  await openApp(page);
+  // A finger brings page 4 to the top, as a reader would scroll to it.
+  const touch = await Touch.on(page);
+  await jumpTo(page, 3);
+  await touch.drag(206, 700, -620, { steps: 10 });
+  expect((await readerState(page)).pageNumber).toBe(4);
+  const sharp = async (): Promise<void> => {
+    await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
+  };
+  await sharp();
+  const upright = await inkAcross(page, 4);
+  // The body text runs across most of the page.
+  expect(upright.right - upright.left).toBeGreaterThan(0.6);
+
+  for (const [width, height] of [
+    [915, 412],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect
+      .poll(async () => (await page.locator('q-pdf-view').boundingBox())?.width)
+      .toBe(width);
+    await sharp();
+    const shown = (await readerState(page)).pageNumber;
+    const ink = await inkAcross(page, shown);
+    // The same page at another size: its text starts and ends at the same share of its width,
+    // neither squeezed into the old width nor cut off at the new one.
+    expect(ink.left, `text's left edge at ${width} px`).toBeCloseTo(upright.left, 1);
+    expect(ink.right, `text's right edge at ${width} px`).toBeCloseTo(upright.right, 1);
+  }
+});

@@ -116,15 +116,19 @@ for (const how of ['barrier', 'back'] as const) {
   });
 }
 
-test('a saved page above the page count is offered, and "نعم" closes the prompt without moving', async ({
+test('a saved page above the page count is not offered, and the next save replaces it', async ({
   page,
 }) => {
   await seedFiles(page, { 'page_box.store': savedPages(9_999) });
-  await untilPrompt(page);
-  await prompt(page).getByRole('button', { name: 'نعم', exact: true }).tap();
-  await page.clock.runFor(400);
+  await openApp(page);
+  // Well past the moment the prompt would have come.
+  await page.clock.runFor(5_000);
+  await expect(page.locator('q-pdf-view')).toHaveAttribute('data-state', 'open');
   await expect(prompt(page)).toHaveCount(0);
-  expect(await readerState(page)).toMatchObject({ pageNumber: 1, pageChangeCount: 0 });
+  await sendToBackground(page);
+  await expect
+    .poll(async () => (await readFiles(page))['page_box.store']?.slice(-23))
+    .toEqual(savedPages(1));
 });
 
 test('going to the background saves the current page', async ({ page }) => {

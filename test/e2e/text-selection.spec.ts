@@ -1,5 +1,5 @@
 import { expect, test } from './support/test.ts';
-import { jumpTo, openApp, readerState, viewStats } from './support/app.ts';
+import { badge, jumpTo, openApp, readerState, viewStats } from './support/app.ts';
 import {
   centre,
   meanColour,
@@ -9,7 +9,7 @@ import {
   selectionMenu,
   shownBox,
 } from './support/selection.ts';
-import { line, Touch } from './support/touch.ts';
+import { eatClicksAfterLongTouches, line, Touch } from './support/touch.ts';
 
 const PHRASE = 'زوروا صفحة الكتاب على الشبكة';
 
@@ -248,5 +248,45 @@ test.describe('on a phone, by touch', () => {
       await expect(selectionMenu(page)).toBeHidden();
     }
     expect((await selection(page)).markups).toBe(rows.length);
+  });
+});
+
+test.describe('a slow finger on the menu', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+  test.beforeEach(({ page }) => eatClicksAfterLongTouches(page));
+
+  test('a row held before the lift still acts; a finger that slides off it does nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await jumpTo(page, 3);
+    const touch = await Touch.on(page);
+    const word = await phraseBox(page, 3, 'زوروا');
+    await touch.longPress(centre(word.box));
+    await expect.poll(async () => (await selection(page)).text).toBe('زوروا');
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+
+    // Pressed on "Highlight", slid off the menu, lifted: no markup, the selection stays.
+    const row = await shownBox(selectionMenu(page).getByRole('menuitem', { name: 'Highlight' }));
+    const menu = await shownBox(selectionMenu(page));
+    await touch.dragThrough(
+      centre(row),
+      line(centre(row), { x: centre(row).x, y: menu.bottom + 60 }, 6),
+    );
+    await expect(selectionMenu(page)).toBeVisible();
+    expect((await selection(page)).text).toBe('زوروا');
+
+    // Held on "Copy" past the browser's long-press time, then lifted on it: copied.
+    const copy = await shownBox(selectionMenu(page).getByRole('menuitem', { name: 'Copy' }));
+    await touch.longPress(centre(copy));
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('زوروا');
+    await expect(selectionMenu(page)).toBeHidden();
+  });
+
+  test('the page badge held before the lift opens the go-to-page dialog', async ({ page }) => {
+    await openApp(page);
+    const touch = await Touch.on(page);
+    await touch.longPress(centre(await shownBox(badge(page))));
+    await expect(page.getByRole('dialog', { name: 'Go to page' })).toBeVisible();
   });
 });

@@ -6,7 +6,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+import { loadPdfium } from '../../src/platform/node/pdfium-node.ts';
 import { findHitsOnPage, toSearchPage } from '../../src/pageview/search/search-matching.ts';
 import {
   corpusBytes,

@@ -1,6 +1,6 @@
 // Runs in the browser: times the store over the real OPFS worker, and the IndexedDB and
 // localStorage anchors for the same value.
-import { FaultyFileOps } from '../../src/platform/fs/faulty-file-ops.ts';
+import { FaultyFileOps } from '../../src/platform/testing/faulty-file-ops.ts';
 import { OpfsFileOps } from '../../src/platform/fs/opfs-file-ops.ts';
 import { encodeFrame, parseStoreFile } from '../../src/store/format.ts';
 import { StoreRegistry } from '../../src/store/store.ts';

@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { LONG_BOOK_PATH, makeLongBook } from '../book/make-long-book.ts';
-import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+import { loadPdfium } from '../../src/platform/node/pdfium-node.ts';
 import { benchDir, root } from './build.ts';
 import { timePageTexts } from './page-text-timing.ts';
 import type { Served } from './build.ts';

@@ -1,7 +1,7 @@
 // Reads what a reader of a PDF would meet (pages, links, form fields, text)
 // through PDFium in Node, to check the generated book and fixtures.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+import { loadPdfium } from '../../src/platform/node/pdfium-node.ts';
 import type { FieldKind } from '../../src/platform/pdf/page-aids.ts';
 import { FIELD_KINDS } from '../../src/platform/pdf/pdfium-forms.ts';
 import { readWide } from '../../src/platform/pdf/pdfium-wide-strings.ts';

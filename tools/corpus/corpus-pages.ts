@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadPdfium } from '../../src/platform/pdf/pdfium-node.ts';
+import { loadPdfium } from '../../src/platform/node/pdfium-node.ts';
 import type { PageText } from '../../src/pageview/text/page-text.ts';
 import { TextService } from '../../src/pageview/text/text-service.ts';
 

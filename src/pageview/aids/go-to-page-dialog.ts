@@ -1,6 +1,7 @@
 import { showModalDialog, type DialogHandle } from '../../platform/ui/dialog.ts';
 import { isLandscape } from '../../platform/orientation.ts';
 import { parsePageEntry } from './page-entry.ts';
+import { onPress } from '../../platform/ui/press.ts';
 
 export const GO_TO_PAGE_TITLE = 'Go to page';
 export const GO_TO_PAGE_HINT = 'Enter page number';
@@ -146,14 +147,14 @@ export function showGoToPageDialog(options: GoToPageOptions): DialogHandle {
     options.onJump(page);
   };
 
-  ok.addEventListener('click', validate);
+  onPress(ok, validate);
   // Enter on a keyboard, the done key on a phone's.
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
     validate();
   });
-  cancel.addEventListener('click', () => {
+  onPress(cancel, () => {
     isDone = true;
     input.value = '';
     void handle.close();

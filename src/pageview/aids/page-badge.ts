@@ -1,4 +1,4 @@
-import { browserClock, type Clock } from '../../platform/clock.ts';
+import { onPress } from '../../platform/ui/press.ts';
 import { claimPress } from '../input/press-claim.ts';
 
 /** The page badge at the right edge: the current page number in a 36 × 36 box. */
@@ -88,12 +88,10 @@ export class PageBadge {
   private shownOffset = Number.NaN;
   private label = '';
   private dragging = false;
-  private suppressClick = false;
+  /** Whether the press now under way (or the last one) dragged the badge. */
+  private wasDragged = false;
 
-  constructor(
-    private readonly handlers: PageBadgeHandlers,
-    private readonly clock: Clock = browserClock,
-  ) {
+  constructor(private readonly handlers: PageBadgeHandlers) {
     this.element = document.createElement('button');
     this.element.type = 'button';
     this.element.className = 'badge-touch';
@@ -145,6 +143,7 @@ export class PageBadge {
     const element = this.element;
     element.addEventListener('pointerdown', (event) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
+      this.wasDragged = false;
       // The badge keeps the pointer (so a tap's click lands on it); the view's input runs the
       // press as a badge drag.
       element.setPointerCapture(event.pointerId);
@@ -153,21 +152,22 @@ export class PageBadge {
         startOffset: Number.isNaN(this.shownOffset) ? 0 : this.shownOffset,
         dragStarted: () => {
           this.dragging = true;
+          this.wasDragged = true;
           this.handlers.dragStart();
         },
         dragged: (offset) => this.handlers.drag(offset),
         dragEnded: () => {
           this.dragging = false;
-          // The click that follows a drag's release is not a tap.
-          this.suppressClick = true;
-          this.clock.after(0, () => (this.suppressClick = false));
           this.handlers.dragEnd();
         },
       });
     });
-    element.addEventListener('click', (event) => {
-      event.preventDefault();
-      if (this.suppressClick) return;
+    // A lift on the badge after a press of any length opens the dialog; the release of a drag
+    // does not (a click from the keys always does).
+    onPress(element, (event) => {
+      const isFromKeys =
+        event instanceof MouseEvent && event.type === 'click' && event.detail === 0;
+      if (this.wasDragged && !isFromKeys) return;
       this.handlers.activate();
     });
   }

@@ -5,6 +5,7 @@ import underlineSvg from '@material-symbols/svg-400/outlined/format_underlined.s
 import squigglySvg from '@material-symbols/svg-400/outlined/format_underlined_squiggle.svg?raw';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
 import { MENU_HEIGHT, MENU_WIDTH } from './menu-placement.ts';
+import { onPress } from '../../platform/ui/press.ts';
 
 export type SelectionAction = 'copy' | MarkupKind;
 
@@ -84,7 +85,7 @@ export class SelectionMenu {
       label.textContent = row.label;
       button.innerHTML = icon(row.icon);
       button.append(label);
-      button.addEventListener('click', () => onAction(row.action));
+      onPress(button, () => onAction(row.action));
       element.append(button);
     }
     // The page's gestures must not see a press on the menu.

@@ -1,7 +1,7 @@
 import { copyText } from '../../platform/clipboard.ts';
 import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
-import { browserClock, type Clock } from '../../platform/clock.ts';
+import type { Clock } from '../../platform/clock.ts';
 import type { ViewGeometry, ViewPoint, ViewRect } from '../page-geometry.ts';
 import { viewMoved, type PageChange, type PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
@@ -94,7 +94,7 @@ export class TextSelectionAid implements PageFeature {
 
   constructor(
     private readonly host: SelectionHost,
-    private readonly clock: Clock = browserClock,
+    private readonly clock: Clock,
   ) {
     this.handles = new SelectionHandles({
       tip: (which) => this.handleTip(which),
@@ -223,7 +223,7 @@ export class TextSelectionAid implements PageFeature {
   attach(slot: PageSlot): void {
     const element = document.createElement('div');
     element.className = 'selection-tint';
-    slot.pageLayer.append(element);
+    slot.place('selection', element);
     this.tints.set(slot, element);
     if (this.selection?.pageIndex === slot.pageIndex) this.drawTint();
   }

@@ -1,5 +1,6 @@
-import { browserClock, type Clock } from '../../platform/clock.ts';
-import { glideDistance, glideFinished, type Viewport } from './zoom-math.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { Viewport } from '../page-geometry.ts';
+import { glideDistance, glideFinished } from './glide-math.ts';
 
 /**
  * The glide after a fling: one step a frame, slowing to a stop. It moves the document without
@@ -19,7 +20,7 @@ export class Glide {
     private readonly step: (scrollX: number, scrollY: number) => boolean,
     /** Called once when the glide has stopped, by itself or by `stop`. */
     private readonly ended: () => void,
-    private readonly clock: Clock = browserClock,
+    private readonly clock: Clock,
   ) {}
 
   get isRunning(): boolean {

@@ -1,7 +1,7 @@
-import { browserClock, type Clock } from '../../platform/clock.ts';
+import type { Clock } from '../../platform/clock.ts';
 import { GestureMachine, type GestureAction, type PointerRecord } from './gesture-machine.ts';
 import { claimOf } from './press-claim.ts';
-import { zoomAround, type Viewport } from './zoom-math.ts';
+import { zoomAround, type Viewport } from '../page-geometry.ts';
 import type { ScrollModel } from '../scroll-model.ts';
 
 const KEY_STEP = 40;
@@ -51,7 +51,7 @@ export class PageViewInput {
     viewport: HTMLElement,
     /** The page view's element: keys, and the presses its controls outside the viewport claim. */
     keyTarget: HTMLElement,
-    clock: Clock = browserClock,
+    clock: Clock,
   ) {
     this.machine = new GestureMachine(clock, (action) => this.apply(action));
     viewport.addEventListener('pointerdown', (event) => {

@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock.ts';
 import type { RenderTask } from '../../platform/pdf/engine.ts';
 import type { PageSize } from '../../platform/pdf/geometry.ts';
 import type { PixelRect } from '../../platform/pdf/protocol.ts';
@@ -78,8 +79,10 @@ export class PageRenderer {
   readonly stats: RenderStats = { firstSharpAt: null, lastSharpAt: null, rendersDone: 0 };
   private readonly store: PictureStore;
   private readonly motion = new MotionTracker();
-  private recheck: ReturnType<typeof setTimeout> | null = null;
+  private cancelRecheck: (() => void) | null = null;
   private lastJumpAt = -Infinity;
+  /** The view's width the pictures on hand were drawn for. */
+  private drawnWidth: number | null = null;
 
   constructor(
     private readonly source: PictureSource,
@@ -89,6 +92,7 @@ export class PageRenderer {
     private readonly isGesturing: () => boolean,
     /** Called when there is more to show, so the view schedules another frame. */
     private readonly requestFrame: () => void,
+    private readonly clock: Clock,
   ) {
     this.store = new PictureStore({
       render: (pageIndex, scale, rect, passing) => source.render(pageIndex, scale, rect, passing),
@@ -121,6 +125,8 @@ export class PageRenderer {
   update(visible: PageRange, _near: PageRange): void {
     const layout = this.view.layout;
     if (!layout) return;
+    if (this.drawnWidth !== null && this.drawnWidth !== this.view.viewWidth) this.dropAll();
+    this.drawnWidth = this.view.viewWidth;
     this.store.attachArrivals();
     // What is on screen counts as just used, so the budget drops the longest unseen first.
     for (let index = visible.first; index <= visible.last; index++) this.store.touch(index);
@@ -165,8 +171,23 @@ export class PageRenderer {
     this.stats.lastSharpAt = null;
   }
 
+  /**
+   * The view's width changed (the phone turned): every picture was drawn for the old width and
+   * would show the page cut off or too small, so all go, and the plan draws the pages again
+   * from their previews up, as after a jump.
+   */
+  private dropAll(): void {
+    for (const state of this.store.states()) {
+      for (const picture of picturesOf(state)) this.store.drop(state, picture);
+      this.store.refreshSpinner(state);
+      this.store.forgetIfEmpty(state);
+    }
+    this.motion.reset();
+    this.stats.lastSharpAt = null;
+  }
+
   dispose(): void {
-    if (this.recheck) clearTimeout(this.recheck);
+    this.cancelRecheck?.();
     this.store.dispose();
   }
 
@@ -246,11 +267,11 @@ export class PageRenderer {
       this.stats.lastSharpAt ??= performance.now();
     }
     // Sharp pictures wait for the motion to slow: look again soon even if nothing else moves.
-    if (velocity !== 0 && !this.recheck) {
-      this.recheck = setTimeout(() => {
-        this.recheck = null;
+    if (velocity !== 0 && !this.cancelRecheck) {
+      this.cancelRecheck = this.clock.after(MOTION_RECHECK_MS, () => {
+        this.cancelRecheck = null;
         this.requestFrame();
-      }, MOTION_RECHECK_MS);
+      });
     }
   }
 

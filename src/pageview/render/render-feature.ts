@@ -19,6 +19,7 @@ export class RenderFeature implements PageFeature {
       context.geometry.position,
       isMoving,
       () => context.requestFrame(),
+      context.clock,
     );
     // A markup or a field value changed a page: it is drawn again.
     this.stopListening = session.onVersionChanged(() => context.moves.settle());

@@ -1,4 +1,5 @@
 import bidiFactory from 'bidi-js';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { RawChar } from '../../platform/pdf/raw-text.ts';
 import { buildPageText } from '../text/page-text.ts';
@@ -209,13 +210,12 @@ describe('presentation forms', () => {
 });
 
 describe('candidate pages', () => {
-  // Page texts as the engine strings them together: words whole, their order its own.
   const texts = [
     'First page',
     'nothing here',
     'page\nagain',
-    'Reader Quiet The',
-    'باتك قديم', // an Arabic word drawn backwards
+    'The quiet reader',
+    'كتاب قديم',
     'كَتَبَ الوَلَدُ', // vowel marks
     'كتـــاب', // kashidas
   ].map(filterText);
@@ -236,17 +236,34 @@ describe('candidate pages', () => {
     expect(candidatePages(texts, term)).toEqual(pages);
   });
 
-  it('take every page on which the term stands in reading order, on the sample lines', () => {
-    const lines = [
-      { text: 'الآية 255 من سورة', rtl: true },
-      { text: 'كتاب PDFium للقراءة', rtl: true },
-    ];
-    for (const term of ['الآية 255', 'PDFium للقراءة', 'من سورة']) {
-      expect(findHitsOnPage(pageOf(lines), term)).toHaveLength(1);
-      // The engine's order of such a line turns its Latin run round; the words stay whole.
-      const engineOrder = 'سورة من 255 الآية\nللقراءة PDFium كتاب';
-      expect(candidatePages([filterText(engineOrder)], term)).toEqual([0]);
-    }
+  // The filter is made of the same rebuilt text the matching reads: whatever the matching
+  // finds on a page, the filter keeps the page.
+  it('keep every page the matching finds the term on', () => {
+    // Letters, presentation forms, marks, tatweel, a joiner, blanks, Latin, digits, punctuation.
+    const pieces = [...'كتبالسمعلىيء', ...'ﻻﷲﻛﺮ', ...'َّٔـ\u200d', ' ', '  ', 'a', 'B', '7', '(', '.'];
+    const piece = fc.constantFrom(...pieces);
+    const text = fc.array(piece, { minLength: 1, maxLength: 14 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(
+        fc.array(text, { minLength: 1, maxLength: 3 }),
+        fc.nat(),
+        fc.nat(),
+        fc.nat(3),
+        fc.boolean(),
+        (lines, line, from, length, typed) => {
+          const source = lines[line % lines.length] ?? '';
+          const start = from % source.length;
+          const drawn = source.slice(start, start + 1 + length);
+          // As drawn, or as a reader types it: letters for the forms.
+          const term = typed ? drawn.normalize('NFKC') : drawn;
+          const page = pageOf(lines.map((each) => ({ text: each, rtl: true })));
+          if (findHitsOnPage(page, term).length === 0) return;
+          const shown = page.lines.map((each) => each.text).join('\n');
+          expect(candidatePages([filterText(shown)], term)).toEqual([0]);
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 
   it('are chosen by a text folded like the term', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { loadPdfium } from '../../platform/pdf/pdfium-node.ts';
+import { loadPdfium } from '../../platform/node/pdfium-node.ts';
 import { packPageText, packedTransfer, unpackPageText } from './page-text-wire.ts';
 import { TextService } from './text-service.ts';
 

@@ -8,7 +8,7 @@ import {
   failureKindOf,
   type FailureFamily,
 } from './failure-kinds.ts';
-import { ScriptedAdService } from './scripted-ad-service.ts';
+import { ScriptedAdService } from '../testing/scripted-ad-service.ts';
 
 function kitWithService() {
   const service = new ScriptedAdService();

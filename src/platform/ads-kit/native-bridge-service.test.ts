@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ShellStandIn } from './shell-stand-in.ts';
+import { ShellStandIn } from '../testing/shell-stand-in.ts';
 import {
   NativeBridgeAdService,
   SHELL_OBJECT_NAME,

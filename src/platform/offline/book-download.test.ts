@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { loadPdfium } from '../pdf/pdfium-node.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { loadPdfium } from '../node/pdfium-node.ts';
 import { engineVerdict } from './book-engine.ts';
 import {
   serveBook as serveWithEngine,
@@ -236,8 +236,15 @@ describe('serveBook', () => {
   it('a book the engine cannot be had for is served but not kept', async () => {
     const store = copies(OLD_PDF);
     const noEngine: BookEngine = () => Promise.reject(new Error('out of memory'));
-    const served = await serveWithEngine(network({}).fetchBook, store, noEngine, LIMITS);
-    expect(served.source).toBe('network');
-    expect(text(store.current()!)).toBe(text(OLD_PDF));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const served = await serveWithEngine(network({}).fetchBook, store, noEngine, LIMITS);
+      expect(served.source).toBe('network');
+      expect(text(store.current()!)).toBe(text(OLD_PDF));
+      // The reason reaches the console once, for whoever looks into why the book was not kept.
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

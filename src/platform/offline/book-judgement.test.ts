@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadPdfium } from '../pdf/pdfium-node.ts';
+import { loadPdfium } from '../node/pdfium-node.ts';
 import { engineVerdict } from './book-engine.ts';
 import { endsAsWholePdf, judgeBook, type EngineVerdict } from './book-judgement.ts';
 

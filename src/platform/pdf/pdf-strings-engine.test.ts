@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { loadPdfium } from './pdfium-node.ts';
+import { loadPdfium } from '../node/pdfium-node.ts';
 import { PdfiumDocument } from './pdfium-document.ts';
 import { readPageLinks } from './pdfium-links.ts';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadPdfium } from './pdfium-node.ts';
+import { loadPdfium } from '../node/pdfium-node.ts';
 import type { FormField } from './page-aids.ts';
 import { PdfiumDocument } from './pdfium-document.ts';
 import { readPageLinks } from './pdfium-links.ts';

@@ -31,6 +31,11 @@ export class ManualClock implements Clock {
     return this.after(FRAME_MS - (this.time % FRAME_MS) || FRAME_MS, callback);
   }
 
+  /** A manual clock's main thread is idle at once: the callback runs at the next step of time. */
+  whenIdle(callback: () => void): () => void {
+    return this.after(0, callback);
+  }
+
   /** Moves time on by `ms`, running what falls due on the way, in order. */
   runFor(ms: number): void {
     this.runTo(this.time + ms);

@@ -103,7 +103,10 @@ export function showModalDialog(options: ModalDialogOptions): DialogHandle {
   barrier.type = 'button';
   barrier.className = 'q-dialog-barrier';
   barrier.tabIndex = -1;
-  barrier.setAttribute('aria-label', options.barrierLabel ?? 'Dismiss');
+  // Where a tap outside does nothing, the barrier is no control at all to assistive technology.
+  if (options.barrierDismissible ?? true)
+    barrier.setAttribute('aria-label', options.barrierLabel ?? 'Dismiss');
+  else barrier.setAttribute('aria-hidden', 'true');
   barrier.style.background = options.barrierColor ?? DEFAULT_BARRIER_COLOR;
   dialog.append(safeArea, barrier);
 

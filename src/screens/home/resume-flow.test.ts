@@ -7,24 +7,27 @@ afterEach(() => vi.useRealTimers());
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Starts the flow with a read that takes `readMs` and answers `savedPage`. */
-function startFlow(savedPage: number, readMs = 0) {
+function startFlow(savedPage: number, readMs = 0, pageCount = 200) {
   const showPrompt = vi.fn<(savedPage: number) => void>();
   const getPage = () =>
     new Promise<number>((resolve) => setTimeout(() => resolve(savedPage), readMs));
-  const outcome = runResumeFlow({ getPage, wait, showPrompt });
+  const outcome = runResumeFlow({ getPage, wait, showPrompt, pageCount: () => pageCount });
   return { showPrompt, outcome };
 }
 
 describe('runResumeFlow', () => {
-  it.each<[string, number, ResumeFlowOutcome, number[]]>([
-    ['no entry (read as 1)', 1, 'nothing-to-offer', []],
-    ['a stored 0', 0, 'nothing-to-offer', []],
-    ['page 5', 5, 'prompt-shown', [5]],
-    ['page 2', 2, 'prompt-shown', [2]],
-    ['a page above the page count', 201, 'prompt-shown', [201]],
-    ['a negative page', -3, 'prompt-shown', [-3]],
-  ])('%s', async (_, savedPage, outcome, prompted) => {
-    const flow = startFlow(savedPage);
+  it.each<[string, number, number, ResumeFlowOutcome, number[]]>([
+    ['no entry (read as 1)', 1, 200, 'nothing-to-offer', []],
+    ['a stored 0', 0, 200, 'nothing-to-offer', []],
+    ['page 5', 5, 200, 'prompt-shown', [5]],
+    ['page 2', 2, 200, 'prompt-shown', [2]],
+    ['the last page', 200, 200, 'prompt-shown', [200]],
+    ['a page above the page count', 201, 200, 'nothing-to-offer', []],
+    ['99999 of 200', 99999, 200, 'nothing-to-offer', []],
+    ['a negative page', -3, 200, 'nothing-to-offer', []],
+    ['page 500 while the book is not open yet', 500, 0, 'prompt-shown', [500]],
+  ])('%s (page count %d)', async (_, savedPage, pageCount, outcome, prompted) => {
+    const flow = startFlow(savedPage, 0, pageCount);
     await vi.advanceTimersByTimeAsync(10_000);
     await expect(flow.outcome).resolves.toBe(outcome);
     expect(flow.showPrompt.mock.calls.map(([page]) => page)).toEqual(prompted);

@@ -6,6 +6,8 @@ export interface ResumeFlowSteps {
   getPage: () => Promise<number>;
   /** Resolves after `ms` milliseconds; injected so tests drive the clock. */
   wait: (ms: number) => Promise<void>;
+  /** The book's page count as the page view knows it now; 0 while no book is open. */
+  pageCount?: () => number;
   /** Shows the prompt offering `savedPage`; the flow does not wait for it to close. */
   showPrompt: (savedPage: number) => void;
   /** Where a failure goes; the reader never sees it. */
@@ -16,12 +18,14 @@ export interface ResumeFlowSteps {
 export type ResumeFlowOutcome = 'nothing-to-offer' | 'prompt-shown' | 'failed';
 
 /**
- * Whether a saved page is offered back. 1 and 0 are not: 1 is the start of the book, and 0 only
- * ever meant "nothing laid out yet". Anything else is, even past the end of the book, where the
- * page view refuses the jump.
+ * Whether a saved page is offered back: a page from 2 to the end of the book. 1 is the start of
+ * the book and 0 only ever meant "nothing laid out yet"; a page below 1 or past the end could
+ * never be reached, so a prompt for it would only have "نعم" do nothing. While the book is not
+ * open yet (`pageCount` 0) its end is unknown, and any page from 2 up is offered.
  */
-export function isOfferedPage(savedPage: number): boolean {
-  return savedPage !== 1 && savedPage !== 0;
+export function isOfferedPage(savedPage: number, pageCount = 0): boolean {
+  if (!(savedPage >= 2)) return false;
+  return pageCount === 0 || savedPage <= pageCount;
 }
 
 /** Whether the page view's current page is worth saving: 0 means no page is laid out yet. */
@@ -39,6 +43,8 @@ export async function runResumeFlow(steps: ResumeFlowSteps): Promise<ResumeFlowO
     const savedPage = await steps.getPage();
     if (!isOfferedPage(savedPage)) return 'nothing-to-offer';
     await steps.wait(RESUME_PROMPT_DELAY_MS);
+    // Judged again once the wait is over: by then the book is usually open and its end known.
+    if (!isOfferedPage(savedPage, steps.pageCount?.() ?? 0)) return 'nothing-to-offer';
     steps.showPrompt(savedPage);
     return 'prompt-shown';
   } catch (error) {

@@ -277,3 +277,34 @@ export async function middleOf(locator: Locator): Promise<Point> {
   if (!box) throw new Error(`${String(locator)} is not shown`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/**
+ * Makes the emulated phone's browser behave as a real phone's does with a finger that rests
+ * about half a second: the touch becomes the browser's own long press and no click follows
+ * its lift. (Desktop Chromium's touch emulation still clicks.)
+ */
+export async function eatClicksAfterLongTouches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let landedAt = 0;
+    let heldLong = false;
+    window.addEventListener('touchstart', (event) => (landedAt = event.timeStamp), {
+      capture: true,
+      passive: true,
+    });
+    window.addEventListener('touchend', (event) => (heldLong = event.timeStamp - landedAt > 450), {
+      capture: true,
+      passive: true,
+    });
+    window.addEventListener(
+      'click',
+      (event) => {
+        // Clicks from keys (detail 0) are not a finger's.
+        if (!heldLong || event.detail === 0) return;
+        heldLong = false;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
+  });
+}

@@ -1,6 +1,7 @@
 import { showModalDialog, type DialogHandle } from '../../../platform/ui/dialog.ts';
 import { adoptStyles } from '../../../platform/ui/styles.ts';
 import { closeIcon } from './aid-icons.ts';
+import { onPress } from '../../../platform/ui/press.ts';
 
 /**
  * The page view's own dialogs (link, password, signature): white, corner radius 4, a title
@@ -70,12 +71,12 @@ export interface AidDialog {
   readonly buttons: readonly HTMLButtonElement[];
 }
 
-export function textButton(label: string, look: 'primary' | 'muted', onPress: () => void) {
+export function textButton(label: string, look: 'primary' | 'muted', run: () => void) {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = `q-aid-dialog-button ${look}`;
   button.textContent = label;
-  button.addEventListener('click', onPress);
+  onPress(button, run);
   return button;
 }
 
@@ -99,7 +100,7 @@ export function showAidDialog(options: AidDialogOptions): AidDialog {
     close.className = 'q-aid-dialog-close';
     close.setAttribute('aria-label', 'Close');
     close.innerHTML = closeIcon;
-    close.addEventListener('click', options.onClose);
+    onPress(close, options.onClose);
     titleRow.append(close);
   }
   const content = document.createElement('div');
@@ -116,7 +117,6 @@ export function showAidDialog(options: AidDialogOptions): AidDialog {
   const handle = showModalDialog({
     content: root,
     barrierDismissible: options.barrierDismissible,
-    barrierLabel: options.barrierDismissible ? 'Dismiss' : options.title,
     restoreFocus: options.restoreFocus,
   });
   handle.element.setAttribute('aria-labelledby', title.id);

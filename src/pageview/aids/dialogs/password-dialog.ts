@@ -1,5 +1,6 @@
 import { adoptDialogStyles, showAidDialog } from './aid-dialog.ts';
 import { visibilityIcon, visibilityOffIcon } from './aid-icons.ts';
+import { onPress } from '../../../platform/ui/press.ts';
 
 export const PASSWORD_DIALOG_TITLE = 'Password Protected';
 export const PASSWORD_DIALOG_LINE = 'Enter the password to open this PDF file';
@@ -86,7 +87,7 @@ export function showPasswordDialog(options: PasswordDialogOptions): { close(): v
   input.addEventListener('input', showMask);
   // The eye keeps the focus (and the keyboard) in the field.
   eye.addEventListener('pointerdown', (event) => event.preventDefault());
-  eye.addEventListener('click', () => {
+  onPress(eye, () => {
     setShown(!isShown);
     input.focus();
   });

@@ -1,5 +1,6 @@
 import SignaturePad from 'signature_pad';
 import { adoptDialogStyles, showAidDialog } from './aid-dialog.ts';
+import { onPress } from '../../../platform/ui/press.ts';
 
 export const SIGNATURE_PAD_TITLE = 'Draw your signature';
 export const PEN_COLOR_LABEL = 'Pen Color';
@@ -57,7 +58,7 @@ export function showSignaturePadDialog(): Promise<SignatureDrawing | null> {
     swatch.setAttribute('aria-label', color.name);
     swatch.setAttribute('aria-pressed', String(index === 0));
     swatch.dataset['color'] = color.css;
-    swatch.addEventListener('click', () => {
+    onPress(swatch, () => {
       pad.penColor = color.css;
       for (const other of swatches) other.setAttribute('aria-pressed', String(other === swatch));
     });

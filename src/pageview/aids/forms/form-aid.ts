@@ -1,3 +1,4 @@
+import type { Clock } from '../../../platform/clock.ts';
 import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
@@ -23,6 +24,7 @@ export interface FormHost {
   readonly slots: { get(pageIndex: number): PageSlot | undefined };
   /** True while the view moves: a page's fields are read once it stands still. */
   readonly isMoving?: () => boolean;
+  readonly clock: Clock;
 }
 
 /** The field being edited through an HTML control laid over it. */
@@ -60,7 +62,7 @@ export class FormAid implements PageFeature {
   private readonly still: StillQueue;
 
   constructor(private readonly host: FormHost) {
-    this.still = new StillQueue(host.isMoving ?? (() => false));
+    this.still = new StillQueue(host.isMoving ?? (() => false), host.clock);
   }
 
   attach(slot: PageSlot): void {
@@ -244,11 +246,14 @@ export class FormAid implements PageFeature {
   private async chooseFromLongList(pageIndex: number, field: FormField): Promise<void> {
     const selected: number[] = [];
     field.options.forEach((option, index) => option.isSelected && selected.push(index));
-    const indices = await showOptionPicker({
-      labels: field.options.map((option) => option.label),
-      selected,
-      isMultiSelect: field.kind === 'listbox' && field.isMultiSelect,
-    });
+    const indices = await showOptionPicker(
+      {
+        labels: field.options.map((option) => option.label),
+        selected,
+        isMultiSelect: field.kind === 'listbox' && field.isMultiSelect,
+      },
+      this.host.clock,
+    );
     if (indices && indices.join(',') !== selected.join(','))
       await this.write(pageIndex, field, { kind: 'select', indices });
   }
@@ -330,13 +335,18 @@ export class FormAid implements PageFeature {
   }
 
   private signedFieldMenu(pageIndex: number, field: FormField, at: PagePoint): void {
-    showSignatureMenu(this.host.overlay, at, {
-      onPen: () => void this.sign(pageIndex, field),
-      onBin: () => {
-        const session = this.host.session;
-        if (session) void this.putSignature(session, pageIndex, field, null);
+    showSignatureMenu(
+      this.host.overlay,
+      at,
+      {
+        onPen: () => void this.sign(pageIndex, field),
+        onBin: () => {
+          const session = this.host.session;
+          if (session) void this.putSignature(session, pageIndex, field, null);
+        },
       },
-    });
+      this.host.clock,
+    );
   }
 
   private async putSignature(

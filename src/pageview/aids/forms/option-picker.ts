@@ -1,4 +1,6 @@
+import type { Clock } from '../../../platform/clock.ts';
 import { showModalDialog } from '../../../platform/ui/dialog.ts';
+import { onPress } from '../../../platform/ui/press.ts';
 import { rowWindow, scrollToCentre } from './option-window.ts';
 
 /** Lists with more options than this are picked from a list built only near its view. */
@@ -31,7 +33,10 @@ export interface OptionPickerOptions {
  * opening and scrolling it cost the same for ten options or ten thousand. Resolves with the
  * chosen indices, or null when the reader closed it without choosing.
  */
-export function showOptionPicker(options: OptionPickerOptions): Promise<number[] | null> {
+export function showOptionPicker(
+  options: OptionPickerOptions,
+  clock: Clock,
+): Promise<number[] | null> {
   const { labels, isMultiSelect } = options;
   const chosen = new Set(options.selected);
   const list = document.createElement('div');
@@ -51,6 +56,19 @@ export function showOptionPicker(options: OptionPickerOptions): Promise<number[]
   let settle: (indices: number[] | null) => void = () => undefined;
   const result = new Promise<number[] | null>((resolve) => (settle = resolve));
 
+  const choose = (index: number): void => {
+    if (isMultiSelect) {
+      if (!chosen.delete(index)) chosen.add(index);
+      hasChanged = true;
+      render();
+      return;
+    }
+    chosen.clear();
+    chosen.add(index);
+    settle([index]);
+    void dialog.close();
+  };
+
   const rows = new Map<number, HTMLElement>();
   const rowOf = (index: number): HTMLElement => {
     const row = document.createElement('div');
@@ -61,6 +79,8 @@ export function showOptionPicker(options: OptionPickerOptions): Promise<number[]
     row.dataset['index'] = String(index);
     row.style.top = `${index * ROW_HEIGHT}px`;
     row.textContent = labels[index] ?? '';
+    // The list scrolls under the finger: a touch that travels is a scroll, not a choice.
+    onPress(row, () => choose(index), { maxTravel: 10 });
     return row;
   };
   const render = (): void => {
@@ -81,37 +101,24 @@ export function showOptionPicker(options: OptionPickerOptions): Promise<number[]
       row.setAttribute('aria-selected', String(chosen.has(index)));
     }
   };
-  let frame = 0;
+  let cancelFrame: (() => void) | null = null;
   list.addEventListener(
     'scroll',
     () => {
-      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), render()));
+      cancelFrame ??= clock.nextFrame(() => {
+        cancelFrame = null;
+        render();
+      });
     },
     { passive: true },
   );
-  list.addEventListener('click', (event) => {
-    const row = (event.target as Element).closest<HTMLElement>('.q-option');
-    const index = Number(row?.dataset['index']);
-    if (!row || !Number.isInteger(index)) return;
-    if (isMultiSelect) {
-      if (!chosen.delete(index)) chosen.add(index);
-      hasChanged = true;
-      render();
-      return;
-    }
-    chosen.clear();
-    chosen.add(index);
-    settle([index]);
-    void dialog.close();
-  });
-
   const dialog = showModalDialog({ content: list, styles: PICKER_CSS, barrierDismissible: true });
   dialog.element.setAttribute('aria-label', 'Options');
   const [firstChosen] = [...chosen].sort((a, b) => a - b);
   list.scrollTop = scrollToCentre(firstChosen ?? 0, viewHeight, ROW_HEIGHT, labels.length);
   render();
   void dialog.closed.then(() => {
-    if (frame !== 0) cancelAnimationFrame(frame);
+    cancelFrame?.();
     settle(isMultiSelect && hasChanged ? [...chosen].sort((a, b) => a - b) : null);
   });
   return result;

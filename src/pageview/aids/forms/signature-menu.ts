@@ -1,7 +1,8 @@
 import type { PagePoint } from '../../../platform/pdf/geometry.ts';
 import { deleteIcon, penIcon } from '../dialogs/aid-icons.ts';
 import { keepPointerEvents } from './overlay-events.ts';
-import { browserClock, type Clock } from '../../../platform/clock.ts';
+import type { Clock } from '../../../platform/clock.ts';
+import { onPress } from '../../../platform/ui/press.ts';
 
 export interface SignatureMenuActions {
   /** Draw the signature again. */
@@ -43,7 +44,7 @@ export function showSignatureMenu(
   overlay: HTMLElement,
   at: PagePoint,
   actions: SignatureMenuActions,
-  clock: Clock = browserClock,
+  clock: Clock,
 ): () => void {
   const menu = document.createElement('div');
   menu.className = 'signature-menu';
@@ -68,18 +69,12 @@ export function showSignatureMenu(
     item.setAttribute('aria-label', label);
     item.innerHTML = icon;
     let isDone = false;
-    const choose = (): void => {
+    onPress(item, () => {
       if (isDone) return;
       isDone = true;
       close();
       run();
-    };
-    // A finger lifted on the item chooses it, however long it rested (no click may follow a
-    // slow touch); the click serves keys and mice.
-    item.addEventListener('pointerup', (event) => {
-      if (event.pointerType !== 'mouse') choose();
     });
-    item.addEventListener('click', choose);
     return item;
   };
   menu.append(

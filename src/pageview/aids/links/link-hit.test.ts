@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
-import { loadPdfium } from '../../../platform/pdf/pdfium-node.ts';
+import { loadPdfium } from '../../../platform/node/pdfium-node.ts';
 import { TextService } from '../../text/text-service.ts';
 import { linkAt, pageLinkEntries, type LinkHit, type TextAddress } from './link-hit.ts';
 

@@ -1,5 +1,5 @@
 // A scripted stand-in for the native shell's injected object, for tests.
-import type { AdsShellObject } from './native-bridge-service.ts';
+import type { AdsShellObject } from '../ads-kit/native-bridge-service.ts';
 
 export class ShellStandIn implements AdsShellObject {
   readonly sent: unknown[] = [];

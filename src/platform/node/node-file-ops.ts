@@ -8,7 +8,7 @@ import {
   type FileLock,
   type FileOps,
   type FileSummarizer,
-} from './file-ops.ts';
+} from '../fs/file-ops.ts';
 
 // Locks held by any NodeFileOps in this process, by absolute path. Node has no portable
 // exclusive file lock, so the lock is exclusive between instances of this process only: each

@@ -1,5 +1,5 @@
 // A stand-in ad service for tests: it records the requests and answers only when told.
-import type { AdAnswer, AdRequest, AdService } from './protocol.ts';
+import type { AdAnswer, AdRequest, AdService } from '../ads-kit/protocol.ts';
 
 export class ScriptedAdService implements AdService {
   readonly requests: AdRequest[] = [];

@@ -1,5 +1,5 @@
 // A wrapper that makes chosen file operations fail, for reliability tests.
-import type { EntryKind, FileLock, FileOps } from './file-ops.ts';
+import type { EntryKind, FileLock, FileOps } from '../fs/file-ops.ts';
 
 /** 'once': only the chosen call fails. 'from-then-on': it and every later call fail, as in a crash. */
 export type FaultMode = 'once' | 'from-then-on';

@@ -1,7 +1,7 @@
 // PDFium in Node, for the unit tests and the book tools: the wasm is read from the package.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { pdfiumLoader } from './pdfium-init.ts';
+import { pdfiumLoader } from '../pdf/pdfium-init.ts';
 
 /** One PDFium instance per process. */
 export const loadPdfium = pdfiumLoader(() => {
