@@ -8,8 +8,15 @@ import { StillQueue } from '../../still-queue.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
 import { shownAddressOf } from './shown-address.ts';
-import { linkAt, pageLinkEntries, type LinkHit, type TextAddress } from './link-hit.ts';
-import { coveredText, linkName } from './link-names.ts';
+import {
+  annotationEntry,
+  linkAt,
+  withTextAddresses,
+  type LinkHit,
+  type PageLinkEntry,
+  type TextAddress,
+} from './link-hit.ts';
+import { coveredTextOf, linkName } from './link-names.ts';
 import type { DialogHandle } from '../../../platform/ui/dialog.ts';
 import type { PageText } from '../../text/page-text.ts';
 import type { ViewRect } from '../../page-geometry.ts';
@@ -20,6 +27,8 @@ export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
 const FLASH_MS = 250;
 /** A link brought into view by the keyboard stands this far (PDF points) below the top. */
 const REVEAL_MARGIN = 24;
+/** Links turned into elements between two looks at the event loop. */
+const LAYER_SLICE = 1000;
 const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/u;
 
 export const linkStyles = `
@@ -92,6 +101,7 @@ export class LinkAid implements PageFeature {
   private readonly lists = new Map<PageSlot, Promise<PageLinks>>();
   private readonly layers = new Map<PageSlot, LinkLayer>();
   private isDialogOpen = false;
+  private isDisposed = false;
   private readonly still: StillQueue;
 
   constructor(
@@ -105,7 +115,7 @@ export class LinkAid implements PageFeature {
     this.still.run(slot, () => {
       this.linksOf(slot.pageIndex).then(
         (links) => {
-          if (this.host.slots.get(slot.pageIndex) === slot) this.buildLayer(slot, links);
+          if (this.host.slots.get(slot.pageIndex) === slot) void this.buildLayer(slot, links);
         },
         () => this.lists.delete(slot),
       );
@@ -128,6 +138,7 @@ export class LinkAid implements PageFeature {
   }
 
   dispose(): void {
+    this.isDisposed = true;
     this.still.dispose();
   }
 
@@ -180,18 +191,56 @@ export class LinkAid implements PageFeature {
     void dialog.closed.then(() => (this.isDialogOpen = false));
   }
 
-  private buildLayer(slot: PageSlot, links: PageLinks): void {
-    const entries = pageLinkEntries(links.annotations, links.textAddresses);
-    if (entries.length === 0) return;
+  /**
+   * Builds the page's link elements a slice at a time, the event loop let in between, so that
+   * a page of tens of thousands of links never holds the main thread long. Stops when the page
+   * leaves meanwhile.
+   */
+  private async buildLayer(slot: PageSlot, links: PageLinks): Promise<void> {
+    const isStillThere = () => !this.isDisposed && this.host.slots.get(slot.pageIndex) === slot;
+    const annotationEntries: PageLinkEntry[] = [];
+    for (const [i, link] of links.annotations.entries()) {
+      const entry = annotationEntry(link);
+      if (entry) annotationEntries.push(entry);
+      if ((i + 1) % LAYER_SLICE === 0 && !(await this.nextSlice(isStillThere))) return;
+    }
+    const entries = withTextAddresses(annotationEntries, links.textAddresses);
+    if (entries.length === 0 || !(await this.nextSlice(isStillThere))) return;
     const element = document.createElement('div');
     element.className = 'link-areas';
-    for (const entry of entries) {
+    const entryOf = new WeakMap<EventTarget, PageLinkEntry>();
+    const activate = (entry: PageLinkEntry): void => {
+      if (this.isDialogOpen) return;
+      this.flash(slot.pageIndex, entry);
+      this.follow(entry);
+    };
+    // One listener of each kind for the whole page, not three for every link.
+    element.addEventListener('keydown', (event) => {
+      const entry = event.target ? entryOf.get(event.target) : undefined;
+      if (!entry || event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      activate(entry);
+    });
+    // A screen reader's activation clicks the element itself (pointers pass through it).
+    element.addEventListener('click', (event) => {
+      const entry = event.target ? entryOf.get(event.target) : undefined;
+      if (entry) activate(entry);
+    });
+    element.addEventListener('focusin', (event) => {
+      const entry = event.target ? entryOf.get(event.target) : undefined;
+      if (entry) this.reveal(slot.pageIndex, entry.box);
+    });
+    const layer: LinkLayer = { element, isTabStop: false };
+    this.layers.set(slot, layer);
+    slot.pageLayer.append(element);
+    this.updateTabStops(slot, layer);
+    const covered = links.text ? coveredTextOf(links.text) : () => '';
+    for (const [i, entry] of entries.entries()) {
       const area = document.createElement('div');
       area.className = 'link-area';
       area.setAttribute('role', 'link');
-      area.tabIndex = -1;
-      const covered = links.text ? coveredText(links.text, entry.box) : '';
-      const name = linkName(covered, entry.action);
+      area.tabIndex = layer.isTabStop ? 0 : -1;
+      const name = linkName(covered(entry.box), entry.action);
       area.setAttribute('aria-label', name);
       // Heard in an Arabic voice where the link's words are Arabic.
       if (ARABIC_LETTER.test(name)) area.lang = 'ar';
@@ -200,25 +249,16 @@ export class LinkAid implements PageFeature {
       style.top = `${entry.box.top}px`;
       style.width = `${entry.box.right - entry.box.left}px`;
       style.height = `${entry.box.bottom - entry.box.top}px`;
-      const activate = (): void => {
-        if (this.isDialogOpen) return;
-        this.flash(slot.pageIndex, entry);
-        this.follow(entry);
-      };
-      area.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' || event.isComposing) return;
-        event.preventDefault();
-        activate();
-      });
-      // A screen reader's activation clicks the element itself (pointers pass through it).
-      area.addEventListener('click', activate);
-      area.addEventListener('focus', () => this.reveal(slot.pageIndex, entry.box));
+      entryOf.set(area, entry);
       element.append(area);
+      if ((i + 1) % LAYER_SLICE === 0 && !(await this.nextSlice(isStillThere))) return;
     }
-    const layer: LinkLayer = { element, isTabStop: false };
-    this.layers.set(slot, layer);
-    slot.pageLayer.append(element);
-    this.updateTabStops(slot, layer);
+  }
+
+  /** Lets the event loop in; true when the work may go on. */
+  private async nextSlice(isStillThere: () => boolean): Promise<boolean> {
+    await new Promise<void>((resolve) => this.clock.after(0, resolve));
+    return isStillThere();
   }
 
   /** The keyboard stops at a page's links while some of the page is in view. */
