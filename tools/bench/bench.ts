@@ -29,6 +29,7 @@ import { benchCorpus } from './corpus-bench.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
 import { benchMotion, type MotionOptions } from './motion-bench.ts';
 import { benchRendererMemory } from './memory-bench.ts';
+import { benchStarts, START_NOTES } from './start-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -202,6 +203,16 @@ async function main(): Promise<void> {
       console.log(formatTable(await benchRendererMemory(browser, app, comparison, emulation, log)));
       return;
     }
+    if (process.argv.includes('--starts')) {
+      // Only the first and later starts: `npm run bench -- --starts`.
+      const starts = await benchStarts(browser, app, comparison, emulation, log);
+      console.log(formatTable(starts.rows));
+      console.log('');
+      console.log(formatGoals(starts.goals));
+      console.log('');
+      console.log(START_NOTES.join('\n'));
+      return;
+    }
     if (process.argv.includes('--search')) {
       // Only the search rows: `npm run bench -- --search`.
       const search = await benchSearch(browser, app, comparison, log);
@@ -247,12 +258,14 @@ async function main(): Promise<void> {
       ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
       ...(await benchRendererMemory(browser, app, comparison, emulation, log)),
     ];
-    const goals = [...buildGoals(oursResult), ...search.goals];
+    const starts = await benchStarts(browser, app, comparison, emulation, log);
+    rows.push(...starts.rows);
+    const goals = [...buildGoals(oursResult), ...search.goals, ...starts.goals];
     console.log(formatTable(rows));
     console.log('');
     console.log(formatGoals(goals));
     console.log('');
-    console.log([...NOTES, ...search.notes].join('\n'));
+    console.log([...NOTES, ...search.notes, ...START_NOTES].join('\n'));
     mkdirSync(benchDir, { recursive: true });
     const file = join(benchDir, 'results.json');
     writeFileSync(

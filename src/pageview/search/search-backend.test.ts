@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcCancelledError, WorkerFailedError, type RpcClient } from '../../platform/worker-rpc.ts';
 import { SearchWorkers, searchWorkerCount, type PageFilterKeeper } from './search-backend.ts';
 import type { SearchHit } from './search-matching.ts';
-import type { TextProtocol } from '../text/text-protocol.ts';
+import type { TextProtocol } from '../text-worker/text-protocol.ts';
 
 const hit = (pageIndex: number): SearchHit => ({
   pageIndex,
@@ -217,20 +217,27 @@ describe('search shared out between text workers', () => {
     expect(errors).toHaveBeenCalledOnce();
   });
 
-  it('starts the extra workers for the work only, and ends them once it has been done a while', async () => {
+  it('ends the extra workers as soon as the page texts are in, unless a waiting search takes them', async () => {
+    const idle = pool(3);
+    await idle.shared.pageTexts(40);
+    expect(idle.started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
+    expect(idle.timers.map((timer) => timer.ms)).toEqual([0]);
+    idle.runTimers();
+    await settle();
+    expect(idle.ended.sort()).toEqual(['w1', 'w2']);
+    expect(idle.shared.extraWorkers).toBe(0);
+
     const { shared, started, ended, timers, runTimers, workers, sink } = pool(3);
-    expect(started).toEqual([]);
     await shared.pageTexts(40);
-    expect(started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
-    expect(timers.map((timer) => timer.ms)).toEqual([3_000]);
-    // A search meanwhile keeps them: no new worker, and the end is put off until it is done.
+    // A search that waited for the texts keeps them: no new worker, and the end is put off
+    // until a while after it is done.
     shared.backend.search('x', [1, 2, 3], sink);
     await settle();
     expect(timers).toEqual([]);
     expect(started).toHaveLength(2);
     workers.slice(0, 3).forEach((worker) => worker.finish());
     await settle();
-    expect(timers).toHaveLength(1);
+    expect(timers.map((timer) => timer.ms)).toEqual([3_000]);
     runTimers();
     await settle();
     expect(ended.sort()).toEqual(['w1', 'w2']);

@@ -2,11 +2,11 @@ import { browserClock, type Clock } from '../../platform/clock.ts';
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
 import { readPagesInRuns, workersFor, type RunReader } from './page-runs.ts';
 import { candidatePages } from './search-matching.ts';
-import type { PageHits } from './search-protocol.ts';
+import type { PageHits, SearchProtocol } from './search-protocol.ts';
 import type { SearchBackend, SearchSink, SearchStream } from './text-search.ts';
-import type { TextProtocol } from '../text/text-protocol.ts';
 
-type Channel = RpcClient<TextProtocol>;
+/** A text worker, as the search speaks to it: its search requests only. */
+type Channel = RpcClient<SearchProtocol>;
 
 /** How the search reaches a text worker: once it has opened the document. */
 export type TextChannel = () => Promise<Channel>;
@@ -137,7 +137,10 @@ export class SearchWorkers {
     try {
       texts = await this.readPageTexts(pageCount, extras);
     } finally {
-      this.giveBack();
+      // Each extra engine holds a copy of the book and a grown heap: they end as soon as the
+      // texts are in, unless a search that was waiting for them takes them first (it starts
+      // before the clock's next turn).
+      this.giveBack(0);
     }
     if (texts.length === pageCount && pageCount > 0) this.keeper?.save(texts);
     return texts;
@@ -185,12 +188,12 @@ export class SearchWorkers {
     return this.extras.slice(0, count).map((each) => each.opening);
   }
 
-  /** The work is done: the extra workers end unless other work takes them meanwhile. */
-  private giveBack(): void {
+  /** The work is done: the extra workers end `lingerMs` later unless other work takes them. */
+  private giveBack(lingerMs = this.lingerMs): void {
     this.users--;
     if (this.users > 0 || this.disposed || this.extras.length === 0) return;
     this.cancelEnd();
-    this.cancelEndTimer = this.clock.after(this.lingerMs, () => {
+    this.cancelEndTimer = this.clock.after(lingerMs, () => {
       this.cancelEndTimer = null;
       if (this.users === 0) this.endExtras();
     });

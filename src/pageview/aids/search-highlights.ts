@@ -1,5 +1,5 @@
 import type { PageSlot } from '../page-slots.ts';
-import type { SearchHit } from './search-matching.ts';
+import type { SearchHit } from '../search/search-matching.ts';
 
 /** ARGB colours of the page view's highlights, as CSS colours. */
 function argb(value: number): string {
