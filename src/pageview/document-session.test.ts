@@ -4,10 +4,10 @@ import { RpcError, serveRpc } from '../platform/worker-rpc.ts';
 import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from '../platform/pdf/protocol.ts';
 import { ManualClock } from '../platform/testing/manual-clock.ts';
 import { DocumentSession } from './document-session.ts';
-import { TEXT_REST_MS } from './text-workers.ts';
+import { TEXT_REST_MS } from './text-worker/text-workers.ts';
 import { emptyPageText } from './text/page-text.ts';
 import { packPageText } from './text/page-text-wire.ts';
-import type { TextProtocol } from './text/text-protocol.ts';
+import type { TextProtocol } from './text-worker/text-protocol.ts';
 
 const BOOK = 'data:application/pdf;base64,JVBERi0xLjc=';
 const PASSWORD = 'quill';

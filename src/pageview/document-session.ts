@@ -24,8 +24,8 @@ import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './r
 import { readAllPageTexts, type WorkerFigures } from './session-probes.ts';
 import type { PageText } from './text/page-text.ts';
 import { unpackPageText } from './text/page-text-wire.ts';
-import type { TextProtocol } from './text/text-protocol.ts';
-import { TextWorkers } from './text-workers.ts';
+import type { TextProtocol } from './text-worker/text-protocol.ts';
+import { TextWorkers } from './text-worker/text-workers.ts';
 
 export type SessionState = 'needs-password' | 'open' | 'failed' | 'disposed';
 

@@ -5,62 +5,119 @@ import type { PageSlot } from './page-slots.ts';
 /**
  * The page view's features in their order: slots, frames and gestures are handed to each in
  * turn. A single tap stops at the first feature that takes it (a form field before a link).
+ *
+ * Each call is guarded: a feature that throws is logged once and left out from then on where it
+ * failed (for that slot when attaching or detaching, for the frames when updating), and the
+ * features after it go on, so one faulty aid never takes the pages or the other aids with it.
  */
 export class FeatureList {
-  private tapFailureLogged = false;
+  /** The slots each feature failed on: it is not called for them again. */
+  private readonly failedSlots = new Map<PageFeature, WeakSet<PageSlot>>();
+  private readonly failedUpdates = new Set<PageFeature>();
+  private readonly logged = new Set<PageFeature>();
 
   constructor(private readonly features: readonly PageFeature[]) {}
 
   attach(slot: PageSlot): void {
-    for (const feature of this.features) feature.attach?.(slot);
+    for (const feature of this.features) {
+      if (!feature.attach) continue;
+      if (!this.run(feature, 'attach', () => feature.attach?.(slot))) this.failOn(feature, slot);
+    }
   }
 
   detach(slot: PageSlot): void {
-    for (const feature of this.features) feature.detach?.(slot);
+    for (const feature of this.features) {
+      if (!feature.detach) continue;
+      if (this.failedSlots.get(feature)?.has(slot)) continue;
+      if (!this.run(feature, 'detach', () => feature.detach?.(slot))) this.failOn(feature, slot);
+    }
   }
 
   update(change: PageChange): void {
-    for (const feature of this.features) feature.update?.(change);
+    for (const feature of this.features) {
+      if (!feature.update || this.failedUpdates.has(feature)) continue;
+      if (!this.run(feature, 'update', () => feature.update?.(change)))
+        this.failedUpdates.add(feature);
+    }
   }
 
   dispose(): void {
-    for (const feature of this.features) feature.dispose?.();
+    for (const feature of this.features) this.run(feature, 'dispose', () => feature.dispose?.());
   }
 
   tapped(point: ViewPoint): void {
-    for (const feature of this.features) feature.tapped?.(point);
+    this.each('tap', (feature) => feature.tapped?.(point));
   }
 
   async singleTapped(tap: PageTap): Promise<void> {
-    try {
-      for (const feature of this.features) {
-        const taken = feature.singleTapped?.(tap);
+    for (const feature of this.features) {
+      if (!feature.singleTapped) continue;
+      try {
+        const taken = feature.singleTapped(tap);
         if (taken === true || (taken instanceof Promise && (await taken))) return;
+      } catch (error) {
+        this.log(feature, 'tap', error);
       }
-    } catch (error) {
-      if (!this.tapFailureLogged) console.error('A tap could not be handled:', error);
-      this.tapFailureLogged = true;
     }
   }
 
   doubleTapped(): void {
-    for (const feature of this.features) feature.doubleTapped?.();
+    this.each('double tap', (feature) => feature.doubleTapped?.());
   }
 
   longPressed(point: ViewPoint): void {
-    for (const feature of this.features) void feature.longPressed?.(point);
+    this.each('long press', (feature) => {
+      const done = feature.longPressed?.(point);
+      if (done instanceof Promise)
+        done.catch((error: unknown) => this.log(feature, 'long press', error));
+    });
   }
 
   longPressMoved(point: ViewPoint): void {
-    for (const feature of this.features) feature.longPressMoved?.(point);
+    this.each('long press', (feature) => feature.longPressMoved?.(point));
   }
 
   longPressEnded(): void {
-    for (const feature of this.features) feature.longPressEnded?.();
+    this.each('long press', (feature) => feature.longPressEnded?.());
   }
 
   /** True when a feature used the key. */
   keyPressed(event: KeyboardEvent): boolean {
-    return this.features.some((feature) => feature.keyPressed?.(event) ?? false);
+    return this.features.some((feature) => {
+      let used = false;
+      this.run(feature, 'key', () => (used = feature.keyPressed?.(event) ?? false));
+      return used;
+    });
   }
+
+  private each(what: string, call: (feature: PageFeature) => void): void {
+    for (const feature of this.features) this.run(feature, what, () => call(feature));
+  }
+
+  /** Runs `call`; false when it threw (logged once for the feature). */
+  private run(feature: PageFeature, what: string, call: () => void): boolean {
+    try {
+      call();
+      return true;
+    } catch (error) {
+      this.log(feature, what, error);
+      return false;
+    }
+  }
+
+  private failOn(feature: PageFeature, slot: PageSlot): void {
+    let slots = this.failedSlots.get(feature);
+    if (!slots) this.failedSlots.set(feature, (slots = new WeakSet()));
+    slots.add(slot);
+  }
+
+  private log(feature: PageFeature, what: string, error: unknown): void {
+    if (this.logged.has(feature)) return;
+    this.logged.add(feature);
+    console.error(`A ${featureName(feature)} failed at a ${what}; it is left out there:`, error);
+  }
+}
+
+function featureName(feature: PageFeature): string {
+  return feature.constructor.name === 'Object' ? 'page feature' : feature.constructor.name;
 }

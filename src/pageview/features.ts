@@ -14,11 +14,11 @@ import { TextSelectionAid, textSelectionStyles } from './aids/text-selection-aid
 import { FeatureList } from './feature-list.ts';
 import type { FeatureContext } from './page-feature.ts';
 import { RenderFeature } from './render/render-feature.ts';
-import type { SearchTimes } from './search/view-search.ts';
-import { ViewSearch } from './search/view-search.ts';
+import type { SearchTimes } from './aids/view-search.ts';
+import { ViewSearch } from './aids/view-search.ts';
 import { linkStyles } from './aids/links/link-aid.ts';
-import { searchHighlightStyles } from './search/search-highlights.ts';
-import { TextLayer, textLayerStyles } from './text/text-layer.ts';
+import { searchHighlightStyles } from './aids/search-highlights.ts';
+import { TextLayer, textLayerStyles } from './aids/text-layer.ts';
 
 /** The features' shadow styles, adopted by the view beside its own. */
 export const featureStyles = [
@@ -87,14 +87,14 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
         return geometry.position.viewHeight;
       },
       focus: (options) => context.focusView(options),
-      isMoving,
     },
     context.clock,
   );
   // A field under the finger wins over a link: forms take a single tap first.
   const list = new FeatureList([
     render,
-    new TextLayer(session, isMoving, context.clock),
+    // Links stand in the text they cover, so each word is read once, inside its link.
+    new TextLayer(session, isMoving, context.clock, (slot) => links.marksOf(slot)),
     search,
     selection,
     forms,

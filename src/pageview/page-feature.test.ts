@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeatureList } from './feature-list.ts';
 import { DocumentLayout } from './layout.ts';
 import { viewMoved, type PageFeature } from './page-feature.ts';
 import { frameChange, type FrameStand } from './page-frames.ts';
+import { PAGE_LAYERS, placeInLayer, type PageLayer, type PageSlot } from './page-slots.ts';
 
 const layout = new DocumentLayout([{ width: 400, height: 600 }], 400);
 const stand: FrameStand = {
@@ -72,5 +73,95 @@ describe('the feature list', () => {
     expect(seen).toEqual(['selection', 'field', 'link']);
     expect(list.keyPressed({ key: 'Escape' } as KeyboardEvent)).toBe(true);
     expect(list.keyPressed({ key: 'a' } as KeyboardEvent)).toBe(false);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('turns a throwing feature off where it failed, logs it once, and the others go on', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const slot = (pageIndex: number) => ({ pageIndex }) as PageSlot;
+    const [first, second] = [slot(0), slot(1)];
+    const seen: string[] = [];
+    const faulty: PageFeature = {
+      attach: (each) => {
+        if (each === first) throw new Error('no page');
+        seen.push(`faulty attach ${each.pageIndex}`);
+      },
+      detach: (each) => void seen.push(`faulty detach ${each.pageIndex}`),
+      update: () => {
+        seen.push('faulty update');
+        throw new Error('no frame');
+      },
+      tapped: () => {
+        throw new Error('no tap');
+      },
+    };
+    const sound: PageFeature = {
+      attach: (each) => void seen.push(`sound attach ${each.pageIndex}`),
+      detach: (each) => void seen.push(`sound detach ${each.pageIndex}`),
+      update: () => void seen.push('sound update'),
+      tapped: () => void seen.push('sound tap'),
+    };
+    const list = new FeatureList([faulty, sound]);
+    list.attach(first);
+    list.attach(second);
+    const change = frameChange(null, stand, frame);
+    list.update(change);
+    list.update(change);
+    list.tapped({ x: 0, y: 0 });
+    list.detach(first);
+    list.detach(second);
+    expect(seen).toEqual([
+      'sound attach 0',
+      'faulty attach 1',
+      'sound attach 1',
+      'faulty update',
+      'sound update',
+      'sound update',
+      'sound tap',
+      // The page it failed on is not handed back to it; the other page is.
+      'sound detach 0',
+      'faulty detach 1',
+      'sound detach 1',
+    ]);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a page's layers", () => {
+  /** Just enough of an element for the layers to find their places. */
+  class Node {
+    readonly attributes = new Map<string, string>();
+    readonly children: Node[] = [];
+    constructor(readonly name = '') {}
+    getAttribute(name: string): string | null {
+      return this.attributes.get(name) ?? null;
+    }
+    setAttribute(name: string, value: string): void {
+      this.attributes.set(name, value);
+    }
+    insertBefore(child: Node, before: Node | null): void {
+      const at = before ? this.children.indexOf(before) : -1;
+      this.children.splice(at < 0 ? this.children.length : at, 0, child);
+    }
+  }
+  const layers = PAGE_LAYERS.filter((layer): layer is PageLayer => layer !== 'picture');
+
+  it.each([
+    { order: 'bottom up', placed: layers },
+    { order: 'top down', placed: [...layers].reverse() },
+    { order: 'mixed', placed: ['links', 'text', 'selection', 'highlights'] as PageLayer[] },
+  ])('stack in one order whatever order they come in ($order)', ({ placed }) => {
+    const page = new Node();
+    for (const layer of placed) placeInLayer(page, layer, new Node(layer));
+    // A later element of a layer (as a link's flash) goes above the first, beneath the next layer.
+    placeInLayer(page, 'text', new Node('text again'));
+    expect(page.children.map((child) => child.name)).toEqual([
+      'text',
+      'text again',
+      'highlights',
+      'selection',
+      'links',
+    ]);
   });
 });

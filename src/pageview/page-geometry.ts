@@ -5,13 +5,41 @@
  */
 import type { PagePoint, PageRect, PageSize } from '../platform/pdf/geometry.ts';
 import type { PageRotation } from '../platform/pdf/protocol.ts';
-import type { Viewport } from './input/zoom-math.ts';
-import type { DocumentLayout } from './layout.ts';
+import { MAX_ZOOM, MIN_ZOOM, clamp, type DocumentLayout } from './layout.ts';
 
 /** A point in CSS pixels of the page view element. */
 export interface ViewPoint {
   readonly x: number;
   readonly y: number;
+}
+
+/** Where the view stands over the column. */
+export interface Viewport {
+  /** Layout offsets (zoom-1 logical pixels) at the view's top-left corner. */
+  readonly scrollX: number;
+  readonly scrollY: number;
+  readonly zoom: number;
+}
+
+/**
+ * Zoom to `zoom` (clamped to 1 … 3) so that the layout point that was under `anchor` (view
+ * pixels) ends up under `target`.
+ */
+export function zoomAround(
+  from: Viewport,
+  zoom: number,
+  anchor: ViewPoint,
+  target: ViewPoint = anchor,
+): Viewport {
+  const next = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
+  const layoutX = from.scrollX + anchor.x / from.zoom;
+  const layoutY = from.scrollY + anchor.y / from.zoom;
+  return { zoom: next, scrollX: layoutX - target.x / next, scrollY: layoutY - target.y / next };
+}
+
+/** Double tap: 2.0 around the tapped point from 1.0 or less, otherwise back to 1.0. */
+export function doubleTapZoom(zoom: number): number {
+  return zoom <= 1 ? 2 : 1;
 }
 
 /** A rectangle in CSS pixels of the page view element. */

@@ -2,10 +2,42 @@ import type { PageSize } from '../platform/pdf/geometry.ts';
 import type { DocumentLayout } from './layout.ts';
 
 /**
- * One page near the view, as the page view lays it out. Features put their own elements into
- * `pageLayer` and position them in PDF points of the page (page space); the layer scales them
- * with the page at any zoom. What must keep its size on screen goes into the page view's
- * overlay instead, positioned through the view's geometry (see `ViewGeometry`).
+ * A page's layers from the bottom up: the pictures, then what the features lay over them in
+ * page space. Which sits above which is this order, whenever a feature puts its element in.
+ */
+export const PAGE_LAYERS = ['picture', 'text', 'highlights', 'selection', 'links'] as const;
+export type PageLayer = Exclude<(typeof PAGE_LAYERS)[number], 'picture'>;
+
+/** What a layer's element needs for its place to be found among the others. */
+interface Layered {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+}
+
+/** Puts `element` into `parent` above the layers below `layer` and beneath those above it. */
+export function placeInLayer<E extends Layered>(
+  parent: { readonly children: Iterable<E>; insertBefore(element: E, before: E | null): unknown },
+  layer: PageLayer,
+  element: E,
+): void {
+  const rankOf = (name: string | null): number => PAGE_LAYERS.findIndex((each) => each === name);
+  const rank = rankOf(layer);
+  element.setAttribute('data-layer', layer);
+  let above: E | null = null;
+  for (const child of parent.children) {
+    if (rankOf(child.getAttribute('data-layer')) > rank) {
+      above = child;
+      break;
+    }
+  }
+  parent.insertBefore(element, above);
+}
+
+/**
+ * One page near the view, as the page view lays it out. Features put their own elements on it
+ * with `place`, in the layer that is theirs, and position them in PDF points of the page (page
+ * space); the page scales them at any zoom. What must keep its size on screen goes into the
+ * page view's overlay instead, positioned through the view's geometry (see `ViewGeometry`).
  */
 export interface PageSlot {
   /** 0-based. */
@@ -14,10 +46,18 @@ export interface PageSlot {
   readonly element: HTMLElement;
   /** Where the page's pictures are drawn, under everything else. */
   readonly pictures: HTMLElement;
-  /** Page space: 1 CSS pixel = 1 PDF point, origin at the page's top-left corner. */
-  readonly pageLayer: HTMLElement;
+  /**
+   * Puts `element` in page space (1 CSS pixel = 1 PDF point, origin at the page's top-left
+   * corner), in its layer.
+   */
+  place(layer: PageLayer, element: HTMLElement): void;
   /** The page's size in PDF points (rotation applied): the page layer's size. */
   readonly size: PageSize;
+}
+
+/** A slot as the slots keep it: with the page-space box the layers go into. */
+interface OwnSlot extends PageSlot {
+  readonly pageLayer: HTMLElement;
 }
 
 /** Pages within this many of the visible ones get a slot; slots are dropped a little further out. */
@@ -47,7 +87,7 @@ export interface SlotTenants {
 
 /** The page boxes near the view. */
 export class PageSlots {
-  private readonly slots = new Map<number, PageSlot>();
+  private readonly slots = new Map<number, OwnSlot>();
 
   constructor(
     private readonly layer: HTMLElement,
@@ -94,7 +134,7 @@ export class PageSlots {
     for (const slot of [...this.slots.values()]) this.drop(slot, tenants);
   }
 
-  private create(pageIndex: number, layout: DocumentLayout, tenants: SlotTenants): PageSlot {
+  private create(pageIndex: number, layout: DocumentLayout, tenants: SlotTenants): OwnSlot {
     const size = this.pageSizes[pageIndex] ?? { width: 0, height: 0 };
     const element = document.createElement('div');
     element.className = 'page';
@@ -111,7 +151,14 @@ export class PageSlots {
     pageLayer.style.width = `${size.width}px`;
     pageLayer.style.height = `${size.height}px`;
     element.append(pictures, pageLayer);
-    const slot: PageSlot = { pageIndex, element, pictures, pageLayer, size };
+    const slot: OwnSlot = {
+      pageIndex,
+      element,
+      pictures,
+      pageLayer,
+      place: (layer, placed) => placeInLayer<Element>(pageLayer, layer, placed),
+      size,
+    };
     this.slots.set(pageIndex, slot);
     this.position(slot, layout);
     // In page order, so that reading and Tab go through the pages as they stand.
@@ -131,7 +178,7 @@ export class PageSlots {
     return slot;
   }
 
-  private position(slot: PageSlot, layout: DocumentLayout): void {
+  private position(slot: OwnSlot, layout: DocumentLayout): void {
     const style = slot.element.style;
     style.top = `${layout.offsets[slot.pageIndex] ?? 0}px`;
     style.width = `${layout.viewWidth}px`;

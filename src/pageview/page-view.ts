@@ -12,11 +12,10 @@ import {
 } from './features.ts';
 import { Glide } from './input/glide.ts';
 import { PageViewInput } from './input/page-view-input.ts';
-import type { Viewport } from './input/zoom-math.ts';
 import { DocumentLayout } from './layout.ts';
 import type { PageViewMoves } from './page-feature.ts';
 import { PageFrames } from './page-frames.ts';
-import { ViewGeometry, type ViewPoint, type ViewRect } from './page-geometry.ts';
+import { ViewGeometry, type ViewPoint, type ViewRect, type Viewport } from './page-geometry.ts';
 import { PageSlots } from './page-slots.ts';
 import { pageViewStyles } from './page-view-styles.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
@@ -197,6 +196,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       thumbnails: 0,
       searchTextsAskedAt: null,
       searchTextsReadyAt: null,
+      searchTextsFrom: null,
       ...this.features?.stats(),
       state: this.viewState,
       scrollX: this.model.scrollX,

@@ -1,5 +1,3 @@
-import { doubleTapZoom, zoomAround, type Viewport } from './input/zoom-math.ts';
-import type { Point } from './input/gesture-machine.ts';
 import {
   DocumentLayout,
   PageChangeTracker,
@@ -7,7 +5,13 @@ import {
   computePageNumber,
   jumpOffset,
 } from './layout.ts';
-import { layoutScale } from './page-geometry.ts';
+import {
+  doubleTapZoom,
+  layoutScale,
+  zoomAround,
+  type ViewPoint,
+  type Viewport,
+} from './page-geometry.ts';
 
 /**
  * The page view's position: scroll offsets, zoom and the page number, without any DOM. Every
@@ -88,7 +92,7 @@ export class ScrollModel {
   }
 
   /** Double tap: 2.0 around the point from 1.0 or less, else 1.0. Not counted. */
-  doubleTap(point: Point): void {
+  doubleTap(point: ViewPoint): void {
     this.setViewport(zoomAround(this.viewport, doubleTapZoom(this.zoom), point));
   }
 

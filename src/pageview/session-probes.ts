@@ -7,7 +7,7 @@ import type { RpcClient } from '../platform/worker-rpc.ts';
 import { pageWorkerCount, readPagesInRuns, type RunReader } from './search/page-runs.ts';
 import type { PageText } from './text/page-text.ts';
 import { unpackPageText } from './text/page-text-wire.ts';
-import type { TextProtocol, WorkerMemory } from './text/text-protocol.ts';
+import type { TextProtocol, WorkerMemory } from './text-worker/text-protocol.ts';
 
 /** Pages of every page's text asked of one worker at a time. */
 const ALL_TEXTS_RUN = 8;

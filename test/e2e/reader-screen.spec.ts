@@ -1,4 +1,4 @@
-import { expect, test } from './support/test.ts';
+import { expect, test, type Page } from './support/test.ts';
 import { badge, openApp, readerState, viewStats } from './support/app.ts';
 import { Touch } from './support/touch.ts';
 
@@ -50,56 +50,94 @@ test('the toggle button shows and hides the bar and keeps the page shown', async
 });
 
 test.describe('rotate', () => {
+  // A browser tab as Chromium has it: the orientation is fixed only in full screen (or never,
+  // where `neverLock` is set), and the screen then turns to it.
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
-      const calls: string[] = [];
-      (window as unknown as { lockCalls: string[] }).lockCalls = calls;
+      const w = window as unknown as { lockCalls: string[]; neverLock?: boolean };
+      w.lockCalls = [];
       Object.defineProperty(screen.orientation, 'lock', {
         configurable: true,
         value: (orientation: string) => {
-          calls.push(orientation);
-          return (window as unknown as { rejectLock?: boolean }).rejectLock
+          w.lockCalls.push(`${orientation}${document.fullscreenElement ? ' in full screen' : ''}`);
+          return w.neverLock || !document.fullscreenElement
             ? Promise.reject(new DOMException('not allowed', 'NotSupportedError'))
             : Promise.resolve();
         },
       });
     });
   });
+  const lockCalls = (page: Page) =>
+    page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls);
+  const isFullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
 
-  test('asks for landscape from portrait and for portrait from landscape', async ({ page }) => {
+  test('in a tab, turns to landscape in full screen and leaves it when turned back', async ({
+    page,
+  }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).tap();
+    const touch = await Touch.on(page);
+    await touch.tapOn(page.getByRole('button', { name: 'إظهار الشريط العلوي' }));
     const rotate = page.getByRole('button', { name: 'تدوير الشاشة' });
-    await rotate.tap();
-    expect(
-      await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls),
-    ).toEqual(['landscape-primary']);
+    await touch.tapOn(rotate);
+    await expect
+      .poll(() => lockCalls(page))
+      .toEqual(['landscape-primary', 'landscape-primary in full screen']);
+    expect(await isFullscreen(page)).toBe(true);
 
-    // The system honours it: the screen is laid out in landscape, and the button asks back.
+    // The system turns the screen: landscape layout, and the button asks back for portrait.
     await page.setViewportSize({ width: 915, height: 412 });
     await expect
       .poll(async () => (await page.locator('q-pdf-view').boundingBox())?.width)
       .toBe(915);
-    await rotate.tap();
-    expect(
-      await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls),
-    ).toEqual(['landscape-primary', 'portrait-primary']);
+    await touch.tapOn(rotate);
+    await expect.poll(() => isFullscreen(page)).toBe(false);
+    expect((await lockCalls(page)).at(-1)).toBe('portrait-primary in full screen');
+    await expect(page.locator('q-toast')).toHaveCount(0);
   });
 
-  test('a refused request changes nothing', async ({ page }) => {
+  test('where the browser ends the full screen (the back key), the next press asks anew', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const touch = await Touch.on(page);
+    await touch.tapOn(page.getByRole('button', { name: 'إظهار الشريط العلوي' }));
+    const rotate = page.getByRole('button', { name: 'تدوير الشاشة' });
+    await touch.tapOn(rotate);
+    await expect.poll(() => isFullscreen(page)).toBe(true);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => isFullscreen(page)).toBe(false);
+    // Still portrait: the press asks for landscape again, and gets it.
+    await touch.tapOn(rotate);
+    await expect.poll(() => isFullscreen(page)).toBe(true);
+    expect((await lockCalls(page)).at(-1)).toBe('landscape-primary in full screen');
+  });
+
+  test('a refused request says so in a short toast and changes nothing', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openApp(page);
-    await page.evaluate(() => ((window as unknown as { rejectLock: boolean }).rejectLock = true));
-    await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).tap();
+    await page.evaluate(() => ((window as unknown as { neverLock: boolean }).neverLock = true));
+    const touch = await Touch.on(page);
+    await touch.tapOn(page.getByRole('button', { name: 'إظهار الشريط العلوي' }));
     const rotate = page.getByRole('button', { name: 'تدوير الشاشة' });
-    await rotate.tap();
-    await rotate.tap();
-    // Still portrait, so both presses ask for landscape again.
-    expect(
-      await page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls),
-    ).toEqual(['landscape-primary', 'landscape-primary']);
+    await touch.tapOn(rotate);
+    const toast = page.locator('q-toast');
+    await expect(toast).toBeVisible();
+    expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(
+      'تعذر تدوير الشاشة في هذا المتصفح',
+    );
+    await expect(toast).toHaveAttribute('lang', 'ar');
+    // No full screen is left behind, and the toast goes by itself.
+    expect(await isFullscreen(page)).toBe(false);
+    await page.clock.runFor(3_000);
+    await expect(toast).toHaveCount(0);
+    // Still portrait, so the next press asks for landscape again.
+    await touch.tapOn(rotate);
+    await expect(toast).toHaveCount(1);
+    expect((await lockCalls(page)).filter((call) => !call.endsWith('full screen'))).toEqual([
+      'landscape-primary',
+      'landscape-primary',
+    ]);
     expect(errors).toEqual([]);
-    await expect(rotate).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { placeSelectionMenu, type ViewRect } from './menu-placement.ts';
+import type { ViewRect } from '../page-geometry.ts';
+import { placeSelectionMenu } from './menu-placement.ts';
 
 const phone: ViewRect = { left: 0, top: 0, right: 412, bottom: 915 };
 const wide: ViewRect = { left: 0, top: 0, right: 1280, bottom: 800 };

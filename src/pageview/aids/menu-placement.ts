@@ -1,10 +1,4 @@
-/** A rectangle in view pixels (the page view's own coordinates). */
-export interface ViewRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+import type { ViewRect } from '../page-geometry.ts';
 
 export const MENU_WIDTH = 191;
 export const MENU_HEIGHT = 216;

@@ -223,7 +223,7 @@ export class TextSelectionAid implements PageFeature {
   attach(slot: PageSlot): void {
     const element = document.createElement('div');
     element.className = 'selection-tint';
-    slot.pageLayer.append(element);
+    slot.place('selection', element);
     this.tints.set(slot, element);
     if (this.selection?.pageIndex === slot.pageIndex) this.drawTint();
   }

@@ -3,7 +3,7 @@ import { DocumentLayout } from '../layout.ts';
 import { ScrollModel } from '../scroll-model.ts';
 import { LONG_PRESS_MS, type GestureAction } from './gesture-machine.ts';
 import { GestureReplay, type Step } from './testing.ts';
-import { doubleTapZoom, zoomAround, type Viewport } from './zoom-math.ts';
+import { doubleTapZoom, zoomAround, type Viewport } from '../page-geometry.ts';
 
 /** Replays [kind, id, x, y, time] records on a manual clock and collects the actions. */
 function replay(steps: Step[]): GestureReplay {

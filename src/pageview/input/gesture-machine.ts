@@ -6,7 +6,7 @@
  */
 import type { Clock } from '../../platform/clock.ts';
 import type { GestureAction, PointerRecord, PressClaim } from './gestures.ts';
-import type { Point } from './point.ts';
+import type { ViewPoint } from '../page-geometry.ts';
 import { BadgeDragState } from './states/badge-drag.ts';
 import { DragState } from './states/drag.ts';
 import { GlideState } from './states/glide.ts';
@@ -20,7 +20,6 @@ import type { GestureContext, GestureState, GestureStateName, StateInfo } from '
 import { TapResolver } from './tap-resolver.ts';
 
 export type { GestureStateName } from './states/state.ts';
-export type { Point } from './point.ts';
 export * from './gestures.ts';
 
 type StateFactories = {
@@ -40,7 +39,7 @@ const states: StateFactories = {
 };
 
 export class GestureMachine {
-  private readonly fingers = new Map<number, Point>();
+  private readonly fingers = new Map<number, ViewPoint>();
   private readonly taps: TapResolver;
   private readonly context: GestureContext;
   private current: GestureState;

@@ -2,7 +2,7 @@
  * What goes into the gesture machine and what comes out of it: pointer records, the presses
  * that controls on the view claim, the actions the page view carries out, and the thresholds.
  */
-import type { Point } from './point.ts';
+import type { ViewPoint } from '../page-geometry.ts';
 
 export interface PointerRecord {
   readonly kind: 'down' | 'move' | 'up' | 'cancel';
@@ -22,8 +22,8 @@ export type GestureAction =
   | {
       readonly type: 'pinch';
       readonly scale: number;
-      readonly startFocus: Point;
-      readonly focus: Point;
+      readonly startFocus: ViewPoint;
+      readonly focus: ViewPoint;
     }
   | { readonly type: 'pinchEnd' }
   | { readonly type: 'tap'; readonly x: number; readonly y: number }
@@ -45,11 +45,11 @@ export type GestureAction =
 export interface HandlePress {
   readonly kind: 'handle';
   /** The handle's tip (its caret) when the finger landed, in view pixels. */
-  readonly tip: Point;
+  readonly tip: ViewPoint;
   /** The press is the handle's: the drag begins. */
   began(): void;
   /** Where the handle's tip is to go. */
-  moved(tip: Point): void;
+  moved(tip: ViewPoint): void;
   ended(): void;
 }
 

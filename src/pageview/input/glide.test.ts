@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/testing/manual-clock.ts';
 import { Glide } from './glide.ts';
-import { GLIDE_TAU_MS } from './zoom-math.ts';
+import { GLIDE_TAU_MS } from './glide-math.ts';
 
 function glide(limit = Number.POSITIVE_INFINITY) {
   const clock = new ManualClock();

@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock.ts';
-import { glideDistance, glideFinished, type Viewport } from './zoom-math.ts';
+import type { Viewport } from '../page-geometry.ts';
+import { glideDistance, glideFinished } from './glide-math.ts';
 
 /**
  * The glide after a fling: one step a frame, slowing to a stop. It moves the document without

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock.ts';
 import { GestureMachine, type GestureAction, type PointerRecord } from './gesture-machine.ts';
 import { claimOf } from './press-claim.ts';
-import { zoomAround, type Viewport } from './zoom-math.ts';
+import { zoomAround, type Viewport } from '../page-geometry.ts';
 import type { ScrollModel } from '../scroll-model.ts';
 
 const KEY_STEP = 40;

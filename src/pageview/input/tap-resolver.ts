@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock.ts';
 import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP } from './gestures.ts';
-import type { Point } from './point.ts';
+import type { ViewPoint } from '../page-geometry.ts';
 
 interface Tap {
   readonly x: number;
@@ -21,14 +21,14 @@ export class TapResolver {
   constructor(
     private readonly clock: Pick<Clock, 'after'>,
     /** A tap that no finger followed within the window. */
-    private readonly confirmed: (tap: Point) => void,
+    private readonly confirmed: (tap: ViewPoint) => void,
   ) {}
 
   /**
    * A tap ended at (x, y) at `time` (the event's). It returns the first tap's point when the
    * two make a double tap; otherwise null, and this tap waits out the window.
    */
-  tapped(x: number, y: number, time: number): Point | null {
+  tapped(x: number, y: number, time: number): ViewPoint | null {
     const last = this.last;
     if (
       last &&

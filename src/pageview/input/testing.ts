@@ -11,7 +11,7 @@ import {
   type PointerRecord,
   type PressClaim,
 } from './gesture-machine.ts';
-import type { Point } from './point.ts';
+import type { ViewPoint } from '../page-geometry.ts';
 
 /** [kind, pointer id, x, y, time]; a sixth element claims a `down` for a control. */
 export type Step =
@@ -44,7 +44,7 @@ export class GestureReplay {
 }
 
 /** A handle press whose calls are written down as strings ("moved 12,30"). */
-export function recordedHandlePress(tip: Point): { press: HandlePress; calls: string[] } {
+export function recordedHandlePress(tip: ViewPoint): { press: HandlePress; calls: string[] } {
   const calls: string[] = [];
   return {
     calls,

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { corpusEntries, corpusPageTexts } from '../../../tools/corpus/corpus-pages.ts';
-import { findHitsOnPage, toSearchPage, type SearchPage } from './search-matching.ts';
+import type { PageText } from '../text/page-text.ts';
+import { candidatePages } from './search-matching.ts';
+import { PageSearcher } from './search-service.ts';
 
 // Terms still miscounted, with why; each fails until it is fixed.
 const nastaliqGap = 'a gap inside a Nastaliq word as wide as a word space reads as one';
@@ -8,10 +10,6 @@ const stillWrong = new Map<string, string>([
   ['urdu-nastaliq: "پڑھتا" 1×', nastaliqGap],
   ['urdu-nastaliq: "ہوں" 1×', nastaliqGap],
   ['urdu-nastaliq: "پاکستان" 1×', nastaliqGap],
-  [
-    'vocalised-furat: "العِلْمُ" 1×',
-    'a mark drawn over the next letter, in an engine order that does not say whose it is',
-  ],
 ]);
 
 const cases = corpusEntries().flatMap((entry) =>
@@ -24,25 +22,36 @@ const cases = corpusEntries().flatMap((entry) =>
 );
 
 describe('search counts on the corpus equal the counts in its sources', () => {
-  let pages: Map<string, SearchPage>;
+  let texts: Map<string, PageText>;
   beforeAll(async () => {
-    const texts = await corpusPageTexts();
-    pages = new Map([...texts].map(([name, text]) => [name, toSearchPage(text)]));
+    texts = await corpusPageTexts();
   });
 
-  const hits = (entry: string, term: string): number => {
-    const page = pages.get(entry);
-    return page ? findHitsOnPage(page, term).length : -1;
+  // As the app searches: the page filter first, then the matching on the pages it keeps.
+  const hits = async (entry: string, term: string): Promise<number> => {
+    const text = texts.get(entry);
+    if (!text) return -1;
+    const searcher = new PageSearcher({ pageCount: 1, pageText: () => text });
+    const signal = new AbortController().signal;
+    const filter = await searcher.pageTexts(signal);
+    let count = 0;
+    await searcher.search(
+      term,
+      candidatePages(filter, term),
+      (page) => (count += page.hits.length),
+      signal,
+    );
+    return count;
   };
 
-  it.each(cases.filter((c) => !stillWrong.has(c.name)))('$name', ({ entry, term, count }) => {
-    expect(hits(entry, term)).toBe(count);
+  it.each(cases.filter((c) => !stillWrong.has(c.name)))('$name', async ({ entry, term, count }) => {
+    expect(await hits(entry, term)).toBe(count);
   });
 
   it.fails.each(cases.filter((c) => stillWrong.has(c.name)))(
     '$name (still wrong)',
-    ({ entry, term, count }) => {
-      expect(hits(entry, term)).toBe(count);
+    async ({ entry, term, count }) => {
+      expect(await hits(entry, term)).toBe(count);
     },
   );
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcCancelledError, WorkerFailedError, type RpcClient } from '../../platform/worker-rpc.ts';
-import { SearchWorkers, searchWorkerCount } from './search-backend.ts';
+import { SearchWorkers, searchWorkerCount, type PageFilterKeeper } from './search-backend.ts';
 import type { SearchHit } from './search-matching.ts';
-import type { TextProtocol } from '../text/text-protocol.ts';
+import type { TextProtocol } from '../text-worker/text-protocol.ts';
 
 const hit = (pageIndex: number): SearchHit => ({
   pageIndex,
@@ -27,7 +27,10 @@ class ManualWorker {
 
   constructor(readonly name: string) {}
 
+  textRuns = 0;
+
   call(_method: 'searchTexts', range: { first: number; end: number }) {
+    this.textRuns++;
     if (this.textsFail) return { promise: Promise.reject(new WorkerFailedError('gone')) };
     const texts: string[] = [];
     for (let page = range.first; page < range.end; page++) texts.push(`${this.name}:${page}`);
@@ -73,7 +76,7 @@ class ManualWorker {
 const asChannel = (worker: ManualWorker) => worker as unknown as RpcClient<TextProtocol>;
 
 /** The session's worker and `count - 1` more; a further one started later is made on demand. */
-function pool(count: number, pagesPerExtra = 1) {
+function pool(count: number, pagesPerExtra = 1, keeper?: PageFilterKeeper) {
   const workers = Array.from({ length: count }, (_, index) => new ManualWorker(`w${index}`));
   const [main] = workers;
   const started: ManualWorker[] = [];
@@ -91,6 +94,7 @@ function pool(count: number, pagesPerExtra = 1) {
     count - 1,
     {
       pagesPerExtra,
+      keeper,
       lingerMs: 3_000,
       clock: {
         after: (ms, run) => {
@@ -154,6 +158,34 @@ describe('search shared out between text workers', () => {
     expect(await shared.pageTexts(40)).toEqual([]);
   });
 
+  it('reads the page texts once; the page filter chooses from them', async () => {
+    const { shared, workers } = pool(1);
+    expect(shared.backend.candidatePages('w0')).toBeNull();
+    const [first, again] = await Promise.all([shared.pageTexts(3), shared.pageTexts(3)]);
+    expect(again).toBe(first);
+    expect(shared.backend.candidatePages('w0:1')).toEqual([1]);
+    expect(shared.backend.candidatePages('')).toEqual([0, 1, 2]);
+    // One run of 16 pages asked for, not two.
+    expect(workers[0]!.textRuns).toBe(1);
+  });
+
+  it('takes kept page texts of the same length instead of reading them, and keeps new ones', async () => {
+    const saved: (readonly string[])[] = [];
+    const keep = (kept: readonly string[] | null): PageFilterKeeper => ({
+      load: () => Promise.resolve(kept),
+      save: (texts) => saved.push(texts),
+    });
+    const kept = pool(1, 1, keep(['kept a', 'kept b']));
+    expect(await kept.shared.pageTexts(2)).toEqual(['kept a', 'kept b']);
+    expect(kept.workers[0]!.textRuns).toBe(0);
+    expect(saved).toEqual([]);
+
+    // Kept for a book of another length: read again, and kept anew.
+    const stale = pool(1, 1, keep(['kept a']));
+    expect(await stale.shared.pageTexts(2)).toEqual(['w0:0', 'w0:1']);
+    expect(saved).toEqual([['w0:0', 'w0:1']]);
+  });
+
   it('gives each worker the pages of its number and delivers them in ascending order', async () => {
     const { shared, workers, seen, sink } = pool(2);
     shared.backend.search('x', [1, 2, 3, 4, 7], sink);
@@ -185,20 +217,27 @@ describe('search shared out between text workers', () => {
     expect(errors).toHaveBeenCalledOnce();
   });
 
-  it('starts the extra workers for the work only, and ends them once it has been done a while', async () => {
+  it('ends the extra workers as soon as the page texts are in, unless a waiting search takes them', async () => {
+    const idle = pool(3);
+    await idle.shared.pageTexts(40);
+    expect(idle.started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
+    expect(idle.timers.map((timer) => timer.ms)).toEqual([0]);
+    idle.runTimers();
+    await settle();
+    expect(idle.ended.sort()).toEqual(['w1', 'w2']);
+    expect(idle.shared.extraWorkers).toBe(0);
+
     const { shared, started, ended, timers, runTimers, workers, sink } = pool(3);
-    expect(started).toEqual([]);
     await shared.pageTexts(40);
-    expect(started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
-    expect(timers.map((timer) => timer.ms)).toEqual([3_000]);
-    // A search meanwhile keeps them: no new worker, and the end is put off until it is done.
+    // A search that waited for the texts keeps them: no new worker, and the end is put off
+    // until a while after it is done.
     shared.backend.search('x', [1, 2, 3], sink);
     await settle();
     expect(timers).toEqual([]);
     expect(started).toHaveLength(2);
     workers.slice(0, 3).forEach((worker) => worker.finish());
     await settle();
-    expect(timers).toHaveLength(1);
+    expect(timers.map((timer) => timer.ms)).toEqual([3_000]);
     runTimers();
     await settle();
     expect(ended.sort()).toEqual(['w1', 'w2']);

@@ -1,11 +1,12 @@
 import { browserClock, type Clock } from '../../platform/clock.ts';
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
-import { workersFor } from './page-runs.ts';
-import type { PageHits } from './search-protocol.ts';
+import { readPagesInRuns, workersFor, type RunReader } from './page-runs.ts';
+import { candidatePages } from './search-matching.ts';
+import type { PageHits, SearchProtocol } from './search-protocol.ts';
 import type { SearchBackend, SearchSink, SearchStream } from './text-search.ts';
-import type { TextProtocol } from '../text/text-protocol.ts';
 
-type Channel = RpcClient<TextProtocol>;
+/** A text worker, as the search speaks to it: its search requests only. */
+type Channel = RpcClient<SearchProtocol>;
 
 /** How the search reaches a text worker: once it has opened the document. */
 export type TextChannel = () => Promise<Channel>;
@@ -31,6 +32,17 @@ export interface SearchWorkerOptions {
   readonly pagesPerExtra?: number;
   /** What times the linger. */
   readonly clock?: Pick<Clock, 'after'>;
+  /** Page filter texts kept from an earlier start, and where new ones are kept. */
+  readonly keeper?: PageFilterKeeper;
+}
+
+/**
+ * Keeps a book's page filter texts between starts. `load` gives null when none are kept for
+ * this book and these rules (`PAGE_TEXT_RULES`); `save` is handed every page's text once read.
+ */
+export interface PageFilterKeeper {
+  load(pageCount: number): Promise<readonly string[] | null>;
+  save(texts: readonly string[]): void;
 }
 
 /** Long enough for a term typed letter by letter to keep its workers from one search to the next. */
@@ -58,6 +70,9 @@ export class SearchWorkers {
   private readonly lingerMs: number;
   private readonly pagesPerExtra: number;
   private readonly clock: Pick<Clock, 'after'>;
+  private readonly keeper: PageFilterKeeper | undefined;
+  private reading: Promise<readonly string[]> | null = null;
+  private filterTexts: readonly string[] | null = null;
 
   constructor(
     private readonly main: TextChannel,
@@ -68,6 +83,7 @@ export class SearchWorkers {
     this.lingerMs = options.lingerMs ?? LINGER_MS;
     this.pagesPerExtra = options.pagesPerExtra ?? 64;
     this.clock = options.clock ?? browserClock;
+    this.keeper = options.keeper;
   }
 
   /** How many workers beyond the session's own are running now. */
@@ -76,22 +92,33 @@ export class SearchWorkers {
   }
 
   /**
-   * Every page's filter text, in page order; none when they cannot be read. The pages go out in
-   * runs of 16 to whichever worker is free, so the session's worker starts at once and each
-   * further one joins as soon as it has opened the document.
+   * Every page's filter text, in page order, read once: the folded rebuilt text of each page
+   * (the same text as the text layer's and the selection's), kept here for the search's page
+   * filter. None when they cannot be read. The pages go out in runs of 16 to whichever worker
+   * is free, so the session's worker starts at once and each further one joins as soon as it
+   * has opened the document.
    */
-  async pageTexts(pageCount: number): Promise<readonly string[]> {
-    const extras = this.borrow(this.extraCount);
-    try {
-      return await this.readPageTexts(pageCount, extras);
-    } finally {
-      this.giveBack();
-    }
+  pageTexts(pageCount: number): Promise<readonly string[]> {
+    this.reading ??= this.readOrLoad(pageCount).then((texts) => (this.filterTexts = texts));
+    return this.reading;
+  }
+
+  /** The page texts as read, or null until they are. */
+  get readyPageTexts(): readonly string[] | null {
+    return this.filterTexts;
   }
 
   readonly backend: SearchBackend = {
+    candidatePages: (term) =>
+      this.filterTexts === null ? null : candidatePages(this.filterTexts, term),
     search: (term, pages, sink) => this.search(term, pages, sink),
   };
+
+  /** Ends the extra workers now; the page texts stay, and later work starts workers again. */
+  rest(): void {
+    this.cancelEnd();
+    this.endExtras();
+  }
 
   dispose(): void {
     this.disposed = true;
@@ -99,42 +126,52 @@ export class SearchWorkers {
     this.endExtras();
   }
 
+  private async readOrLoad(pageCount: number): Promise<readonly string[]> {
+    const kept = await this.keeper?.load(pageCount).catch((error: unknown) => {
+      console.error('The kept page texts cannot be read:', error);
+      return null;
+    });
+    if (kept && kept.length === pageCount) return kept;
+    const extras = this.borrow(this.extraCount);
+    let texts: string[];
+    try {
+      texts = await this.readPageTexts(pageCount, extras);
+    } finally {
+      // Each extra engine holds a copy of the book and a grown heap: they end as soon as the
+      // texts are in, unless a search that was waiting for them takes them first (it starts
+      // before the clock's next turn).
+      this.giveBack(0);
+    }
+    if (texts.length === pageCount && pageCount > 0) this.keeper?.save(texts);
+    return texts;
+  }
+
   private async readPageTexts(
     pageCount: number,
     extraOpenings: readonly Promise<Channel | null>[],
-  ): Promise<readonly string[]> {
+  ): Promise<string[]> {
     const main = await orNull(this.main());
     if (!main || this.disposed) return [];
-    const runs: number[] = [];
-    for (let first = 0; first < pageCount; first += TEXT_RUN) runs.push(first);
-    const parts = new Map<number, readonly string[]>();
-    const read = async (channel: Channel, isMain: boolean): Promise<void> => {
-      for (let first = runs.shift(); first !== undefined; first = runs.shift()) {
-        const range = { first, end: Math.min(pageCount, first + TEXT_RUN) };
-        try {
-          parts.set(first, await channel.call('searchTexts', range).promise);
-        } catch (error) {
-          // A helper that fails hands its run back; the session's worker failing ends it all.
-          runs.unshift(first);
-          if (isMain) throw error;
-          console.error('A text worker for search failed:', error);
-          return;
-        }
-      }
-    };
-    const helpers = extraOpenings.map(async (opening) => {
-      const channel = await opening;
-      if (channel) await read(channel, false);
-    });
+    const reader =
+      (channel: Channel): RunReader<string> =>
+      async (first, end, onPage) => {
+        const texts = await channel.call('searchTexts', { first, end }).promise;
+        texts.forEach((text, at) => onPage(first + at, text));
+      };
+    const texts: string[] = [];
     try {
-      await Promise.all([read(main, true), ...helpers]);
-      // Runs a helper handed back after the session's worker had finished.
-      await read(main, true);
+      await readPagesInRuns(
+        pageCount,
+        TEXT_RUN,
+        reader(main),
+        extraOpenings.map((opening) => opening.then((channel) => channel && reader(channel))),
+        (_pageIndex, text) => texts.push(text),
+      );
     } catch (error) {
       console.error('The page texts cannot be read for search:', error);
       return [];
     }
-    return [...parts.keys()].sort((x, y) => x - y).flatMap((first) => parts.get(first) ?? []);
+    return texts;
   }
 
   /** `count` extra workers for a piece of work, started where fewer are running. */
@@ -151,12 +188,12 @@ export class SearchWorkers {
     return this.extras.slice(0, count).map((each) => each.opening);
   }
 
-  /** The work is done: the extra workers end unless other work takes them meanwhile. */
-  private giveBack(): void {
+  /** The work is done: the extra workers end `lingerMs` later unless other work takes them. */
+  private giveBack(lingerMs = this.lingerMs): void {
     this.users--;
     if (this.users > 0 || this.disposed || this.extras.length === 0) return;
     this.cancelEnd();
-    this.cancelEndTimer = this.clock.after(this.lingerMs, () => {
+    this.cancelEndTimer = this.clock.after(lingerMs, () => {
       this.cancelEndTimer = null;
       if (this.users === 0) this.endExtras();
     });

@@ -65,6 +65,16 @@ export function foldForSearch(text: string): string {
 }
 
 /**
+ * A page's own text as search compares it: code point by code point, as the matching folds a
+ * line's characters (no reordering of marks: the page text is in canonical form already).
+ */
+export function foldPageText(text: string): string {
+  let out = '';
+  for (const char of text) out += foldCodePoint(char);
+  return out;
+}
+
+/**
  * Folded text of a sequence of pieces (one engine character each), with, for every UTF-16 unit
  * of the folded text, the index of the piece it came from: a hit in the folded text maps back
  * to the page's own characters and their boxes.

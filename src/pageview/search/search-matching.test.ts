@@ -1,4 +1,5 @@
 import bidiFactory from 'bidi-js';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { RawChar } from '../../platform/pdf/raw-text.ts';
 import { buildPageText } from '../text/page-text.ts';
@@ -187,35 +188,35 @@ describe('presentation forms', () => {
     expect(boxes(page, 'لا')).toEqual([[[0, 7, 7]]]);
   });
 
-  it('orders hits as typed first, then the shaped spelling, then other mixes', () => {
+  it('finds a word drawn in presentation forms, wholly or partly, as if typed: in text order', () => {
     const shaped = shapeArabic('كتاب');
     const partly = 'ﻛ' + 'تاب';
     const page = pageOf([
       { text: `${partly} ${shaped}`, rtl: true },
       { text: `كتاب ${shaped}`, rtl: true },
     ]);
+    expect(page.lines.map((line) => line.text)).toEqual(['كتاب كتاب', 'كتاب كتاب']);
     const lines = findHitsOnPage(page, 'كتاب').map((hit) => [
       (hit.rects[0]?.top ?? 0) / LINE_HEIGHT,
       (hit.rects[0]?.left ?? 0) / CHAR_WIDTH,
     ]);
     // Visually each line is "second first": the first word in reading order stands at the right.
     expect(lines).toEqual([
-      [1, 5], // as typed
-      [0, 0], // shaped, first line
-      [1, 0], // shaped, second line
-      [0, 5], // a mix
+      [0, 5],
+      [0, 0],
+      [1, 5],
+      [1, 0],
     ]);
   });
 });
 
 describe('candidate pages', () => {
-  // Page texts as the engine strings them together: words whole, their order its own.
   const texts = [
     'First page',
     'nothing here',
     'page\nagain',
-    'Reader Quiet The',
-    'باتك قديم', // an Arabic word drawn backwards
+    'The quiet reader',
+    'كتاب قديم',
     'كَتَبَ الوَلَدُ', // vowel marks
     'كتـــاب', // kashidas
   ].map(filterText);
@@ -236,17 +237,34 @@ describe('candidate pages', () => {
     expect(candidatePages(texts, term)).toEqual(pages);
   });
 
-  it('take every page on which the term stands in reading order, on the sample lines', () => {
-    const lines = [
-      { text: 'الآية 255 من سورة', rtl: true },
-      { text: 'كتاب PDFium للقراءة', rtl: true },
-    ];
-    for (const term of ['الآية 255', 'PDFium للقراءة', 'من سورة']) {
-      expect(findHitsOnPage(pageOf(lines), term)).toHaveLength(1);
-      // The engine's order of such a line turns its Latin run round; the words stay whole.
-      const engineOrder = 'سورة من 255 الآية\nللقراءة PDFium كتاب';
-      expect(candidatePages([filterText(engineOrder)], term)).toEqual([0]);
-    }
+  // The filter is made of the same rebuilt text the matching reads: whatever the matching
+  // finds on a page, the filter keeps the page.
+  it('keep every page the matching finds the term on', () => {
+    // Letters, presentation forms, marks, tatweel, a joiner, blanks, Latin, digits, punctuation.
+    const pieces = [...'كتبالسمعلىيء', ...'ﻻﷲﻛﺮ', ...'َّٔـ\u200d', ' ', '  ', 'a', 'B', '7', '(', '.'];
+    const piece = fc.constantFrom(...pieces);
+    const text = fc.array(piece, { minLength: 1, maxLength: 14 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(
+        fc.array(text, { minLength: 1, maxLength: 3 }),
+        fc.nat(),
+        fc.nat(),
+        fc.nat(3),
+        fc.boolean(),
+        (lines, line, from, length, typed) => {
+          const source = lines[line % lines.length] ?? '';
+          const start = from % source.length;
+          const drawn = source.slice(start, start + 1 + length);
+          // As drawn, or as a reader types it: letters for the forms.
+          const term = typed ? drawn.normalize('NFKC') : drawn;
+          const page = pageOf(lines.map((each) => ({ text: each, rtl: true })));
+          if (findHitsOnPage(page, term).length === 0) return;
+          const shown = page.lines.map((each) => each.text).join('\n');
+          expect(candidatePages([filterText(shown)], term)).toEqual([0]);
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 
   it('are chosen by a text folded like the term', () => {

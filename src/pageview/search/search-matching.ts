@@ -1,6 +1,7 @@
 import bidiFactory from 'bidi-js';
 import {
   foldForSearch,
+  foldPageText,
   foldPieces,
   holdsRightToLeft,
   shapeArabic,
@@ -83,34 +84,31 @@ export interface SearchHit {
   readonly rects: readonly MatchRect[];
 }
 
-// Vowel marks, kashidas (and the engine's U+0004 for them) and invisible format characters:
-// the engine's plain text and the positional reading order may place or keep them differently.
+// Vowel marks, kashidas (and the engine's U+0004 for them) and invisible format characters are
+// left out of the page filter: the matching compares marks, the filter only has to keep every
+// page that may hold the term.
 // eslint-disable-next-line no-control-regex -- the engine's kashida is the control U+0004
 const NOT_COMPARED_FOR_PAGES = /[\p{M}\p{Cf}\u0640\u0004]/gu;
 const WORD = /[\p{L}\p{N}]+/gu;
 
-/** A page's plain text as candidate pages are chosen by. */
+/** A page's rebuilt text as candidate pages are chosen by: folded as the matching folds a line. */
 export function filterText(text: string): string {
-  return foldForSearch(text).replace(NOT_COMPARED_FOR_PAGES, '');
+  return foldPageText(text).replace(NOT_COMPARED_FOR_PAGES, '');
 }
 
 /**
  * Indices, ascending, of the pages that may hold the term: those whose filter text holds each
- * of its words, as typed or drawn backwards. The engine's plain text keeps words whole but not
- * always their order (it turns the Latin runs of an Arabic line round), so every page whose
- * text in reading order holds the term is among them; which of them really do is for the
- * matching over characters to say. A term without letters or digits (the empty one too) leaves
- * every page.
+ * of its words. The filter texts are made from the page texts the matching reads, so every
+ * page with a hit is among them; which of them really hold the term is for the matching over
+ * characters to say. A term without letters or digits (the empty one too) leaves every page.
  */
 export function candidatePages(pageTexts: readonly string[], term: string): number[] {
-  const words = [...new Set(filterText(term).match(WORD) ?? [])];
-  const backwards = words.map((word) => [...word].reverse().join(''));
+  const words = [
+    ...new Set(foldForSearch(term).replace(NOT_COMPARED_FOR_PAGES, '').match(WORD) ?? []),
+  ];
   const pages: number[] = [];
   pageTexts.forEach((text, index) => {
-    const holdsAll = words.every(
-      (word, at) => text.includes(word) || text.includes(backwards[at] ?? word),
-    );
-    if (holdsAll) pages.push(index);
+    if (words.every((word) => text.includes(word))) pages.push(index);
   });
   return pages;
 }

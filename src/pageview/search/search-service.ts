@@ -9,17 +9,16 @@ import type { PageHits } from './search-protocol.ts';
 export interface PageTextSource {
   readonly pageCount: number;
   pageText(pageIndex: number): PageText;
-  /** The engine's plain text of the page, without positions. */
-  plainText(pageIndex: number): string;
 }
 
 /** Characters of search pages kept (about 26 bytes each); pages beyond are read again. */
 const KEPT_CHARS = 3_000_000;
 
 /**
- * The text worker's search: the page texts come from the engine's plain text (no positions, so
- * they are quick); the characters with their boxes are read for candidate pages only, kept in a
- * compact form, and searched one page after another, each page's hits sent as soon as it is done.
+ * The text worker's search. The page filter's texts are made from the same rebuilt page text
+ * that the text layer, the selection and Copy read, so a page the reader sees a word on is
+ * never left out; the characters with their boxes are kept in a compact form while they fit,
+ * and candidate pages are searched one after another, each page's hits sent as it is done.
  */
 export class PageSearcher {
   private readonly pages = new Map<number, SearchPage>();
@@ -49,7 +48,10 @@ export class PageSearcher {
     for (let index = Math.max(0, first); index < last; index++) {
       if (slice.isSpent) await slice.next();
       throwIfCancelled(signal, 'searchTexts');
-      texts.push(filterText(this.source.plainText(index)));
+      const text = this.source.pageText(index);
+      // Built anyway: a search right after the filter finds the page ready.
+      this.keep(index, toSearchPage(text));
+      texts.push(filterText(text.text));
     }
     return texts;
   }
@@ -81,11 +83,15 @@ export class PageSearcher {
     const kept = this.pages.get(pageIndex);
     if (kept) return kept;
     const page = toSearchPage(this.source.pageText(pageIndex));
-    const chars = page.rects.length / 4;
-    if (this.keptChars + chars <= this.keepChars) {
-      this.pages.set(pageIndex, page);
-      this.keptChars += chars;
-    }
+    this.keep(pageIndex, page);
     return page;
+  }
+
+  private keep(pageIndex: number, page: SearchPage): void {
+    if (this.pages.has(pageIndex)) return;
+    const chars = page.rects.length / 4;
+    if (this.keptChars + chars > this.keepChars) return;
+    this.pages.set(pageIndex, page);
+    this.keptChars += chars;
   }
 }

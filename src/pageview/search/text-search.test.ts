@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchHit } from './search-matching.ts';
+import { candidatePages, filterText, type SearchHit } from './search-matching.ts';
 import { SearchResult } from './search-result.ts';
 import { TextSearch, type SearchBackend, type SearchHost, type SearchSink } from './text-search.ts';
 
@@ -10,8 +10,14 @@ const hit = (pageIndex: number, top = 0): SearchHit => ({
 
 /** A search worker driven by hand: the test decides when each message arrives. */
 class ManualBackend implements SearchBackend {
+  /** The page filter's texts; null until they have been read. */
+  texts: readonly string[] | null = null;
   readonly runs: { term: string; pages: readonly number[]; sink: SearchSink; stopped: boolean }[] =
     [];
+
+  candidatePages(term: string) {
+    return this.texts && candidatePages(this.texts.map(filterText), term);
+  }
 
   search(term: string, pages: readonly number[], sink: SearchSink) {
     const run = { term, pages, sink, stopped: false };
@@ -71,10 +77,15 @@ function setUp(pageTexts: readonly string[] | null = ['alpha beta', 'beta', 'gam
   search.attach(host, backend);
   host.pageChanged = () => search.pageNumberChanged();
   host.currentHit = () => search.result.currentHit;
-  if (pageTexts) search.setPageTexts(pageTexts);
+  /** The page texts have been read. */
+  const textsRead = (texts: readonly string[]) => {
+    backend.texts = texts;
+    search.pageTextsReady();
+  };
+  if (pageTexts) textsRead(pageTexts);
   const log: Snapshot[] = [];
   search.result.addListener(() => log.push(snapshot(search.result)));
-  return { search, backend, host, log, result: search.result };
+  return { search, backend, host, log, result: search.result, textsRead };
 }
 
 const RESET: Snapshot[] = [
@@ -194,19 +205,19 @@ describe('a search and its announcements', () => {
 
 describe('start search and the page texts', () => {
   it('waits for the page texts, then searches the last term given, once', () => {
-    const { search, backend, log } = setUp(null);
+    const { search, backend, log, textsRead } = setUp(null);
     search.startSearch('alpha');
     search.startSearch('gamma');
     expect(backend.runs).toEqual([]);
     expect(log).toEqual([]);
-    search.setPageTexts(['alpha', 'gamma', 'gamma ray']);
+    textsRead(['alpha', 'gamma', 'gamma ray']);
     expect(backend.runs.map((run) => [run.term, run.pages])).toEqual([['gamma', [1, 2]]]);
   });
 
   it('searches nothing when the stored term is empty as the page texts arrive', () => {
-    const { search, backend, log } = setUp(null);
+    const { search, backend, log, textsRead } = setUp(null);
     search.startSearch('');
-    search.setPageTexts(['alpha']);
+    textsRead(['alpha']);
     expect(backend.runs).toEqual([]);
     expect(log).toEqual([]);
   });
@@ -218,12 +229,12 @@ describe('start search and the page texts', () => {
   });
 
   it('takes commands only once a search has really started', () => {
-    const { search, backend, result, log } = setUp(null);
+    const { search, backend, result, log, textsRead } = setUp(null);
     search.startSearch('beta');
     result.clearSearch();
     result.nextHit();
     expect(log).toEqual([]);
-    search.setPageTexts(['beta']);
+    textsRead(['beta']);
     backend.last.sink.page(0, [hit(0)]);
     log.length = 0;
     result.clearSearch();

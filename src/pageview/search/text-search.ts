@@ -1,5 +1,5 @@
 import { SearchResult, type SearchCommands } from './search-result.ts';
-import { candidatePages, type SearchHit } from './search-matching.ts';
+import type { SearchHit } from './search-matching.ts';
 import { hitNearPage, stepHit } from './search-stepping.ts';
 
 /** Where one running search delivers, in the order the worker sends them. */
@@ -14,8 +14,13 @@ export interface SearchStream {
   stop(): void;
 }
 
-/** The search worker, as the search sees it. */
+/** The search workers and the document's page filter, as the search sees them. */
 export interface SearchBackend {
+  /**
+   * Ascending indices of the pages that may hold the term, chosen from the page texts; null
+   * while they have not been read.
+   */
+  candidatePages(term: string): readonly number[] | null;
   /** Searches the pages in ascending order, one message per page, then a completion; later. */
   search(term: string, pages: readonly number[], sink: SearchSink): SearchStream;
 }
@@ -41,7 +46,6 @@ export interface SearchHost {
 export class TextSearch implements SearchCommands {
   readonly result: SearchResult;
   private storedTerm = '';
-  private pageTexts: readonly string[] | null = null;
   private hitList: SearchHit[] = [];
   private stream: SearchStream | null = null;
   private searchId = 0;
@@ -63,7 +67,7 @@ export class TextSearch implements SearchCommands {
   }
 
   get arePageTextsReady(): boolean {
-    return this.pageTexts !== null;
+    return this.backend?.candidatePages('') != null;
   }
 
   get term(): string {
@@ -75,16 +79,14 @@ export class TextSearch implements SearchCommands {
     this.backend = backend;
   }
 
-  /** The page texts, lower-cased, arrived: search for a stored term, if any. */
-  setPageTexts(texts: readonly string[]): void {
-    if (this.pageTexts) return;
-    this.pageTexts = texts;
+  /** The backend's page texts have been read: search for a stored term, if any. */
+  pageTextsReady(): void {
     if (this.storedTerm !== '') this.run();
   }
 
   startSearch(term: string): SearchResult {
     this.storedTerm = term;
-    if (this.pageTexts) this.run();
+    this.run();
     return this.result;
   }
 
@@ -124,7 +126,8 @@ export class TextSearch implements SearchCommands {
   }
 
   private run(): void {
-    const pages = candidatePages(this.pageTexts ?? [], this.storedTerm);
+    const pages = this.backend?.candidatePages(this.storedTerm);
+    if (!pages) return;
     this.result.connect(this);
     this.clearSearch();
     const id = ++this.searchId;

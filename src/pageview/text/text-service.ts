@@ -3,7 +3,6 @@
 // caller says how to load the engine.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { PdfiumDocument } from '../../platform/pdf/pdfium-document.ts';
-import { readPlainText } from '../../platform/pdf/pdfium-plain-text.ts';
 import { readPageText } from '../../platform/pdf/pdfium-text.ts';
 import { buildPageText, emptyPageText, type PageText } from './page-text.ts';
 
@@ -50,37 +49,10 @@ export class TextService {
     }
   }
 
-  /**
-   * The engine's plain text of a page, without positions (cheap; the engine's order). A page
-   * that cannot be read gives ''.
-   */
-  plainText(pageIndex: number): string {
-    const doc = this.document();
-    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.pages.length) {
-      throw new RangeError(`no page ${pageIndex}`);
-    }
-    try {
-      return readPlainText(doc, pageIndex);
-    } catch {
-      return '';
-    }
-  }
-
   /** Every page's text, in page order. */
   allPageTexts(): PageText[] {
     const texts: PageText[] = [];
     for (let index = 0; index < this.pageCount; index++) texts.push(this.pageText(index));
-    return texts;
-  }
-
-  /**
-   * Every page's text as one string (lines joined by '\n'), in page order:
-   * what a search needs to pick its candidate pages, at a small part of the
-   * memory of the full page texts.
-   */
-  allPageStrings(): string[] {
-    const texts: string[] = [];
-    for (let index = 0; index < this.pageCount; index++) texts.push(this.pageText(index).text);
     return texts;
   }
 

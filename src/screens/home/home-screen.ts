@@ -6,7 +6,7 @@ import '../../pageview/page-view.ts';
 import { PdfViewerController } from '../../pageview/pdf-viewer-controller.ts';
 import { SearchResult } from '../../pageview/search/search-result.ts';
 import { observeLifecycle, type AppLifecycleState } from '../../platform/lifecycle.ts';
-import { isLandscape, requestOrientation } from '../../platform/orientation.ts';
+import { browserScreen, isLandscape, ScreenRotation } from '../../platform/orientation.ts';
 import {
   rotateRightIcon,
   squareArrowDownIcon,
@@ -26,6 +26,8 @@ import { showResumePrompt } from './resume-prompt.ts';
 export const DOCUMENT_ASSET = 'assets/pdf/pdf1.pdf';
 const BAR_COLOUR = '#ff5722';
 export const NOT_FOUND_TEXT = 'كلمة البحث غير موجودة';
+/** Shown when the browser will not turn the screen (a desktop, say). */
+export const ROTATION_REFUSED_TEXT = 'تعذر تدوير الشاشة في هذا المتصفح';
 
 /** The one working screen: the book in the page view, the top bar and its toggle button. */
 export class HomeScreen extends StatefulElement {
@@ -143,6 +145,7 @@ export class _HomeScreenState extends State<HomeScreen> {
   private _stopLifecycle: (() => void) | null = null;
   private _resizeObserver: ResizeObserver | null = null;
   private _landscape = false;
+  private _rotation: ScreenRotation | null = null;
   /** Screen-reader announcements of the search; nothing of it shows. */
   private readonly _liveRegion = new LiveRegion('ar');
   /** Whether the hit count of the latest search has been read out. */
@@ -279,7 +282,21 @@ export class _HomeScreenState extends State<HomeScreen> {
   }
 
   private readonly _rotate = (): void => {
-    void requestOrientation(this._landscape ? 'portrait-primary' : 'landscape-primary');
+    this._rotation ??= new ScreenRotation(browserScreen());
+    const wanted = this._landscape ? 'portrait-primary' : 'landscape-primary';
+    void this._rotation.request(wanted).then((outcome) => {
+      if (outcome === 'turned') return;
+      // Never silent: the reader learns that this browser keeps the screen as it is.
+      void showToast({
+        message: ROTATION_REFUSED_TEXT,
+        lang: 'ar',
+        seconds: 2,
+        position: 'bottom',
+        background: '#000000',
+        color: '#ffffff',
+      });
+      this._liveRegion.announce(ROTATION_REFUSED_TEXT);
+    });
   };
 
   build(): TemplateResult {

@@ -51,6 +51,8 @@ export interface ViewStats {
   lastSharpAt: number | null;
   /** Pages with a thumbnail drawn. */
   thumbnails: number;
+  /** Where the search's page texts came from: the last start's file, or the engines. */
+  searchTextsFrom: 'kept' | 'built' | null;
 }
 
 export function viewStats(page: Page): Promise<ViewStats> {

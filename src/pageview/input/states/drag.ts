@@ -1,5 +1,5 @@
 import { MIN_FLING_SPEED, VELOCITY_WINDOW_MS, type PointerRecord } from '../gestures.ts';
-import type { Point } from '../point.ts';
+import type { ViewPoint } from '../../page-geometry.ts';
 import type { GestureContext, GestureState, Sample, StateInfo } from './state.ts';
 
 /** One finger moves the document; lifted while moving fast it flings it into a glide. */
@@ -19,7 +19,7 @@ export class DragState implements GestureState {
     this.context.transition('pinching', null);
   }
 
-  move(record: PointerRecord, previous: Point): void {
+  move(record: PointerRecord, previous: ViewPoint): void {
     if (record.id !== this.info.pointer) return;
     this.samples = [...this.samples, { x: record.x, y: record.y, time: record.time }].filter(
       (sample) => record.time - sample.time <= VELOCITY_WINDOW_MS,

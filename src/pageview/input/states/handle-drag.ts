@@ -1,5 +1,5 @@
 import type { PointerRecord } from '../gestures.ts';
-import type { Point } from '../point.ts';
+import type { ViewPoint } from '../../page-geometry.ts';
 import type { GestureContext, GestureState, StateInfo } from './state.ts';
 
 /**
@@ -10,7 +10,7 @@ import type { GestureContext, GestureState, StateInfo } from './state.ts';
  */
 export class HandleDragState implements GestureState {
   readonly name = 'handleDrag';
-  private readonly grab: Point;
+  private readonly grab: ViewPoint;
 
   constructor(
     private readonly context: GestureContext,

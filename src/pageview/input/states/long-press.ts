@@ -1,5 +1,5 @@
 import type { PointerRecord } from '../gestures.ts';
-import type { Point } from '../point.ts';
+import type { ViewPoint } from '../../page-geometry.ts';
 import type { GestureContext, GestureState, StateInfo } from './state.ts';
 
 /**
@@ -14,7 +14,7 @@ export class LongPressState implements GestureState {
     private readonly info: StateInfo['longPress'],
   ) {}
 
-  move(record: PointerRecord, previous: Point): void {
+  move(record: PointerRecord, previous: ViewPoint): void {
     if (record.id !== this.info.pointer) return;
     this.context.transition('longPressDrag', this.info).move?.(record, previous);
   }

@@ -1,11 +1,11 @@
 import type { PointerRecord } from '../gestures.ts';
-import type { Point } from '../point.ts';
+import type { ViewPoint } from '../../page-geometry.ts';
 import type { GestureContext, GestureState } from './state.ts';
 
 /** Two fingers zoom the document around their centre; the pinch starts over as fingers lift. */
 export class PinchState implements GestureState {
   readonly name = 'pinching';
-  private readonly start: { readonly distance: number; readonly focus: Point };
+  private readonly start: { readonly distance: number; readonly focus: ViewPoint };
 
   constructor(private readonly context: GestureContext) {
     const { distance, focus } = this.fingers();
@@ -43,7 +43,7 @@ export class PinchState implements GestureState {
   }
 
   /** The first two fingers' distance and centre. */
-  private fingers(): { distance: number; focus: Point } {
+  private fingers(): { distance: number; focus: ViewPoint } {
     const [a, b] = [...this.context.fingers.values()];
     if (!a || !b) return { distance: 1, focus: a ?? { x: 0, y: 0 } };
     return {

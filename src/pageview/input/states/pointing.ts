@@ -1,5 +1,5 @@
 import { LONG_PRESS_MS, TOUCH_SLOP, type PointerRecord } from '../gestures.ts';
-import type { Point } from '../point.ts';
+import type { ViewPoint } from '../../page-geometry.ts';
 import type { GestureContext, GestureState, StateInfo } from './state.ts';
 
 /**
@@ -30,7 +30,7 @@ export class PointingState implements GestureState {
     this.context.transition('pinching', null);
   }
 
-  move(record: PointerRecord, previous: Point): void {
+  move(record: PointerRecord, previous: ViewPoint): void {
     const { down, pointer } = this.info;
     if (record.id !== pointer) return;
     if (Math.hypot(record.x - down.x, record.y - down.y) < TOUCH_SLOP) return;

@@ -11,7 +11,7 @@ import type {
   PointerRecord,
   PressClaim,
 } from '../gestures.ts';
-import type { Point } from '../point.ts';
+import type { ViewPoint } from '../../page-geometry.ts';
 import type { TapResolver } from '../tap-resolver.ts';
 
 export interface Sample {
@@ -29,7 +29,7 @@ export interface StateInfo {
   gliding: null;
   longPress: { readonly pointer: number };
   longPressDrag: { readonly pointer: number };
-  handleDrag: { readonly pointer: number; readonly down: Point; readonly press: HandlePress };
+  handleDrag: { readonly pointer: number; readonly down: ViewPoint; readonly press: HandlePress };
   badgeDrag: { readonly pointer: number; readonly startY: number; readonly press: BadgePress };
 }
 
@@ -40,7 +40,7 @@ export interface GestureState {
   /** A finger landed, already counted in `fingers`; `claim` when a control claimed the press. */
   down?(record: PointerRecord, claim: PressClaim | null): void;
   /** A counted finger moved on from `previous`. */
-  move?(record: PointerRecord, previous: Point): void;
+  move?(record: PointerRecord, previous: ViewPoint): void;
   /** A counted finger lifted, already taken out of `fingers`; `cancelled` when the system took it. */
   up?(record: PointerRecord, cancelled: boolean): void;
   /** The machine leaves the state (its timers stop). */
@@ -50,7 +50,7 @@ export interface GestureState {
 /** What the machine gives its states. */
 export interface GestureContext {
   /** The fingers on the view by pointer id, each where it is now. */
-  readonly fingers: ReadonlyMap<number, Point>;
+  readonly fingers: ReadonlyMap<number, ViewPoint>;
   readonly taps: TapResolver;
   /** Leaves the state for `name`, entered with `info`; returns the new state. */
   transition<K extends GestureStateName>(name: K, info: StateInfo[K]): GestureState;

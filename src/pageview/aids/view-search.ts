@@ -1,16 +1,20 @@
 import { layoutScale } from '../page-geometry.ts';
 import type { FeatureContext, PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
-import { SearchWorkers, searchWorkerCount } from './search-backend.ts';
+import { PAGE_TEXT_RULES } from '../text/page-text-model.ts';
+import { KeptPageTexts, type PageTextsSource } from '../search/kept-page-texts.ts';
+import { SearchWorkers, searchWorkerCount } from '../search/search-backend.ts';
 import { SearchHighlights } from './search-highlights.ts';
-import type { SearchHit } from './search-matching.ts';
-import { hitScrollTarget } from './search-stepping.ts';
-import type { SearchHost, TextSearch } from './text-search.ts';
+import type { SearchHit } from '../search/search-matching.ts';
+import { hitScrollTarget } from '../search/search-stepping.ts';
+import type { SearchHost, TextSearch } from '../search/text-search.ts';
 
 /** When the page texts for search were asked for, and when they came (performance.now()). */
 export interface SearchTimes {
   readonly searchTextsAskedAt: number | null;
   readonly searchTextsReadyAt: number | null;
+  /** 'kept' when they were read from the last start's file, 'built' when the engines made them. */
+  readonly searchTextsFrom: PageTextsSource | null;
 }
 
 /**
@@ -21,8 +25,7 @@ export class ViewSearch implements PageFeature {
   private readonly highlights: SearchHighlights;
   private workers: SearchWorkers | null = null;
   private search: TextSearch | null = null;
-  /** The page texts, once per document; null until they have come. */
-  private texts: readonly string[] | null = null;
+  private kept: KeptPageTexts | null = null;
   private askedAt: number | null = null;
   private readyAt: number | null = null;
   private isDisposed = false;
@@ -58,7 +61,11 @@ export class ViewSearch implements PageFeature {
   }
 
   get times(): SearchTimes {
-    return { searchTextsAskedAt: this.askedAt, searchTextsReadyAt: this.readyAt };
+    return {
+      searchTextsAskedAt: this.askedAt,
+      searchTextsReadyAt: this.readyAt,
+      searchTextsFrom: this.kept?.source ?? null,
+    };
   }
 
   attach(slot: PageSlot): void {
@@ -79,38 +86,40 @@ export class ViewSearch implements PageFeature {
     this.search = search;
     if (!search || this.isDisposed) return;
     const session = this.context.session;
-    this.workers ??= new SearchWorkers(
-      () => session.textWorker(),
-      () => session.extraTextWorker(),
-      searchWorkerCount(session.pageCount) - 1,
-      { clock: this.context.clock },
-    );
+    if (!this.workers) {
+      this.kept = new KeptPageTexts(session.documentBytes, PAGE_TEXT_RULES);
+      this.workers = new SearchWorkers(
+        () => session.textWorker(),
+        () => session.extraTextWorker(),
+        searchWorkerCount(session.pageCount) - 1,
+        { clock: this.context.clock, keeper: this.kept },
+      );
+    }
     const workers = this.workers;
     search.attach(this.host, workers.backend);
     this.redraw();
-    if (this.texts) {
-      search.setPageTexts(this.texts);
+    if (workers.readyPageTexts) {
+      search.pageTextsReady();
       return;
     }
     if (this.askedAt !== null) return;
     this.askedAt = performance.now();
-    void workers.pageTexts(session.pageCount).then((texts) => {
+    void workers.pageTexts(session.pageCount).then(() => {
       if (this.isDisposed) return;
       this.readyAt = performance.now();
-      this.texts = texts;
-      this.search?.setPageTexts(texts);
+      this.search?.pageTextsReady();
     });
   }
 
-  /** The view went away: the search stops, and its workers go. */
+  /** The view went away: the search stops, and its extra workers go; the page texts stay. */
   disconnect(): void {
     this.search?.detach();
-    this.workers?.dispose();
-    this.workers = null;
+    this.workers?.rest();
   }
 
   dispose(): void {
     this.isDisposed = true;
+    this.kept?.dispose();
     this.workers?.dispose();
     this.workers = null;
   }

@@ -1,6 +1,6 @@
-import { browserClock, type Clock } from '../platform/clock.ts';
-import { RpcClient } from '../platform/worker-rpc.ts';
-import type { TextProtocol, WorkerMemory } from './text/text-protocol.ts';
+import { browserClock, type Clock } from '../../platform/clock.ts';
+import { RpcClient } from '../../platform/worker-rpc.ts';
+import type { TextProtocol, WorkerMemory } from './text-protocol.ts';
 
 /**
  * The text worker is ended once nothing has asked it anything for this long: at rest its
@@ -12,7 +12,7 @@ export const TEXT_REST_MS = 2_000;
 
 /** Starts a text worker; the URL stays literal here so that the bundler finds the worker. */
 export function startTextWorker(): Worker {
-  return new Worker(new URL('./text/text-worker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('./text-worker.ts', import.meta.url), { type: 'module' });
 }
 
 /** The book as the text workers open it. */

@@ -8,9 +8,9 @@ import {
   withTransfer,
   type ServerPort,
 } from '../../platform/worker-rpc.ts';
-import { packPageText, packedTransfer } from './page-text-wire.ts';
+import { packPageText, packedTransfer } from '../text/page-text-wire.ts';
 import { PageSearcher } from '../search/search-service.ts';
-import { OpenError, TextService } from './text-service.ts';
+import { OpenError, TextService } from '../text/text-service.ts';
 import type { TextProtocol } from './text-protocol.ts';
 
 const service = new TextService(loadPdfium);

@@ -1,5 +1,5 @@
 /** The text worker's protocol, over the typed worker channel; both sides import this module. */
-import type { PackedPageText } from './page-text-wire.ts';
+import type { PackedPageText } from '../text/page-text-wire.ts';
 import type { SearchProtocol } from '../search/search-protocol.ts';
 
 /** What a worker's engine instance holds. */

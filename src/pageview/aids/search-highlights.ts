@@ -1,5 +1,5 @@
 import type { PageSlot } from '../page-slots.ts';
-import type { SearchHit } from './search-matching.ts';
+import type { SearchHit } from '../search/search-matching.ts';
 
 /** ARGB colours of the page view's highlights, as CSS colours. */
 function argb(value: number): string {
@@ -54,7 +54,7 @@ export class SearchHighlights {
   attach(slot: PageSlot): void {
     const element = document.createElement('div');
     element.className = 'search-hits';
-    slot.pageLayer.append(element);
+    slot.place('highlights', element);
     const drawn: Drawn = { element, hits: null, count: -1, current: -1 };
     this.drawn.set(slot, drawn);
     this.draw(slot, drawn);
