@@ -87,14 +87,14 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
         return geometry.position.viewHeight;
       },
       focus: (options) => context.focusView(options),
-      isMoving,
     },
     context.clock,
   );
   // A field under the finger wins over a link: forms take a single tap first.
   const list = new FeatureList([
     render,
-    new TextLayer(session, isMoving, context.clock),
+    // Links stand in the text they cover, so each word is read once, inside its link.
+    new TextLayer(session, isMoving, context.clock, (slot) => links.marksOf(slot)),
     search,
     selection,
     forms,

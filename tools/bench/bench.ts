@@ -26,6 +26,7 @@ import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchCorpus } from './corpus-bench.ts';
+import { benchGeneratedCorpus, corpusOptions } from './generated-corpus-bench.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
 import { benchMotion, type MotionOptions } from './motion-bench.ts';
 import { benchRendererMemory } from './memory-bench.ts';
@@ -221,6 +222,19 @@ async function main(): Promise<void> {
       console.log(formatGoals(search.goals));
       console.log('');
       console.log(search.notes.join('\n'));
+      return;
+    }
+    if (process.argv.includes('--corpus')) {
+      // The corpus drawn afresh: `npm run bench -- --corpus [--seed N] [--lines N]`.
+      const generated = await benchGeneratedCorpus(
+        browser,
+        app,
+        comparison,
+        corpusOptions(process.argv),
+        log,
+      );
+      console.log(generated.report);
+      console.log(formatTable(generated.rows));
       return;
     }
     if (process.argv.includes('--corpus-only')) {

@@ -1,0 +1,564 @@
+// `npm run bench -- --corpus`: a corpus drawn afresh from a seed (tools/corpus/generate.ts),
+// set by every producer on this machine in every font it has, read by three readers: ours (the
+// built app in Chromium: the text layer's page text from a fresh document session, and the
+// search bar's search with its count), pdf.js (getTextContent by line, PDFFindController with
+// marks matched) and poppler's pdftotext (only as a witness of what the file itself carries).
+// Reports lines exactly right and search terms with their true count per producer and per
+// font, and our page-text time a page; writes the wrong lines grouped by the rule they break.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { freshSeed, planCorpus, type GeneratedDoc, type Lang } from '../corpus/generate.ts';
+import {
+  FONTS,
+  NEEDS,
+  PRODUCERS,
+  hasCommand,
+  hasFont,
+  pool,
+  produce,
+  reportLabPython,
+  type Produced,
+  type ProducerName,
+} from '../corpus/producers.ts';
+import { classify, matchLines, missingFromFile, type Rule } from '../corpus/score.ts';
+import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
+import { benchDir, type Served } from './build.ts';
+import type { Row } from './report.ts';
+import type {} from './probe-types.ts';
+import type {} from '../../test/e2e/harness/pdfjs-find.ts';
+
+const run = promisify(execFile);
+const TIMEOUT_MS = 120_000;
+
+export interface GeneratedCorpusOptions {
+  seed: number;
+  lines: number;
+  producers?: string[];
+  fonts?: string[];
+}
+
+/** `--seed N`, `--lines N`, `--producers a,b`, `--fonts "A,B"` from the command line. */
+export function corpusOptions(argv: readonly string[]): GeneratedCorpusOptions {
+  const value = (flag: string): string | undefined => {
+    const at = argv.indexOf(flag);
+    return at >= 0
+      ? argv[at + 1]
+      : argv.find((arg) => arg.startsWith(`${flag}=`))?.slice(flag.length + 1);
+  };
+  const list = (flag: string): string[] | undefined =>
+    value(flag)
+      ?.split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  const seed = value('--seed');
+  const lines = value('--lines');
+  const producers = list('--producers');
+  const fonts = list('--fonts');
+  return {
+    seed: seed === undefined ? freshSeed() : Number(seed),
+    lines: lines === undefined ? 2000 : Number(lines),
+    ...(producers ? { producers } : {}),
+    ...(fonts ? { fonts } : {}),
+  };
+}
+
+/** One reader's text of a document: lines (all pages) and each term's count. */
+interface Reading {
+  lines: string[];
+  counts: number[];
+  pages: number;
+  ms?: number;
+}
+
+// ---- ours: the built app, the book swapped for the document ----
+
+async function oursReading(
+  context: BrowserContext,
+  app: Served,
+  file: string,
+  terms: string[],
+): Promise<Reading> {
+  const page = await context.newPage();
+  try {
+    await page.route('**/assets/pdf/pdf1.pdf', (route) =>
+      route.fulfill({ path: file, contentType: 'application/pdf' }),
+    );
+    await page.goto(new URL('index.html', app.url).href);
+    await page.waitForFunction(
+      () => window.__bench?.pageView()?.getStats().state === 'open',
+      null,
+      {
+        timeout: TIMEOUT_MS,
+        polling: 50,
+      },
+    );
+    const texts = await page.evaluate(async (url) => {
+      interface Session {
+        allPageTexts(): Promise<{ lines: { text: string }[] }[]>;
+        dispose(): void;
+      }
+      const view = window.__bench.pageView() as unknown as {
+        session: { constructor: { load(url: string): Promise<Session> } };
+      };
+      // A fresh session, as the page view makes one: its page texts are the text layer's. The
+      // time is the texts' alone, from the session open to the last page's text.
+      const session = await view.session.constructor.load(url);
+      const started = performance.now();
+      const all = await session.allPageTexts();
+      const ms = performance.now() - started;
+      session.dispose();
+      return {
+        lines: all.flatMap((text) => text.lines.map((line) => line.text)),
+        pages: all.length,
+        ms,
+      };
+    }, new URL('assets/pdf/pdf1.pdf', app.url).href);
+    const counts: number[] = [];
+    for (const term of terms) {
+      counts.push(
+        await page.evaluate(
+          (query) =>
+            new Promise<number>((resolve, reject) => {
+              const controller = window.__bench.controller();
+              if (!controller) return reject(new Error('the reader is not there'));
+              const result = controller.startSearch(query);
+              // No named inner functions: the page runs this as compiled here, without the
+              // compiler's helpers.
+              result.addListener(() => {
+                if (result.isFinished) resolve(result.hitCount);
+              });
+              if (result.isFinished) resolve(result.hitCount);
+            }),
+          term,
+        ),
+      );
+    }
+    return { ...texts, counts };
+  } finally {
+    await page.close();
+  }
+}
+
+// ---- pdf.js: the stock find page ----
+
+async function pdfjsReading(
+  context: BrowserContext,
+  comparison: Served,
+  file: string,
+  terms: string[],
+): Promise<Reading> {
+  const page: Page = await context.newPage();
+  try {
+    await page.route('**/generated/doc.pdf', (route) =>
+      route.fulfill({ path: file, contentType: 'application/pdf' }),
+    );
+    const url = new URL('pdfjs-find.html', comparison.url);
+    url.searchParams.set('src', '/generated/doc.pdf');
+    await page.goto(url.href);
+    await page.waitForFunction(() => window.pdfjsFind?.isOpen || window.pdfjsFind?.error, null, {
+      timeout: TIMEOUT_MS,
+      polling: 50,
+    });
+    const texts = await page.evaluate(async (src) => {
+      interface Item {
+        str?: string;
+        hasEOL?: boolean;
+      }
+      interface Doc {
+        numPages: number;
+        getPage(n: number): Promise<{ getTextContent(): Promise<{ items: Item[] }> }>;
+      }
+      const lib = (
+        globalThis as unknown as {
+          pdfjsLib: { getDocument(options: object): { promise: Promise<Doc> } };
+        }
+      ).pdfjsLib;
+      const base = new URL('node_modules/pdfjs-dist/', location.href).href;
+      const doc = await lib.getDocument({
+        url: src,
+        cMapUrl: `${base}cmaps/`,
+        standardFontDataUrl: `${base}standard_fonts/`,
+        wasmUrl: `${base}wasm/`,
+      }).promise;
+      const out: string[] = [];
+      for (let n = 1; n <= doc.numPages; n++) {
+        const content = await (await doc.getPage(n)).getTextContent();
+        let line = '';
+        for (const item of content.items) {
+          line += item.str ?? '';
+          if (item.hasEOL) {
+            out.push(line);
+            line = '';
+          }
+        }
+        out.push(line);
+      }
+      return { lines: out, pages: doc.numPages };
+    }, '/generated/doc.pdf');
+    const counts: number[] = [];
+    for (const term of terms) {
+      await page.evaluate((query) => window.pdfjsFind.find(query), term);
+      await page.waitForFunction(() => window.pdfjsFind.run?.doneAt != null, null, {
+        timeout: TIMEOUT_MS,
+        polling: 20,
+      });
+      counts.push(await page.evaluate(() => window.pdfjsFind.run?.hits ?? -1));
+    }
+    return { ...texts, counts };
+  } finally {
+    await page.close();
+  }
+}
+
+async function pdftotextLines(file: string): Promise<string[]> {
+  const { stdout } = await run('pdftotext', ['-enc', 'UTF-8', file, '-'], { maxBuffer: 64 << 20 });
+  return stdout.split(/[\n\f]/);
+}
+
+// ---- scoring ----
+
+interface Tally {
+  lines: number;
+  terms: number;
+  ours: { lines: number; terms: number };
+  pdfjs: { lines: number; terms: number };
+  /** Lines that pdftotext gives exactly: what the file's own text reaches. */
+  pdftotext: number;
+  /** Source lines whose letters the file does not carry (no reader finds them). */
+  fileLacks: number;
+  pages: number;
+  ms: number;
+}
+
+const emptyTally = (): Tally => ({
+  lines: 0,
+  terms: 0,
+  ours: { lines: 0, terms: 0 },
+  pdfjs: { lines: 0, terms: 0 },
+  pdftotext: 0,
+  fileLacks: 0,
+  pages: 0,
+  ms: 0,
+});
+
+interface Wrong {
+  doc: string;
+  producer: string;
+  font: string;
+  expected: string;
+  got: string;
+  rules: Rule[];
+  pdfjsRight: boolean;
+}
+
+interface TermWrong {
+  doc: string;
+  term: string;
+  count: number;
+  ours: number;
+  pdfjs: number;
+}
+
+interface DocScore {
+  tally: Tally;
+  wrong: Wrong[];
+  termsWrong: TermWrong[];
+}
+
+function scoreDoc(doc: GeneratedDoc, ours: Reading, pdfjs: Reading, witness: string[]): DocScore {
+  const source = doc.pages.flatMap((page) => page.lines.map((line) => line.text));
+  const tally = emptyTally();
+  tally.lines = source.length;
+  tally.terms = doc.terms.length;
+  tally.pages = ours.pages;
+  tally.ms = ours.ms ?? 0;
+  const oursMatch = matchLines(source, ours.lines);
+  const pdfjsMatch = matchLines(source, pdfjs.lines);
+  const witnessMatch = matchLines(source, witness);
+  const wrong: Wrong[] = [];
+  source.forEach((line, i) => {
+    const missing = missingFromFile(line, [
+      oursMatch[i]?.closest ?? (oursMatch[i]?.right ? line : ''),
+      pdfjsMatch[i]?.closest ?? (pdfjsMatch[i]?.right ? line : ''),
+      witnessMatch[i]?.closest ?? (witnessMatch[i]?.right ? line : ''),
+    ]);
+    if (missing.size > 0) tally.fileLacks++;
+    if (oursMatch[i]?.right) tally.ours.lines++;
+    else
+      wrong.push({
+        doc: doc.name,
+        producer: doc.producer,
+        font: doc.font,
+        expected: line,
+        got: oursMatch[i]?.closest ?? '',
+        rules: classify(line, oursMatch[i]?.closest, missing),
+        pdfjsRight: pdfjsMatch[i]?.right ?? false,
+      });
+    if (pdfjsMatch[i]?.right) tally.pdfjs.lines++;
+    if (witnessMatch[i]?.right) tally.pdftotext++;
+  });
+  const termsWrong: TermWrong[] = [];
+  doc.terms.forEach(({ term, count }, i) => {
+    if (ours.counts[i] === count) tally.ours.terms++;
+    if (pdfjs.counts[i] === count) tally.pdfjs.terms++;
+    if (ours.counts[i] !== count)
+      termsWrong.push({
+        doc: doc.name,
+        term,
+        count,
+        ours: ours.counts[i] ?? -1,
+        pdfjs: pdfjs.counts[i] ?? -1,
+      });
+  });
+  return { tally, wrong, termsWrong };
+}
+
+function add(into: Tally, from: Tally): void {
+  into.lines += from.lines;
+  into.terms += from.terms;
+  into.ours.lines += from.ours.lines;
+  into.ours.terms += from.ours.terms;
+  into.pdfjs.lines += from.pdfjs.lines;
+  into.pdfjs.terms += from.pdfjs.terms;
+  into.pdftotext += from.pdftotext;
+  into.fileLacks += from.fileLacks;
+  into.pages += from.pages;
+  into.ms += from.ms;
+}
+
+const pct = (part: number, all: number): string =>
+  all === 0 ? '–' : `${((100 * part) / all).toFixed(1)}`;
+
+function tableRows(title: string, groups: Map<string, Tally>): string[] {
+  const out = [
+    `| ${title} | lines | ours lines % | pdf.js lines % | pdftotext lines % | file lacks % | terms | ours terms % | pdf.js terms % | ms/page |`,
+    '|---|---|---|---|---|---|---|---|---|---|',
+  ];
+  for (const [name, t] of groups) {
+    out.push(
+      `| ${name} | ${t.lines} | ${pct(t.ours.lines, t.lines)} | ${pct(t.pdfjs.lines, t.lines)} | ${pct(t.pdftotext, t.lines)} | ${pct(t.fileLacks, t.lines)} | ${t.terms} | ${pct(t.ours.terms, t.terms)} | ${pct(t.pdfjs.terms, t.terms)} | ${t.pages === 0 ? '–' : (t.ms / t.pages).toFixed(1)} |`,
+    );
+  }
+  return out;
+}
+
+function report(
+  seed: number,
+  requested: number,
+  scores: { doc: GeneratedDoc; score: DocScore }[],
+  notes: string[],
+): {
+  text: string;
+  overall: Tally;
+} {
+  const overall = emptyTally();
+  const byProducer = new Map<string, Tally>();
+  const byFont = new Map<string, Tally>();
+  for (const { doc, score } of scores) {
+    add(overall, score.tally);
+    for (const [map, key] of [
+      [byProducer, doc.producer],
+      [byFont, doc.font],
+    ] as const) {
+      const tally = map.get(key) ?? emptyTally();
+      add(tally, score.tally);
+      map.set(key, tally);
+    }
+  }
+  const all = new Map([['all', overall]]);
+  const wrong = scores.flatMap(({ score }) => score.wrong);
+  const byRule = new Map<string, Wrong[]>();
+  for (const line of wrong) {
+    const key = line.rules.join(' + ');
+    byRule.set(key, [...(byRule.get(key) ?? []), line]);
+  }
+  const rules = [...byRule].sort((a, b) => b[1].length - a[1].length);
+  const out = [
+    `# Generated corpus, seed ${seed}`,
+    '',
+    `Repeat with \`npm run bench -- --corpus --seed ${seed} --lines ${requested}\`.`,
+    '',
+    ...notes.map((note) => `- ${note}`),
+    '',
+    ...tableRows('overall', all),
+    '',
+    ...tableRows('producer', byProducer),
+    '',
+    ...tableRows('font', byFont),
+    '',
+    '## Our wrong lines by the rule they break',
+    '',
+    '“pdf.js right” counts the lines of a group that pdf.js gives exactly.',
+    '',
+  ];
+  for (const [rule, lines] of rules) {
+    const where = new Map<string, number>();
+    for (const line of lines) where.set(line.producer, (where.get(line.producer) ?? 0) + 1);
+    out.push(
+      `### ${rule}: ${lines.length} lines (pdf.js right on ${lines.filter((l) => l.pdfjsRight).length})`,
+      '',
+      `Producers: ${[...where]
+        .sort((a, b) => b[1] - a[1])
+        .map(([p, n]) => `${p} ${n}`)
+        .join(', ')}`,
+      '',
+    );
+    for (const line of lines.slice(0, 8))
+      out.push(`- ${line.producer} / ${line.font}: expected «${line.expected}» got «${line.got}»`);
+    out.push('');
+  }
+  const termsWrong = scores.flatMap(({ score }) => score.termsWrong);
+  out.push(`## Terms our search counts wrong: ${termsWrong.length}`, '');
+  for (const term of termsWrong.slice(0, 60))
+    out.push(
+      `- ${term.doc}: «${term.term}» ours ${term.ours}, pdf.js ${term.pdfjs}, true ${term.count}`,
+    );
+  return { text: `${out.join('\n')}\n`, overall };
+}
+
+/** Producers and fonts this machine has, and what to install for the rest. */
+function available(
+  options: GeneratedCorpusOptions,
+  log: (line: string) => void,
+): {
+  producers: ProducerName[];
+  fonts: string[];
+  notes: string[];
+} {
+  const notes: string[] = [];
+  const wantedProducers = (options.producers ?? [...PRODUCERS]) as ProducerName[];
+  const producers = wantedProducers.filter((name) => {
+    const needs = NEEDS[name];
+    if (!needs) {
+      notes.push(`no producer called ${name}`);
+      return false;
+    }
+    let ok = hasCommand(needs.command);
+    if (ok && name === 'reportlab') {
+      try {
+        reportLabPython();
+      } catch {
+        ok = false;
+      }
+    }
+    if (!ok) notes.push(`${name} left out: install ${needs.packages.join(' ')} (apt-get install)`);
+    return ok;
+  });
+  const wantedFonts = options.fonts ?? FONTS.map((font) => font.family);
+  const fonts = wantedFonts.filter((family) => {
+    const ok = hasFont(family);
+    const known = FONTS.find((font) => font.family === family);
+    if (!ok) notes.push(`font ${family} left out: install ${known?.packages.join(' ') ?? 'it'}`);
+    return ok;
+  });
+  for (const note of notes) log(note);
+  return { producers, fonts, notes };
+}
+
+export async function benchGeneratedCorpus(
+  browser: Browser,
+  app: Served,
+  comparison: Served,
+  options: GeneratedCorpusOptions,
+  log: (line: string) => void,
+): Promise<{ rows: Row[]; report: string }> {
+  const startedAt = Date.now();
+  log(`generated corpus: seed ${options.seed}, ${options.lines} lines`);
+  const { producers, fonts, notes } = available(options, log);
+  const fontLang = (family: string): Lang | undefined =>
+    FONTS.find((font) => font.family === family)?.lang;
+  const docs = planCorpus({ seed: options.seed, producers, fonts, lines: options.lines }, fontLang);
+  const out = join(benchDir, 'corpus', String(options.seed));
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const work = mkdtempSync(join(tmpdir(), 'generated-corpus-'));
+  let made: Produced[];
+  try {
+    made = await produce(docs, work, join(out, 'pdf'), browser, log);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  const producedAt = Date.now();
+  log(
+    `${made.filter((m) => m.file).length} of ${docs.length} documents made in ${((producedAt - startedAt) / 1000).toFixed(0)} s`,
+  );
+  for (const failed of made.filter((m) => !m.file))
+    notes.push(`${failed.doc.name} not made: ${failed.error ?? ''}`);
+  writeFileSync(join(out, 'corpus.json'), `${JSON.stringify(docs, null, 1)}\n`);
+
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
+  await context.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
+  const scores: { doc: GeneratedDoc; score: DocScore }[] = [];
+  try {
+    let done = 0;
+    await pool(
+      3,
+      made.map(({ doc, file }) => async () => {
+        if (!file) return;
+        const terms = doc.terms.map(({ term }) => term);
+        try {
+          const ours = await oursReading(context, app, file, terms);
+          const pdfjs = await pdfjsReading(context, comparison, file, terms);
+          const witness = await pdftotextLines(file);
+          scores.push({ doc, score: scoreDoc(doc, ours, pdfjs, witness) });
+        } catch (error) {
+          notes.push(`${doc.name} not read: ${String(error).split('\n')[0] ?? ''}`);
+          log(`${doc.name} not read: ${String(error).split('\n')[0] ?? ''}`);
+        }
+        if (++done % 10 === 0) log(`read ${done} of ${made.length}`);
+      }),
+    );
+  } finally {
+    await context.close();
+  }
+  scores.sort((a, b) => a.doc.name.localeCompare(b.doc.name));
+  notes.push(
+    `made in ${((producedAt - startedAt) / 1000).toFixed(0)} s, read and scored in ${((Date.now() - producedAt) / 1000).toFixed(0)} s`,
+  );
+  const { text, overall } = report(options.seed, options.lines, scores, notes);
+  writeFileSync(join(out, 'report.md'), text);
+  writeFileSync(
+    join(out, 'scores.json'),
+    `${JSON.stringify(
+      scores.map(({ doc, score }) => ({
+        name: doc.name,
+        producer: doc.producer,
+        font: doc.font,
+        ...score,
+      })),
+      null,
+      1,
+    )}\n`,
+  );
+  log(`report written to .bench/corpus/${options.seed}/report.md`);
+  const share = (part: number, all: number): number => (all === 0 ? 0 : (100 * part) / all);
+  const rows: Row[] = [
+    {
+      label: `text, generated corpus (seed ${options.seed}, ${overall.lines} lines): lines exactly right`,
+      unit: '%',
+      ours: share(overall.ours.lines, overall.lines),
+      pdfjs: share(overall.pdfjs.lines, overall.lines),
+      better: 'higher',
+    },
+    {
+      label: `text, generated corpus (${overall.terms} terms): search terms giving their true count`,
+      unit: '%',
+      ours: share(overall.ours.terms, overall.terms),
+      pdfjs: share(overall.pdfjs.terms, overall.terms),
+      better: 'higher',
+    },
+    {
+      label: 'text, generated corpus: page text a page (text worker, in the app)',
+      unit: 'ms',
+      ours: overall.pages === 0 ? null : overall.ms / overall.pages,
+      pdfjs: null,
+      better: 'lower',
+    },
+  ];
+  return { rows, report: text };
+}
