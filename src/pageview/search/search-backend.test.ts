@@ -134,7 +134,7 @@ describe('search shared out between text workers', () => {
   const workerOf = (text: string) => text.split(':')[0];
 
   it("reads the page texts in the session's worker alone while nobody waits for them", async () => {
-    const { shared, workers, started } = pool(3);
+    const { shared, started } = pool(3);
     const texts = await shared.pageTexts(100);
     expect(texts.map(pageOf)).toEqual(Array.from({ length: 100 }, (_, page) => page));
     expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0']));
