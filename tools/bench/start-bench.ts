@@ -17,6 +17,8 @@ const WINDOW_MS = 30_000;
 /** The level: the median of the samples from here to the end of the window. */
 const LEVEL_FROM_MS = 20_000;
 const SEARCH_TIMEOUT_MS = 120_000;
+/** Between two letters of a typed term. */
+const TYPING_MS = 150;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -38,7 +40,9 @@ function median(values: readonly number[]): number {
 }
 
 /** VmRSS of `pid` every half second over the window: its peak and its level at the end. */
-async function sampleWindow(pid: number): Promise<{ peak: number; level: number }> {
+async function sampleWindow(
+  pid: number,
+): Promise<{ peak: number; level: number; series: number[] }> {
   const started = Date.now();
   const samples: { at: number; rss: number }[] = [];
   while (Date.now() - started <= WINDOW_MS) {
@@ -48,33 +52,60 @@ async function sampleWindow(pid: number): Promise<{ peak: number; level: number 
   return {
     peak: Math.max(...samples.map((sample) => sample.rss)),
     level: median(samples.filter((sample) => sample.at >= LEVEL_FROM_MS).map((each) => each.rss)),
+    series: samples.map((sample) => Math.round(sample.rss / MB)),
   };
 }
 
-/** Ours: from the term's submission to its first hit and to the end of the search. */
-function oursSearch(
+/**
+ * Ours, through the search row as a reader uses it: the bar shown, the term typed letter by
+ * letter, Enter; from the submission to the first hit and to the end of the search.
+ */
+async function oursSearch(
   opened: Opened,
   term: string,
 ): Promise<{ firstHitMs: number | null; wholeMs: number }> {
-  return opened.page.evaluate(
-    (query) =>
-      new Promise<{ firstHitMs: number | null; wholeMs: number }>((resolve) => {
-        const controller = window.__bench.controller();
-        if (!controller) throw new Error('the reader is not there');
-        const startedAt = performance.now();
-        let firstHitAt: number | null = null;
-        const result = controller.startSearch(query);
-        result.addListener(() => {
-          if (firstHitAt === null && result.hitCount > 0) firstHitAt = performance.now();
-          if (result.isFinished)
-            resolve({
-              firstHitMs: firstHitAt === null ? null : firstHitAt - startedAt,
-              wholeMs: performance.now() - startedAt,
-            });
-        });
-      }),
-    term,
+  const { page } = opened;
+  await page.evaluate(() => {
+    const controller = window.__bench.controller();
+    if (!controller) throw new Error('the reader is not there');
+    const times = {
+      submittedAt: 0,
+      firstHitAt: null as number | null,
+      doneAt: null as number | null,
+    };
+    Object.assign(window, { searchTimes: times });
+    const start = controller.startSearch.bind(controller);
+    controller.startSearch = (query) => {
+      times.submittedAt = performance.now();
+      const result = start(query);
+      result.addListener(() => {
+        if (times.firstHitAt === null && result.hitCount > 0) times.firstHitAt = performance.now();
+        if (result.isFinished) times.doneAt ??= performance.now();
+      });
+      return result;
+    };
+  });
+  await page.getByRole('button', { name: 'إظهار الشريط العلوي' }).tap();
+  const field = page.getByRole('textbox', { name: 'بحث' });
+  await field.tap();
+  await field.pressSequentially(term, { delay: TYPING_MS });
+  await field.press('Enter');
+  await page.waitForFunction(
+    () => (window as unknown as { searchTimes: { doneAt: number | null } }).searchTimes.doneAt,
+    null,
+    { timeout: SEARCH_TIMEOUT_MS, polling: 50 },
   );
+  return page.evaluate(() => {
+    const times = (
+      window as unknown as {
+        searchTimes: { submittedAt: number; firstHitAt: number | null; doneAt: number };
+      }
+    ).searchTimes;
+    return {
+      firstHitMs: times.firstHitAt === null ? null : times.firstHitAt - times.submittedAt,
+      wholeMs: times.doneAt - times.submittedAt,
+    };
+  });
 }
 
 /** pdf.js's stock find on a page of the same profile, its CPU slowed as ours. */
@@ -147,7 +178,8 @@ async function measureStarts(
           (a, b) => memoryOf(b).rss - memoryOf(a).rss,
         )[0];
         if (pid === undefined) throw new Error('no renderer process found for the page');
-        const { peak, level } = await sampleWindow(pid);
+        const { peak, level, series } = await sampleWindow(pid);
+        log(`${who} ${book.name}, ${start} start, MB every 0.5 s: ${series.join(' ')}`);
         let search: { firstHitMs: number | null; wholeMs: number | null } = {
           firstHitMs: null,
           wholeMs: null,
@@ -282,6 +314,7 @@ export const START_NOTES = [
   '  one, the first page closed in between; ours keeps its page texts at the first and reads them at the',
   "  later). The page's renderer process (workers included): VmRSS every 0.5 s for 30 s from the book being",
   '  open; peak = largest sample, level = median of the samples from 20 s to 30 s. CPU slowed 4×. On the',
-  "  later start, after those 30 s, the common term is searched: ours by the controller's start search,",
+  '  later start, after those 30 s, the common term is searched: ours typed into the search row (a tap on',
+  '  the field, a letter every 150 ms, Enter) and timed from the submission,',
   "  pdf.js's stock find on a page of its profile (its text extraction included, it keeps nothing).",
 ];
