@@ -58,6 +58,14 @@ export class PdfViewerController {
     return this._textSearch.startSearch(term);
   }
 
+  /**
+   * The reader is about to search (the field has the focus, a term is being typed): the search
+   * gets its worker ready, so that the first hit of the term comes soon after it is submitted.
+   */
+  prepareSearch(): void {
+    this._textSearch.prepare();
+  }
+
   dispose(): void {
     this._textSearch.dispose();
     this.disposed = true;

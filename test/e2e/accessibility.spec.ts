@@ -1,4 +1,4 @@
-import { openApp } from './support/app.ts';
+import { jumpTo, openApp } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
 import { savedPages, seedFiles } from './support/store.ts';
 import { expect, test } from './support/test.ts';
@@ -57,4 +57,28 @@ test('the page view shows where the keyboard focus is', async ({ page }) => {
   await page.keyboard.press('Tab');
   await expect(view).toBeFocused();
   expect(await ring()).toBe('solid');
+});
+
+test('the contents page reads each entry once, as a link, in order', async ({ page }) => {
+  await openApp(page);
+  await jumpTo(page, 2);
+  const contents = page.getByRole('group', { name: 'Page 2' });
+  await expect(contents.getByRole('link')).toHaveCount(15);
+  const tree = (await contents.ariaSnapshot()).split('\n').map((line) => line.trim());
+  // Outside the links only the title and the page number: no entry is read a second time.
+  expect(tree.filter((line) => line.startsWith('- text:'))).toEqual([
+    '- text: المحتويات',
+    '- text: "2"',
+  ]);
+  const names = await contents
+    .getByRole('link')
+    .evaluateAll((links) =>
+      links.map((link) => link.getAttribute('aria-label') ?? link.textContent),
+    );
+  expect(names.slice(0, 2)).toEqual(['مقدمة 3', 'الفصل الأول: في صحبة الكتب 4']);
+  expect(names.at(-1)).toBe('استمارة القارئ 247');
+  expect(new Set(names).size).toBe(15);
+  // Each link holds the words of its line.
+  await expect(contents.getByRole('link').first()).toContainText('مقدمة');
+  expect(await seriousAxeFindings(page)).toEqual([]);
 });

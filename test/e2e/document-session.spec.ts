@@ -86,12 +86,19 @@ test("page 3's lines reach the accessibility tree in reading order, addresses wh
   const lines = [
     'مقدمة',
     'هذا الكتاب نسخة تجريبية أعدت لقارئ Quillarent، وهو مجموعة من الفصول',
-    'ولمن يريد أن يعرف المزيد عن هذا المشروع: زوروا صفحة الكتاب على الشبكة',
-    'ويمكنكم أيضا زيارة الموقع www.example.org أو مراسلتنا على العنوان',
-    'reader@example.com ويسعدنا أن نقرأ كل ملاحظة تصلنا.',
+    // The links stand in their lines, holding their words.
+    'ولمن يريد أن يعرف المزيد عن هذا المشروع:',
+    'link "زوروا صفحة الكتاب على الشبكة"',
+    'ويمكنكم أيضا زيارة الموقع',
+    'link "www.example.org"',
+    'أو مراسلتنا على العنوان',
+    'link "reader@example.com"',
+    'ويسعدنا أن نقرأ كل ملاحظة تصلنا.',
     'This sample book was written to test a PDF reader: its pages, links, search',
   ];
   const snapshot = await layer.ariaSnapshot();
+  // An address is read once, inside its link.
+  expect(snapshot.split('www.example.org')).toHaveLength(2);
   let from = -1;
   for (const line of lines) {
     const at = snapshot.indexOf(line);

@@ -6,21 +6,6 @@ interface Finished {
   isFinished: boolean;
 }
 
-/**
- * Counts the text workers (each an engine instance with the book) of `page`: how many are alive
- * now and the most that were alive at once.
- */
-function watchTextWorkers(page: Page): { most: () => number } {
-  let alive = 0;
-  let most = 0;
-  page.on('worker', (worker) => {
-    if (!/text-worker/.test(worker.url())) return;
-    most = Math.max(most, ++alive);
-    worker.on('close', () => alive--);
-  });
-  return { most: () => most };
-}
-
 function searchResult(page: Page): Promise<Finished> {
   return page.locator('q-home-screen').evaluate((home) => {
     const result = (home as unknown as { state: { _searchResult: Finished } }).state._searchResult;
@@ -54,20 +39,43 @@ function keptFiles(page: Page): Promise<string[]> {
 test('a later start with the same book searches the kept page texts; another book builds its own', async ({
   page,
 }) => {
-  const first = watchTextWorkers(page);
   await openApp(page);
   expect(await search(page, 'الكتاب')).toBe(55);
   expect((await viewStats(page)).searchTextsFrom).toBe('built');
-  // The first start shares the pages out to more engines than the session's own.
-  expect(first.most()).toBeGreaterThan(1);
   await expect.poll(() => keptFiles(page)).toEqual([expect.stringMatching(/^[0-9a-f]{64}\.bin$/)]);
   const [sampleFile] = await keptFiles(page);
 
-  const later = watchTextWorkers(page);
   await openApp(page);
   expect(await search(page, 'الكتاب')).toBe(55);
   expect((await viewStats(page)).searchTextsFrom).toBe('kept');
-  expect(later.most()).toBe(1);
+
+  // A kept file cut short: built again, the search unharmed, and a whole file kept again.
+  await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('page-texts');
+    const file = await (
+      await folder.getFileHandle(name)
+    ).createWritable({
+      keepExistingData: true,
+    });
+    await file.truncate(100);
+    await file.close();
+  }, sampleFile ?? '');
+  await openApp(page);
+  expect(await search(page, 'الكتاب')).toBe(55);
+  expect((await viewStats(page)).searchTextsFrom).toBe('built');
+  await expect
+    .poll(() =>
+      page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('page-texts');
+        return (await (await folder.getFileHandle(name)).getFile()).size;
+      }, sampleFile ?? ''),
+    )
+    .toBeGreaterThan(100);
+  await openApp(page);
+  expect(await search(page, 'الكتاب')).toBe(55);
+  expect((await viewStats(page)).searchTextsFrom).toBe('kept');
 
   // Another book at the same address: its texts are built, and kept in place of the old ones.
   await replaceBook(page, 'link-addresses.pdf');

@@ -26,9 +26,11 @@ import { benchSearch } from './search-bench.ts';
 import { ours, pdfjs, type OpeningFigures, type Subject } from './subjects.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchCorpus } from './corpus-bench.ts';
+import { benchGeneratedCorpus, corpusOptions } from './generated-corpus-bench.ts';
 import { benchText, placeLongBook } from './text-bench.ts';
 import { benchMotion, type MotionOptions } from './motion-bench.ts';
 import { benchRendererMemory } from './memory-bench.ts';
+import { benchStarts, START_NOTES } from './start-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -202,6 +204,16 @@ async function main(): Promise<void> {
       console.log(formatTable(await benchRendererMemory(browser, app, comparison, emulation, log)));
       return;
     }
+    if (process.argv.includes('--starts')) {
+      // Only the first and later starts: `npm run bench -- --starts`.
+      const starts = await benchStarts(browser, app, comparison, emulation, log);
+      console.log(formatTable(starts.rows));
+      console.log('');
+      console.log(formatGoals(starts.goals));
+      console.log('');
+      console.log(START_NOTES.join('\n'));
+      return;
+    }
     if (process.argv.includes('--search')) {
       // Only the search rows: `npm run bench -- --search`.
       const search = await benchSearch(browser, app, comparison, log);
@@ -210,6 +222,19 @@ async function main(): Promise<void> {
       console.log(formatGoals(search.goals));
       console.log('');
       console.log(search.notes.join('\n'));
+      return;
+    }
+    if (process.argv.includes('--corpus')) {
+      // The corpus drawn afresh: `npm run bench -- --corpus [--seed N] [--lines N]`.
+      const generated = await benchGeneratedCorpus(
+        browser,
+        app,
+        comparison,
+        corpusOptions(process.argv),
+        log,
+      );
+      console.log(generated.report);
+      console.log(formatTable(generated.rows));
       return;
     }
     if (process.argv.includes('--corpus-only')) {
@@ -247,12 +272,14 @@ async function main(): Promise<void> {
       ...(await benchMotion(browser, app, comparison, emulation, log, motionOptions)),
       ...(await benchRendererMemory(browser, app, comparison, emulation, log)),
     ];
-    const goals = [...buildGoals(oursResult), ...search.goals];
+    const starts = await benchStarts(browser, app, comparison, emulation, log);
+    rows.push(...starts.rows);
+    const goals = [...buildGoals(oursResult), ...search.goals, ...starts.goals];
     console.log(formatTable(rows));
     console.log('');
     console.log(formatGoals(goals));
     console.log('');
-    console.log([...NOTES, ...search.notes].join('\n'));
+    console.log([...NOTES, ...search.notes, ...START_NOTES].join('\n'));
     mkdirSync(benchDir, { recursive: true });
     const file = join(benchDir, 'results.json');
     writeFileSync(

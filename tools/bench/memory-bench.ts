@@ -22,7 +22,7 @@ const SETTLE_MS = 1_000;
 /** After opening, long enough for the search's page texts and any worker started for them. */
 const OPENED_SETTLE_MS = 6_000;
 
-interface Book {
+export interface Book {
   name: string;
   /** The file, for ours and (by its name under assets/pdf) for pdf.js; null for the sample. */
   file: string | null;
@@ -33,7 +33,7 @@ interface Book {
 const HEAVY_BOOK = 'heavy-book.pdf';
 
 /** The books, each placed where the pdf.js page can open it (the long book is placed already). */
-function books(): Book[] {
+export function books(): Book[] {
   const heavy = join(root, 'test', 'fixtures', HEAVY_BOOK);
   const folder = join(benchDir, 'pdfjs', 'assets', 'pdf');
   mkdirSync(folder, { recursive: true });
@@ -51,19 +51,19 @@ function books(): Book[] {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface ProcessMemory {
+export interface ProcessMemory {
   rss: number;
   hwm: number;
 }
 
-async function rendererPids(browserCdp: CDPSession): Promise<number[]> {
+export async function rendererPids(browserCdp: CDPSession): Promise<number[]> {
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
   return processInfo.filter((each) => each.type === 'renderer').map((each) => each.id);
 }
 
-function memoryOf(pid: number): ProcessMemory {
+export function memoryOf(pid: number): ProcessMemory {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = (name: string): number =>

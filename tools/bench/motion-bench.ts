@@ -5,7 +5,13 @@
 // every row shares one probe of the page and one way of driving it.
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+} from 'playwright-core';
 import { benchDir, root, type Served } from './build.ts';
 import type { Row } from './report.ts';
 import { TouchScript } from './touch.ts';
@@ -136,6 +142,16 @@ export async function open(
   book: string | null,
   slow = true,
 ): Promise<Opened> {
+  const browserContext = await benchContext(browser, context);
+  const opened = await openIn(browserContext, served, who, book, slow);
+  return { ...opened, close: () => browserContext.close() };
+}
+
+/** A context with the page probes in it; its pages share one private file system. */
+export async function benchContext(
+  browser: Browser,
+  context: BrowserContextOptions,
+): Promise<BrowserContext> {
   const browserContext = await browser.newContext(context);
   await browserContext.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
   // The TypeScript runner names functions with a helper the page does not have.
@@ -144,6 +160,17 @@ export async function open(
   });
   // The test ad would cover the view at the tenth page change.
   await browserContext.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
+  return browserContext;
+}
+
+/** Opens the reader (or pdf.js's) on `book` in a new page of `browserContext`; `close` closes the page. */
+export async function openIn(
+  browserContext: BrowserContext,
+  served: Served,
+  who: Who,
+  book: string | null,
+  slow = true,
+): Promise<Opened> {
   const page = await browserContext.newPage();
   if (who === 'ours' && book) {
     await page.route('**/assets/pdf/pdf1.pdf', (route) =>
@@ -166,7 +193,7 @@ export async function open(
     who,
     { timeout: 90_000, polling: 100 },
   );
-  return { page, cdp, wheelFactor: 1, close: () => browserContext.close() };
+  return { page, cdp, wheelFactor: 1, close: () => page.close() };
 }
 
 function jump(page: Page, who: Who, pageNumber: number): Promise<void> {

@@ -2,13 +2,35 @@ import type { Clock } from '../../platform/clock.ts';
 import type { PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import { StillQueue } from '../still-queue.ts';
+import type { PageRect } from '../../platform/pdf/geometry.ts';
 import { lineLanguage } from '../text/line-language.ts';
 import type { PageText, TextLine } from '../text/page-text.ts';
+import { markText, type LinePart } from '../text/text-marks.ts';
 
 /** What the text layer needs of the document. */
 export interface TextSource {
   pageText(pageIndex: number): Promise<PageText>;
 }
+
+/**
+ * Something that stands in the page's text in its reading order: a link, which takes the words
+ * under its box, or a form field, which stands beside them.
+ */
+export interface TextMark {
+  /** Its box on the page (PDF points). */
+  readonly box: PageRect;
+  /** The parts of the box it covers, where not all of it (an address wrapped over two lines). */
+  readonly areas?: readonly PageRect[];
+  readonly holdsText: boolean;
+  /**
+   * Its element. A mark that holds words gets them put in (one element per line it covers,
+   * `part` counting from 0); one over no words is placed at its box as it is.
+   */
+  element(part: number, words: string): HTMLElement;
+}
+
+/** The marks of a page near the view, read with its text. */
+export type MarkSource = (slot: PageSlot) => Promise<readonly TextMark[]>;
 
 export const textLayerStyles = `
   .text-layer {
@@ -21,7 +43,7 @@ export const textLayerStyles = `
     font-family: sans-serif;
     line-height: 1;
   }
-  .text-layer > div {
+  .text-layer > div, .text-layer .text-mark {
     position: absolute;
     white-space: pre;
     overflow: hidden;
@@ -44,7 +66,7 @@ const BUSY_RETRY_MS = 100;
  */
 export class TextLayer implements PageFeature {
   private readonly layers = new Map<PageSlot, HTMLElement>();
-  private readonly ready: { slot: PageSlot; text: PageText }[] = [];
+  private readonly ready: { slot: PageSlot; text: PageText; marks: readonly TextMark[] }[] = [];
   private scheduled = false;
   private failureLogged = false;
   private readonly still: StillQueue;
@@ -54,6 +76,8 @@ export class TextLayer implements PageFeature {
     /** True while the document moves under the reader's fingers, glides or jumps. */
     private readonly isBusy: () => boolean,
     private readonly clock: Clock,
+    /** Where the marks (links, fields) of a page come from; none when they cannot be read. */
+    private readonly marks: MarkSource = () => Promise.resolve([]),
   ) {
     this.still = new StillQueue(isBusy, clock);
   }
@@ -81,10 +105,12 @@ export class TextLayer implements PageFeature {
   }
 
   private read(slot: PageSlot, layer: HTMLElement): void {
-    this.source.pageText(slot.pageIndex).then(
-      (text) => {
+    // A page whose links or fields cannot be read still gets its text.
+    const marks = this.marks(slot).catch(() => []);
+    Promise.all([this.source.pageText(slot.pageIndex), marks]).then(
+      ([text, marks]) => {
         if (this.layers.get(slot) !== layer) return;
-        this.ready.push({ slot, text });
+        this.ready.push({ slot, text, marks });
         this.schedule();
       },
       (error: unknown) => {
@@ -108,26 +134,85 @@ export class TextLayer implements PageFeature {
       const next = this.ready.shift();
       if (next) {
         const layer = this.layers.get(next.slot);
-        if (layer) layer.replaceChildren(...next.text.lines.map(lineElement));
+        if (layer) layer.replaceChildren(...layerElements(next.text, next.marks));
       }
       if (this.ready.length > 0) this.schedule();
     }, IDLE_WAIT_MS);
   }
 }
 
-function lineElement(line: TextLine): HTMLElement {
+/** The page's lines in reading order, the marks in their places among and inside them. */
+function layerElements(text: PageText, marks: readonly TextMark[]): HTMLElement[] {
+  const marked = markText(text, marks);
+  const parts = new Map<number, number>();
+  const nextPart = (mark: number): number => {
+    const part = parts.get(mark) ?? 0;
+    parts.set(mark, part + 1);
+    return part;
+  };
+  const lines = text.lines.map((line, index) =>
+    lineElement(line, marked.lines[index] ?? [], (part) => {
+      const mark = marks[part.mark];
+      const element = mark ? mark.element(nextPart(part.mark), part.text) : null;
+      if (!element) return document.createTextNode(part.text);
+      element.classList.add('text-mark');
+      element.textContent = part.text;
+      placeAt(element, part.rect, line.rect);
+      return element;
+    }),
+  );
+  const elements: HTMLElement[] = [];
+  const loose = [...marked.loose];
+  lines.forEach((line, index) => {
+    for (const place of loose.filter((each) => each.before === index)) {
+      const element = looseElement(marks[place.mark]);
+      if (element) elements.push(element);
+    }
+    elements.push(line);
+  });
+  for (const place of loose.filter((each) => each.before >= lines.length)) {
+    const element = looseElement(marks[place.mark]);
+    if (element) elements.push(element);
+  }
+  return elements;
+}
+
+function looseElement(mark: TextMark | undefined): HTMLElement | null {
+  if (!mark) return null;
+  const element = mark.element(0, '');
+  element.classList.add('text-mark');
+  placeAt(element, mark.box, null);
+  return element;
+}
+
+/** Puts `element` over `rect`, given in page space or, inside a line, from the line's corner. */
+function placeAt(element: HTMLElement, rect: PageRect, within: PageRect | null): void {
+  const style = element.style;
+  style.left = `${rect.left - (within?.left ?? 0)}px`;
+  style.top = `${rect.top - (within?.top ?? 0)}px`;
+  style.width = `${Math.max(1, rect.right - rect.left)}px`;
+  style.height = `${Math.max(1, rect.bottom - rect.top)}px`;
+}
+
+function lineElement(
+  line: TextLine,
+  parts: readonly LinePart[],
+  markElement: (part: Extract<LinePart, { kind: 'mark' }>) => Node,
+): HTMLElement {
   const element = document.createElement('div');
   element.dir = line.rtl ? 'rtl' : 'ltr';
   const lang = lineLanguage(line.text);
   if (lang) element.lang = lang;
-  element.textContent = line.text;
-  const { left, top, right, bottom } = line.rect;
-  const style = element.style;
+  if (parts.every((part) => part.kind === 'text')) element.textContent = line.text;
+  else
+    element.append(
+      ...parts.map((part) =>
+        part.kind === 'text' ? document.createTextNode(part.text) : markElement(part),
+      ),
+    );
   // The line's own box, so that what a screen reader outlines matches the page.
-  style.left = `${left}px`;
-  style.top = `${top}px`;
-  style.width = `${Math.max(1, right - left)}px`;
-  style.height = `${Math.max(1, bottom - top)}px`;
-  style.fontSize = `${Math.max(1, bottom - top)}px`;
+  placeAt(element, line.rect, null);
+  const { top, bottom } = line.rect;
+  element.style.fontSize = `${Math.max(1, bottom - top)}px`;
   return element;
 }

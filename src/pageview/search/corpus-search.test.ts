@@ -10,10 +10,6 @@ const stillWrong = new Map<string, string>([
   ['urdu-nastaliq: "پڑھتا" 1×', nastaliqGap],
   ['urdu-nastaliq: "ہوں" 1×', nastaliqGap],
   ['urdu-nastaliq: "پاکستان" 1×', nastaliqGap],
-  [
-    'vocalised-furat: "العِلْمُ" 1×',
-    'a mark drawn over the next letter, in an engine order that does not say whose it is',
-  ],
 ]);
 
 const cases = corpusEntries().flatMap((entry) =>

@@ -32,10 +32,14 @@ export function pageWorkerCount(
   return workersFor(pageCount, 32, 4, cores);
 }
 
+/** Given a way to add helpers once the reading has begun (they take runs still left). */
+export type JoinLater<T> = (add: (helper: Promise<RunReader<T> | null>) => void) => void;
+
 /**
- * Reads pages 0 to `pageCount - 1` in runs of `runSize` with `main` and the `helpers` that
- * start (a helper that resolves to null never joins) and calls `deliver` once for every page,
- * in page order. A helper that fails hands its run back to the others; `main` failing rejects.
+ * Reads pages 0 to `pageCount - 1` in runs of `runSize` with `main`, the `helpers` that start
+ * (a helper that resolves to null never joins) and any that `joinLater` adds, and calls
+ * `deliver` once for every page, in page order. A helper that fails hands its run back to the
+ * others; `main` failing rejects.
  */
 export async function readPagesInRuns<T>(
   pageCount: number,
@@ -43,6 +47,7 @@ export async function readPagesInRuns<T>(
   main: RunReader<T>,
   helpers: readonly Promise<RunReader<T> | null>[],
   deliver: (pageIndex: number, page: T) => void,
+  joinLater?: JoinLater<T>,
 ): Promise<void> {
   const runs: number[] = [];
   for (let first = 0; first < pageCount; first += runSize) runs.push(first);
@@ -73,11 +78,23 @@ export async function readPagesInRuns<T>(
       }
     }
   };
-  const joining = helpers.map(async (helper) => {
+  const join = async (helper: Promise<RunReader<T> | null>): Promise<void> => {
     const reader = await helper;
     if (reader) await work(reader, false);
+  };
+  const joining = helpers.map(join);
+  let reading = true;
+  joinLater?.((helper) => {
+    if (reading) joining.push(join(helper));
   });
   await Promise.all([work(main, true), ...joining]);
+  // Helpers that joined while the others were waited for.
+  for (let waited = helpers.length; waited < joining.length;) {
+    const late = joining.slice(waited);
+    waited = joining.length;
+    await Promise.all(late);
+  }
+  reading = false;
   // Runs a helper handed back after the main reader had finished.
   await work(main, true);
 }

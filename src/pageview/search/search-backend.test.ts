@@ -133,19 +133,36 @@ describe('search shared out between text workers', () => {
   const pageOf = (text: string) => Number(text.split(':')[1]);
   const workerOf = (text: string) => text.split(':')[0];
 
-  it('reads the page texts in runs handed to whichever worker is free, in page order', async () => {
-    const { shared, workers } = pool(3);
-    workers[0]!.textsDelay = 5;
+  it("reads the page texts in the session's worker alone while nobody waits for them", async () => {
+    const { shared, started } = pool(3);
     const texts = await shared.pageTexts(100);
     expect(texts.map(pageOf)).toEqual(Array.from({ length: 100 }, (_, page) => page));
+    expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0']));
+    expect(started).toEqual([]);
+  });
+
+  it('brings in the extra workers for the runs left once a search waits, in page order', async () => {
+    const { shared, workers, started } = pool(3);
+    workers[0]!.textsDelay = 5;
+    const reading = shared.pageTexts(100);
+    await new Promise((resolve) => setTimeout(resolve, 12));
+    shared.backend.prepare?.();
+    shared.backend.prepare?.();
+    const texts = await reading;
+    expect(texts.map(pageOf)).toEqual(Array.from({ length: 100 }, (_, page) => page));
     expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0', 'w1', 'w2']));
+    // The runs before the wait were the session worker's; a second call started no more.
+    expect(workerOf(texts[0]!)).toBe('w0');
+    expect(started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
   });
 
   it("has a failed helper's run read by the others", async () => {
     const errors = quietConsole();
     const { shared, workers } = pool(2);
     workers[1]!.textsFail = true;
-    const texts = await shared.pageTexts(40);
+    const reading = shared.pageTexts(40);
+    shared.backend.prepare?.();
+    const texts = await reading;
     expect(texts.map(pageOf)).toEqual(Array.from({ length: 40 }, (_, page) => page));
     expect(new Set(texts.map(workerOf))).toEqual(new Set(['w0']));
     expect(errors).toHaveBeenCalledOnce();
@@ -217,20 +234,31 @@ describe('search shared out between text workers', () => {
     expect(errors).toHaveBeenCalledOnce();
   });
 
-  it('starts the extra workers for the work only, and ends them once it has been done a while', async () => {
+  it('ends the extra workers as soon as the page texts are in, unless a waiting search takes them', async () => {
+    const idle = pool(3);
+    const reading = idle.shared.pageTexts(40);
+    idle.shared.backend.prepare?.();
+    await reading;
+    expect(idle.started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
+    expect(idle.timers.map((timer) => timer.ms)).toEqual([0]);
+    idle.runTimers();
+    await settle();
+    expect(idle.ended.sort()).toEqual(['w1', 'w2']);
+    expect(idle.shared.extraWorkers).toBe(0);
+
     const { shared, started, ended, timers, runTimers, workers, sink } = pool(3);
-    expect(started).toEqual([]);
-    await shared.pageTexts(40);
-    expect(started.map((worker) => worker.name)).toEqual(['w1', 'w2']);
-    expect(timers.map((timer) => timer.ms)).toEqual([3_000]);
-    // A search meanwhile keeps them: no new worker, and the end is put off until it is done.
+    const waited = shared.pageTexts(40);
+    shared.backend.prepare?.();
+    await waited;
+    // A search that waited for the texts keeps them: no new worker, and the end is put off
+    // until a while after it is done.
     shared.backend.search('x', [1, 2, 3], sink);
     await settle();
     expect(timers).toEqual([]);
     expect(started).toHaveLength(2);
     workers.slice(0, 3).forEach((worker) => worker.finish());
     await settle();
-    expect(timers).toHaveLength(1);
+    expect(timers.map((timer) => timer.ms)).toEqual([3_000]);
     runTimers();
     await settle();
     expect(ended.sort()).toEqual(['w1', 'w2']);
@@ -254,7 +282,9 @@ describe('search shared out between text workers', () => {
 
   it('shares even a short search with the workers still running from the page texts', async () => {
     const { shared, started, workers, sink } = pool(3, 64);
-    await shared.pageTexts(40);
+    const reading = shared.pageTexts(40);
+    shared.backend.prepare?.();
+    await reading;
     shared.backend.search('x', [1, 5, 9], sink);
     await settle();
     expect(started).toHaveLength(2);

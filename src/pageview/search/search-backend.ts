@@ -1,6 +1,6 @@
 import { browserClock, type Clock } from '../../platform/clock.ts';
 import { RpcCancelledError, type RpcCall, type RpcClient } from '../../platform/worker-rpc.ts';
-import { readPagesInRuns, workersFor, type RunReader } from './page-runs.ts';
+import { readPagesInRuns, workersFor, type JoinLater, type RunReader } from './page-runs.ts';
 import { candidatePages } from './search-matching.ts';
 import type { PageHits, SearchProtocol } from './search-protocol.ts';
 import type { SearchBackend, SearchSink, SearchStream } from './text-search.ts';
@@ -73,6 +73,10 @@ export class SearchWorkers {
   private readonly keeper: PageFilterKeeper | undefined;
   private reading: Promise<readonly string[]> | null = null;
   private filterTexts: readonly string[] | null = null;
+  /** While the page texts are being built: brings in the extra workers. */
+  private hurry: (() => void) | null = null;
+  /** A search, or a term being typed, waits for the page texts. */
+  private isWaitedFor = false;
 
   constructor(
     private readonly main: TextChannel,
@@ -112,6 +116,13 @@ export class SearchWorkers {
     candidatePages: (term) =>
       this.filterTexts === null ? null : candidatePages(this.filterTexts, term),
     search: (term, pages, sink) => this.search(term, pages, sink),
+    // The session's worker (started again if it ended at rest) opens the book meanwhile; each
+    // call keeps it from its rest a while longer.
+    prepare: () => {
+      void orNull(this.main());
+      this.isWaitedFor = true;
+      this.hurry?.();
+    },
   };
 
   /** Ends the extra workers now; the page texts stay, and later work starts workers again. */
@@ -132,37 +143,46 @@ export class SearchWorkers {
       return null;
     });
     if (kept && kept.length === pageCount) return kept;
-    const extras = this.borrow(this.extraCount);
+    // One engine (the session's) builds them while nobody waits; a search waiting for them, or
+    // a term being typed, brings in the extra ones for the pages still left.
+    let join: ((helper: Promise<Channel | null>) => void) | null = null;
+    let borrowed = false;
+    this.hurry = () => {
+      const add = join;
+      if (!add || borrowed || this.disposed) return;
+      borrowed = true;
+      for (const opening of this.borrow(this.extraCount)) add(opening);
+    };
     let texts: string[];
     try {
-      texts = await this.readPageTexts(pageCount, extras);
+      texts = await this.readPageTexts(pageCount, (add) => {
+        join = (opening) => add(opening.then((channel) => channel && textReader(channel)));
+        // Asked for before the reading began (while the kept texts were looked for).
+        if (this.isWaitedFor) this.hurry?.();
+      });
     } finally {
-      this.giveBack();
+      this.hurry = null;
+      // Each extra engine holds a copy of the book and a grown heap: they end as soon as the
+      // texts are in, unless the search that was waiting for them takes them first (it starts
+      // before the clock's next turn).
+      if (borrowed) this.giveBack(0);
     }
     if (texts.length === pageCount && pageCount > 0) this.keeper?.save(texts);
     return texts;
   }
 
-  private async readPageTexts(
-    pageCount: number,
-    extraOpenings: readonly Promise<Channel | null>[],
-  ): Promise<string[]> {
+  private async readPageTexts(pageCount: number, joinLater: JoinLater<string>): Promise<string[]> {
     const main = await orNull(this.main());
     if (!main || this.disposed) return [];
-    const reader =
-      (channel: Channel): RunReader<string> =>
-      async (first, end, onPage) => {
-        const texts = await channel.call('searchTexts', { first, end }).promise;
-        texts.forEach((text, at) => onPage(first + at, text));
-      };
     const texts: string[] = [];
     try {
       await readPagesInRuns(
         pageCount,
         TEXT_RUN,
-        reader(main),
-        extraOpenings.map((opening) => opening.then((channel) => channel && reader(channel))),
+        textReader(main),
+        [],
         (_pageIndex, text) => texts.push(text),
+        joinLater,
       );
     } catch (error) {
       console.error('The page texts cannot be read for search:', error);
@@ -185,12 +205,12 @@ export class SearchWorkers {
     return this.extras.slice(0, count).map((each) => each.opening);
   }
 
-  /** The work is done: the extra workers end unless other work takes them meanwhile. */
-  private giveBack(): void {
+  /** The work is done: the extra workers end `lingerMs` later unless other work takes them. */
+  private giveBack(lingerMs = this.lingerMs): void {
     this.users--;
     if (this.users > 0 || this.disposed || this.extras.length === 0) return;
     this.cancelEnd();
-    this.cancelEndTimer = this.clock.after(this.lingerMs, () => {
+    this.cancelEndTimer = this.clock.after(lingerMs, () => {
       this.cancelEndTimer = null;
       if (this.users === 0) this.endExtras();
     });
@@ -303,6 +323,14 @@ export class SearchWorkers {
       },
     };
   }
+}
+
+/** Reads a run of filter texts from one worker. */
+function textReader(channel: Channel): RunReader<string> {
+  return async (first, end, onPage) => {
+    const texts = await channel.call('searchTexts', { first, end }).promise;
+    texts.forEach((text, at) => onPage(first + at, text));
+  };
 }
 
 function orNull(opening: Promise<Channel>): Promise<Channel | null> {

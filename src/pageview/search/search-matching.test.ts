@@ -188,23 +188,24 @@ describe('presentation forms', () => {
     expect(boxes(page, 'لا')).toEqual([[[0, 7, 7]]]);
   });
 
-  it('orders hits as typed first, then the shaped spelling, then other mixes', () => {
+  it('finds a word drawn in presentation forms, wholly or partly, as if typed: in text order', () => {
     const shaped = shapeArabic('كتاب');
     const partly = 'ﻛ' + 'تاب';
     const page = pageOf([
       { text: `${partly} ${shaped}`, rtl: true },
       { text: `كتاب ${shaped}`, rtl: true },
     ]);
+    expect(page.lines.map((line) => line.text)).toEqual(['كتاب كتاب', 'كتاب كتاب']);
     const lines = findHitsOnPage(page, 'كتاب').map((hit) => [
       (hit.rects[0]?.top ?? 0) / LINE_HEIGHT,
       (hit.rects[0]?.left ?? 0) / CHAR_WIDTH,
     ]);
     // Visually each line is "second first": the first word in reading order stands at the right.
     expect(lines).toEqual([
-      [1, 5], // as typed
-      [0, 0], // shaped, first line
-      [1, 0], // shaped, second line
-      [0, 5], // a mix
+      [0, 5],
+      [0, 0],
+      [1, 5],
+      [1, 0],
     ]);
   });
 });

@@ -23,6 +23,8 @@ export interface SearchBackend {
   candidatePages(term: string): readonly number[] | null;
   /** Searches the pages in ascending order, one message per page, then a completion; later. */
   search(term: string, pages: readonly number[], sink: SearchSink): SearchStream;
+  /** A search is likely soon: what it needs first is made ready (a worker started). */
+  prepare?(): void;
 }
 
 /** The page view, as the search sees it. */
@@ -90,8 +92,15 @@ export class TextSearch implements SearchCommands {
     if (this.storedTerm !== '') this.run();
   }
 
+  /** The reader is typing a term: the workers get ready, so its first hit comes soon after. */
+  prepare(): void {
+    this.backend?.prepare?.();
+  }
+
   startSearch(term: string): SearchResult {
     this.storedTerm = term;
+    // A search that has to wait for the page texts has them built faster.
+    this.backend?.prepare?.();
     this.run();
     return this.result;
   }

@@ -20,14 +20,6 @@ const stillWrong = new Map<string, string>([
     'urdu-awami (libreoffice, Awami Nastaliq) line 1',
     'a Nastaliq word space drawn as an overlap of the words\' boxes ("یہکتاب")',
   ],
-  [
-    'vocalised-furat (pango, Furat) line 2',
-    'marks drawn over the next letter, in an engine order that puts them now before, now after their letter',
-  ],
-  [
-    'vocalised-furat (pango, Furat) line 3',
-    'marks drawn over the next letter, in an engine order that puts them now before, now after their letter',
-  ],
 ]);
 
 const entries = corpusEntries();

@@ -81,6 +81,26 @@ function classifyOnce(text: string): Kind | null {
   return 'solid';
 }
 
+const isPresentationForm = (code: number): boolean =>
+  (code >= 0xfb50 && code <= 0xfdff) || (code >= 0xfe70 && code <= 0xfefc);
+
+const COMBINING = /^\p{M}/u;
+
+/**
+ * A character as the page's text has it: an Arabic presentation form (a contextual form, or a
+ * ligature such as lam-alef or the word Allah) is the letters it stands for, in reading order;
+ * an isolated form of a vowel mark is the mark.
+ */
+export function canonicalChar(text: string): string {
+  const code = text.charCodeAt(0);
+  if (text.length !== 1 || !isPresentationForm(code)) return text;
+  const letters = text.normalize('NFKC');
+  // The isolated forms of vowel marks stand for a space carrying the mark: the space is not text.
+  return letters.length > 1 && letters[0] === ' ' && COMBINING.test(letters.slice(1))
+    ? letters.slice(1)
+    : letters;
+}
+
 /** The letters an Arabic presentation form (a ligature) stands for, when they are two or more. */
 let ligatureExpansions: Set<string> | undefined;
 
@@ -92,13 +112,23 @@ function isLigatureExpansion(text: string): boolean {
       [0xfe70, 0xfeff],
     ] as const) {
       for (let code = from; code <= to; code++) {
-        const form = String.fromCharCode(code);
-        for (const letters of [form.normalize('NFKC'), form.normalize('NFKD')])
-          if (letters.length > 1 && letters !== form) ligatureExpansions.add(letters);
+        const letters = String.fromCharCode(code).normalize('NFKC');
+        if (letters.length > 1 && isPresentationForm(code)) ligatureExpansions.add(letters);
       }
     }
   }
   return ligatureExpansions.has(text);
+}
+
+/** Letters in the opposite order, each keeping its marks after it; in canonical form. */
+function reversedLetters(letters: readonly string[]): string {
+  const clusters: string[] = [];
+  for (const letter of letters) {
+    const last = clusters.length - 1;
+    if (COMBINING.test(letter) && last >= 0) clusters[last] += letter;
+    else clusters.push(letter);
+  }
+  return clusters.reverse().join('').normalize('NFC');
 }
 
 const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;
@@ -132,10 +162,10 @@ function glyphClusterAt(
     end++;
   }
   if (end - start < 2) return null;
-  const letters = rawChars.slice(start, end).map((char) => char.text);
+  const letters = rawChars.slice(start, end).map((char) => canonicalChar(char.text));
   if (!letters.some((letter) => arabicLetter.test(letter))) return null;
-  const asGiven = letters.join('');
-  const text = isLigatureExpansion(asGiven) ? asGiven : letters.reverse().join('');
+  const asGiven = letters.join('').normalize('NFC');
+  const text = isLigatureExpansion(asGiven) ? asGiven : reversedLetters(letters);
   return { text, count: end - start };
 }
 
@@ -166,7 +196,8 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
       raw += cluster.count - 1;
       continue;
     }
-    const kind = classify(char.text);
+    const canonical = canonicalChar(char.text);
+    const kind = classify(canonical);
     if (kind === null) continue;
     // A mark's ink says where it sits; its advance box starts where the font anchors it.
     let box =
@@ -187,7 +218,7 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
       if (!at) continue;
       box = { left: at.x, top: at.y, right: at.x, bottom: at.y };
     }
-    let text = char.text === '\u0004' ? TATWEEL : char.text;
+    let text = canonical === '\u0004' ? TATWEEL : canonical;
     // A soft hyphen that was drawn reads as the hyphen it shows.
     if (text === '\u00ad') text = box.right - box.left > 0 ? '-' : '';
     const turn = char.turn ?? 0;

@@ -1,10 +1,15 @@
 // Which letter each combining mark (a vowel mark, shadda, superscript alef) belongs to.
 //
-// A mark's box says little: fonts draw a mark from an anchor, so its box may lie over the
-// next letter, and it may sit well above or below the line. The engine's order says more:
-// producers write a mark next to its letter, after it (most) or before it (some), each page
-// one way. So a mark goes to the letter beside it in the engine's order, on the side the page
-// uses, when that letter is under the mark; otherwise to the letter its box covers most.
+// Producers write a mark next to its letter in the engine's order, after it (most) or before it
+// (some), though some draw a word's marks apart from its letters; and fonts draw a mark from an
+// anchor over its letter, so its ink stands over that letter's body, though its advance box
+// may reach over the next one, and it may sit well above or below the line. So a mark goes to
+// the letter beside it in the engine's order that its ink stands over, if only one; between two
+// it stands over, to the one on the side the page's other marks take; with neither beside it,
+// to the letter its ink stands over elsewhere on the line, else the one it covers most.
+//
+// A mark that makes one letter with its base in canonical form (hamza or madda over alef, waw
+// or yeh) becomes part of that letter: the page reads «أ», never alef and a combining hamza.
 import type { Item } from './glyph-items.ts';
 
 const isLetterLike = (item: Item | undefined): item is Item => item?.kind === 'solid';
@@ -29,27 +34,65 @@ export function attachMarks(items: readonly Item[]): void {
     }
     return undefined;
   };
+  // The page's side: taken from the marks whose ink stands over one of their neighbours only.
   let after = 0;
   let before = 0;
   const sides = marks.map((mark) => {
     const previous = neighbour(mark, -1);
     const next = neighbour(mark, 1);
-    const underPrevious = previous !== undefined && under(mark, previous);
-    const underNext = next !== undefined && under(mark, next);
-    if (underPrevious) after++;
-    if (underNext) before++;
+    const overPrevious = previous !== undefined && under(mark, previous);
+    const overNext = next !== undefined && under(mark, next);
+    if (overPrevious && !overNext) after++;
+    if (overNext && !overPrevious) before++;
+    // Fonts draw a mark from its letter's anchor: where its ink stands says whose it is.
+    const inkOverPrevious = overPrevious && standsOver(mark, previous);
+    const inkOverNext = overNext && standsOver(mark, next);
+    const clear = inkOverPrevious !== inkOverNext ? (inkOverPrevious ? previous : next) : undefined;
     return {
       mark,
-      previous: underPrevious ? previous : undefined,
-      next: underNext ? next : undefined,
+      clear,
+      previous: overPrevious ? previous : undefined,
+      next: overNext ? next : undefined,
     };
   });
   const solids = items.filter(isLetterLike).sort((a, b) => a.cx - b.cx);
-  for (const { mark, previous, next } of sides) {
-    const chosen = after >= before ? previous : next;
-    mark.base = chosen ?? coveredMost(mark, solids);
+  for (const { mark, clear, previous, next } of sides) {
+    const onSide = after >= before ? previous : next;
+    const inkOverSide = onSide !== undefined && standsOver(mark, onSide);
+    mark.base =
+      clear ??
+      (inkOverSide ? onSide : undefined) ??
+      // Its letter drawn elsewhere in the engine's order (some producers draw a word's marks
+      // apart from its letters): the letter its ink stands over.
+      coveredMost(mark, solids, true) ??
+      onSide ??
+      coveredMost(mark, solids, false);
   }
+  for (const mark of marks) if (mark.base) composeWith(mark, mark.base);
 }
+
+/** The mark joins its letter where canonical composition makes the two one letter. */
+function composeWith(mark: Item, base: Item): void {
+  const composed = (base.text + mark.text).normalize('NFC');
+  if (composed.length !== base.text.length || composed === base.text) return;
+  base.text = composed;
+  mark.text = '';
+}
+
+/**
+ * The mark's ink, across, stands over the letter: taken a quarter of its width in from the side
+ * its writing starts from. A letter's box takes in the stroke that joins it to the next letter,
+ * so the two boxes meet over the join; a mark over the body of its letter leans to that side.
+ */
+function standsOver(mark: Item, letter: Item): boolean {
+  const width = mark.box.right - mark.box.left;
+  const point = RIGHT_TO_LEFT_MARK.test(mark.text)
+    ? mark.box.right - width / 4
+    : mark.box.left + width / 4;
+  return point >= letter.box.left && point <= letter.box.right;
+}
+
+const RIGHT_TO_LEFT_MARK = /^[\u0591-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
 
 const heightOf = (item: Item): number => item.box.bottom - item.box.top;
 
@@ -68,7 +111,7 @@ function onLine(mark: Item, letter: Item): boolean {
 }
 
 /** The letter whose box covers most of the mark's across, near enough up and down. */
-function coveredMost(mark: Item, solids: readonly Item[]): Item | undefined {
+function coveredMost(mark: Item, solids: readonly Item[], underMiddle: boolean): Item | undefined {
   const reach = 2 * Math.max(heightOf(mark), 1);
   let low = 0;
   let high = solids.length;
@@ -79,17 +122,21 @@ function coveredMost(mark: Item, solids: readonly Item[]): Item | undefined {
   }
   let best: Item | undefined;
   let bestScore = -Infinity;
+  let bestDistance = Infinity;
   for (let index = low; index < solids.length; index++) {
     const letter = solids[index];
     if (!letter) continue;
     if (letter.cx > mark.cx + reach * 4) break;
-    if (!onLine(mark, letter)) continue;
+    if (!onLine(mark, letter) || (underMiddle && !standsOver(mark, letter))) continue;
     const overlap =
       Math.min(mark.box.right, letter.box.right) - Math.max(mark.box.left, letter.box.left);
     const distance = Math.abs(letter.cx - mark.cx);
     const score = overlap > 0 ? overlap : -distance;
-    if (score > bestScore) {
+    // Two letters that take in the whole mark alike: the one whose middle is nearer its own.
+    const tie = best !== undefined && Math.abs(score - bestScore) < 1e-3;
+    if (tie ? distance < bestDistance : score > bestScore) {
       bestScore = score;
+      bestDistance = distance;
       best = letter;
     }
   }

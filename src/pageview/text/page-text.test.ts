@@ -12,7 +12,7 @@ import {
 } from './drawn-lines.fixture.ts';
 
 describe('reading order from character positions', () => {
-  const cases: { name: string; logical: string; rtl: boolean }[] = [
+  const cases: { name: string; logical: string; rtl: boolean; reads?: string }[] = [
     { name: 'Arabic only', logical: 'مرحبا بكم في المكتبة', rtl: true },
     { name: 'Latin only', logical: 'Reading is a quiet journey.', rtl: false },
     { name: 'digits inside Arabic', logical: 'ولد في عام 1999 وعاش 75 سنة', rtl: true },
@@ -41,14 +41,15 @@ describe('reading order from character positions', () => {
       logical: 'Say مرحبا بكم يا صديقي here',
       rtl: false,
     },
-    { name: 'presentation forms', logical: 'ﻣﺮﺣﺒﺎ ﺑﻜﻢ ﻻ', rtl: true },
+    // Drawn as presentation forms (as a reshaper writes them), read as their letters.
+    { name: 'presentation forms', logical: 'ﻣﺮﺣﺒﺎ ﺑﻜﻢ ﻻ ﷲ', rtl: true, reads: 'مرحبا بكم لا الله' },
   ];
 
-  it.each(cases)('$name', ({ logical, rtl }) => {
+  it.each(cases)('$name', ({ logical, rtl, reads }) => {
     const drawn = drawLine(logical, { rtl, top: 100 });
     for (const chars of [drawn, shuffled(drawn), [...drawn].reverse()]) {
       const text = buildPageText(page(chars));
-      expect(lineTexts(text)).toEqual([logical]);
+      expect(lineTexts(text)).toEqual([reads ?? logical]);
       expect(text.lines[0]?.rtl).toBe(rtl);
     }
   });
@@ -89,6 +90,17 @@ describe('reading order from character positions', () => {
         name: 'lam-alef presentation form expanded by the engine (in reading order)',
         glyphs: [['ف'], ['ل', 'ا'], [' '], ...split('كلمة')],
         logical: 'فلا كلمة',
+      },
+      {
+        // A word processor's map lists a lam-alef ligature's letters reversed ("اإلنتاجية").
+        name: 'lam with alef-hamza, its map reversed',
+        glyphs: [['ا'], ['إ', 'ل'], ...split('نتاجية')],
+        logical: 'الإنتاجية',
+      },
+      {
+        name: 'lam with alef-hamza, its map reversed and the hamza a combining one',
+        glyphs: [['ا'], ['ا', '\u0655', 'ل'], ...split('نتاجية')],
+        logical: 'الإنتاجية',
       },
       {
         name: 'a whole phrase in one presentation form, spaces and all',

@@ -48,15 +48,29 @@ export function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): Bu
   const levels = lineLevels(symbols, rtl);
   const { odd } = levels;
   const reading = rtl ? keepEngineOrderOfRuns(units, symbols, levels.reading) : levels.reading;
-  // Brackets in right-to-left runs are drawn mirrored and reported as drawn.
-  units.forEach((unit, index) => {
-    if (!odd(index)) return;
-    for (const item of unit) item.text = mirrored(item.text);
-  });
   const visual: Item[] = [];
   for (const unit of units) for (const item of unit) visual.push(item);
   let order: Item[] = [];
   for (const index of reading) for (const item of units[index] ?? []) order.push(item);
+  // A mirrored character in a right-to-left run is drawn with its mirror's glyph. Most files
+  // name it by that glyph, some by the character it stands for: of the two readings, the one
+  // whose brackets and quotes pair up in reading order is the file's.
+  const flipped: { item: Item; drawn: string }[] = [];
+  units.forEach((unit, index) => {
+    if (!odd(index)) return;
+    for (const item of unit) {
+      const mirror = mirrored(item.text);
+      if (mirror === item.text) continue;
+      flipped.push({ item, drawn: item.text });
+      item.text = mirror;
+    }
+  });
+  if (flipped.length > 0) {
+    const asMirrored = pairing(order);
+    for (const { item, drawn } of flipped) item.text = drawn;
+    if (pairing(order) <= asMirrored)
+      for (const { item } of flipped) item.text = mirrored(item.text);
+  }
   // Spaces at either end of a line carry nothing.
   let first = 0;
   let last = order.length;
@@ -96,11 +110,56 @@ function lineLevels(
     }
     return { odd: () => rtl, reading };
   }
-  const levels = bidi.getEmbeddingLevels(symbols, rtl ? 'rtl' : 'ltr');
-  return {
-    odd: (index) => ((levels.levels[index] ?? 0) & 1) === 1,
-    reading: bidi.getReorderedIndices(symbols, levels),
-  };
+  const direction = rtl ? 'rtl' : 'ltr';
+  const first = bidi.getEmbeddingLevels(symbols, direction);
+  let levels: ArrayLike<number> = first.levels;
+  let reading = bidi.getReorderedIndices(symbols, first);
+  // The levels found for the drawn order read as if it were the logical one are those of the
+  // logical text only where no character's level hangs on what comes before it (a number after
+  // an Arabic letter is an Arabic number, and a percent sign beside it is not part of it).
+  // The logical text is the one the algorithm lays out as drawn: take the levels the reading
+  // has in its own order, and read again until they agree.
+  for (let round = 0; round < 3; round++) {
+    let logical = '';
+    for (const index of reading) logical += symbols[index] ?? '';
+    const own = bidi.getEmbeddingLevels(logical, direction).levels;
+    const drawnLevels = new Uint8Array(symbols.length);
+    reading.forEach((index, position) => (drawnLevels[index] = own[position] ?? 0));
+    let same = true;
+    for (let index = 0; index < symbols.length && same; index++)
+      same = drawnLevels[index] === levels[index];
+    if (same) break;
+    levels = drawnLevels;
+    reading = reversedRuns(drawnLevels);
+  }
+  const final = levels;
+  return { odd: (index) => ((final[index] ?? 0) & 1) === 1, reading };
+}
+
+/** The order the levels' runs make, each run of a level and above turned round, highest first. */
+function reversedRuns(levels: ArrayLike<number>): number[] {
+  const order = Array.from({ length: levels.length }, (_, index) => index);
+  let highest = 0;
+  let lowestOdd = Infinity;
+  for (let index = 0; index < levels.length; index++) {
+    const level = levels[index] ?? 0;
+    highest = Math.max(highest, level);
+    if (level & 1) lowestOdd = Math.min(lowestOdd, level);
+  }
+  for (let level = highest; level >= lowestOdd; level--) {
+    let start = 0;
+    while (start < order.length) {
+      if ((levels[order[start] ?? 0] ?? 0) < level) {
+        start++;
+        continue;
+      }
+      let end = start;
+      while (end < order.length && (levels[order[end] ?? 0] ?? 0) >= level) end++;
+      order.splice(start, end - start, ...order.slice(start, end).reverse());
+      start = end;
+    }
+  }
+  return order;
 }
 
 // Bidi classes that keep a left-to-right line at level 0 (digits there resolve to L), and
@@ -238,6 +297,37 @@ function drawsAsDrawn(reading: readonly number[], symbols: string): boolean {
   const levels = bidi.getEmbeddingLevels(logical, 'rtl');
   const shown = bidi.getReorderedIndices(logical, levels);
   return shown.every((at, position) => reading[at] === position);
+}
+
+/** Paired brackets and quotes, opener to closer, as reading order has them. */
+const PAIRS = new Map([
+  ['(', ')'],
+  ['[', ']'],
+  ['{', '}'],
+  ['«', '»'],
+  ['‹', '›'],
+]);
+const PAIR_CLOSERS = new Map([...PAIRS].map(([open, close]) => [close, open]));
+
+/** How well the brackets and quotes of a line pair up: pairs found less those left alone. */
+function pairing(order: readonly Item[]): number {
+  const open: string[] = [];
+  let score = 0;
+  for (const item of order) {
+    if (PAIRS.has(item.text)) {
+      open.push(item.text);
+      continue;
+    }
+    const opener = PAIR_CLOSERS.get(item.text);
+    if (opener === undefined) continue;
+    if (open[open.length - 1] === opener) {
+      open.pop();
+      score += 2;
+    } else {
+      score--;
+    }
+  }
+  return score - open.length;
 }
 
 const OPENERS = new Map([

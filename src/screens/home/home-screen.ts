@@ -323,7 +323,11 @@ export class _HomeScreenState extends State<HomeScreen> {
                   ${searchRow({
                     text: this._searchController.text,
                     showButtons: this._searchResult.hasHits,
-                    onInput: (text) => (this._searchController.text = text),
+                    onInput: (text) => {
+                      this._searchController.text = text;
+                      this._pdfViewerController.prepareSearch();
+                    },
+                    onFocus: () => this._pdfViewerController.prepareSearch(),
                     onSubmit: this._submitSearch,
                     onUp: this._searchUp,
                     onDown: this._searchDown,

@@ -12,6 +12,8 @@ export interface SearchRowProps {
   /** The up, down and close buttons are there only while this is true. */
   readonly showButtons: boolean;
   readonly onInput: (text: string) => void;
+  /** The field took the focus. */
+  readonly onFocus: () => void;
   readonly onSubmit: (text: string) => void;
   readonly onUp: () => void;
   readonly onDown: () => void;
@@ -106,6 +108,7 @@ export function searchRow(props: SearchRowProps): TemplateResult {
           autocorrect="on"
           spellcheck="true"
           .value=${live(props.text)}
+          @focus=${props.onFocus}
           @input=${(event: InputEvent) => props.onInput((event.target as HTMLInputElement).value)}
         />
       </form>

@@ -4,13 +4,19 @@ import { openMail, openWebPage } from '../../../platform/launcher.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
-import { StillQueue } from '../../still-queue.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
 import { shownAddressOf } from './shown-address.ts';
-import { linkAt, pageLinkEntries, type LinkHit, type TextAddress } from './link-hit.ts';
-import { coveredText, linkName } from './link-names.ts';
-import type { DialogHandle } from '../../../platform/ui/dialog.ts';
+import {
+  linkAt,
+  pageLinkEntries,
+  type LinkHit,
+  type PageLinkEntry,
+  type TextAddress,
+} from './link-hit.ts';
+import { linkName, spokenWords } from './link-names.ts';
+import type { TextMark } from '../text-layer.ts';
+import { focusedElement, type DialogHandle } from '../../../platform/ui/dialog.ts';
 import type { PageText } from '../../text/page-text.ts';
 import type { ViewRect } from '../../page-geometry.ts';
 import type { Clock } from '../../../platform/clock.ts';
@@ -23,14 +29,7 @@ const REVEAL_MARGIN = 24;
 const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/u;
 
 export const linkStyles = `
-  .link-areas {
-    position: absolute;
-    inset: 0;
-    pointer-events: none;
-  }
   .link-area {
-    position: absolute;
-    pointer-events: none;
     outline: none;
   }
   .link-area:focus-visible {
@@ -46,9 +45,9 @@ interface PageLinks {
   readonly text: PageText | null;
 }
 
-/** A page's links as elements over their areas, and whether the keyboard stops at them now. */
+/** A page's link elements (in its text layer), and whether the keyboard stops at them now. */
 interface LinkLayer {
-  readonly element: HTMLElement;
+  readonly elements: HTMLElement[];
   isTabStop: boolean;
 }
 
@@ -76,8 +75,6 @@ export interface LinkHost {
   readonly clientHeight: number;
   /** The page view's own focus, where the keyboard goes when a focused link goes away. */
   focus(options?: FocusOptions): void;
-  /** True while the view moves: a page's links are read once it stands still. */
-  readonly isMoving?: () => boolean;
 }
 
 /**
@@ -92,43 +89,30 @@ export class LinkAid implements PageFeature {
   private readonly lists = new Map<PageSlot, Promise<PageLinks>>();
   private readonly layers = new Map<PageSlot, LinkLayer>();
   private isDialogOpen = false;
-  private readonly still: StillQueue;
+  /** The link with the keyboard focus, and its page. */
+  private focused: { readonly slot: PageSlot; readonly element: HTMLElement } | null = null;
 
   constructor(
     private readonly host: LinkHost,
     private readonly clock: Clock,
-  ) {
-    this.still = new StillQueue(host.isMoving ?? (() => false), clock);
-  }
+  ) {}
 
-  attach(slot: PageSlot): void {
-    this.still.run(slot, () => {
-      this.linksOf(slot.pageIndex).then(
-        (links) => {
-          if (this.host.slots.get(slot.pageIndex) === slot) this.buildLayer(slot, links);
-        },
-        () => this.lists.delete(slot),
-      );
-    });
+  attach(_slot: PageSlot): void {
+    // The page's links are read when its text layer asks for them (marksOf), once it is still.
   }
 
   detach(slot: PageSlot): void {
-    this.still.drop(slot);
     this.lists.delete(slot);
-    const layer = this.layers.get(slot);
-    if (!layer) return;
     this.layers.delete(slot);
     // A focused link that leaves with its page hands the keyboard back to the view.
-    const root = layer.element.getRootNode();
-    const focused =
-      root instanceof ShadowRoot || root instanceof Document ? root.activeElement : null;
-    const hadFocus = focused !== null && layer.element.contains(focused);
-    layer.element.remove();
-    if (hadFocus) this.host.focus({ preventScroll: true });
+    if (this.focused?.slot === slot) {
+      this.focused = null;
+      this.host.focus({ preventScroll: true });
+    }
   }
 
   dispose(): void {
-    this.still.dispose();
+    this.layers.clear();
   }
 
   update(change: PageChange): void {
@@ -180,49 +164,70 @@ export class LinkAid implements PageFeature {
     void dialog.closed.then(() => (this.isDialogOpen = false));
   }
 
-  private buildLayer(slot: PageSlot, links: PageLinks): void {
-    const entries = pageLinkEntries(links.annotations, links.textAddresses);
-    if (entries.length === 0) return;
-    const element = document.createElement('div');
-    element.className = 'link-areas';
-    for (const entry of entries) {
-      const area = document.createElement('div');
-      area.className = 'link-area';
-      area.setAttribute('role', 'link');
-      area.tabIndex = -1;
-      const covered = links.text ? coveredText(links.text, entry.box) : '';
-      const name = linkName(covered, entry.action);
-      area.setAttribute('aria-label', name);
-      // Heard in an Arabic voice where the link's words are Arabic.
-      if (ARABIC_LETTER.test(name)) area.lang = 'ar';
-      const style = area.style;
-      style.left = `${entry.box.left}px`;
-      style.top = `${entry.box.top}px`;
-      style.width = `${entry.box.right - entry.box.left}px`;
-      style.height = `${entry.box.bottom - entry.box.top}px`;
-      const activate = (): void => {
-        if (this.isDialogOpen) return;
-        this.flash(slot.pageIndex, entry);
-        this.follow(entry);
-      };
-      area.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' || event.isComposing) return;
-        event.preventDefault();
-        activate();
-      });
-      // A screen reader's activation clicks the element itself (pointers pass through it).
-      area.addEventListener('click', activate);
-      area.addEventListener('focus', () => this.reveal(slot.pageIndex, entry.box));
-      element.append(area);
-    }
-    const layer: LinkLayer = { element, isTabStop: false };
+  /**
+   * The page's links as marks of its text layer: each one an element in its place in the
+   * text, holding the words it covers (one element for each line it covers), or, over no
+   * words, named by its address or the page it leads to. Enter on it does what a tap does.
+   */
+  async marksOf(slot: PageSlot): Promise<TextMark[]> {
+    const links = await this.linksOf(slot.pageIndex);
+    if (this.host.slots.get(slot.pageIndex) !== slot) return [];
+    const layer: LinkLayer = { elements: [], isTabStop: false };
     this.layers.set(slot, layer);
-    slot.place('links', element);
-    this.updateTabStops(slot, layer);
+    this.updateTabStops(slot, layer, true);
+    return pageLinkEntries(links.annotations, links.textAddresses).map((entry) => ({
+      box: entry.box,
+      areas: entry.rects,
+      holdsText: true,
+      element: (_part, words) => {
+        const area = this.linkElement(slot, entry, words);
+        area.tabIndex = layer.isTabStop ? 0 : -1;
+        layer.elements.push(area);
+        return area;
+      },
+    }));
+  }
+
+  private linkElement(slot: PageSlot, entry: PageLinkEntry, words: string): HTMLElement {
+    const area = document.createElement('span');
+    area.className = 'link-area';
+    area.setAttribute('role', 'link');
+    const name = linkName(spokenWords(words), entry.action);
+    // Named by its words where they read well as they stand; leader dots are not read out.
+    if (name !== words.trim()) area.setAttribute('aria-label', name);
+    // Heard in an Arabic voice where the link's words are Arabic.
+    if (ARABIC_LETTER.test(name)) area.lang = 'ar';
+    const activate = (): void => {
+      if (this.isDialogOpen) return;
+      this.flash(slot.pageIndex, entry);
+      this.follow(entry);
+    };
+    area.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      activate();
+    });
+    // A screen reader's activation clicks the element itself (pointers pass through it).
+    area.addEventListener('click', activate);
+    area.addEventListener('focus', () => {
+      this.focused = { slot, element: area };
+      this.reveal(slot.pageIndex, entry.box);
+    });
+    area.addEventListener('blur', () => {
+      if (this.focused?.element !== area) return;
+      this.focused = null;
+      // Taken out with its page while focused (the browser may say so while it takes it out):
+      // the keyboard goes back to the view, unless something else took it.
+      void Promise.resolve().then(() => {
+        if (!area.isConnected && focusedElement() === null)
+          this.host.focus({ preventScroll: true });
+      });
+    });
+    return area;
   }
 
   /** The keyboard stops at a page's links while some of the page is in view. */
-  private updateTabStops(slot: PageSlot, layer: LinkLayer): void {
+  private updateTabStops(slot: PageSlot, layer: LinkLayer, always = false): void {
     const box = this.host.pageRectToView(slot.pageIndex, {
       left: 0,
       top: 0,
@@ -230,9 +235,9 @@ export class LinkAid implements PageFeature {
       bottom: slot.size.height,
     });
     const isTabStop = box !== null && box.bottom > 0 && box.top < this.host.clientHeight;
-    if (isTabStop === layer.isTabStop) return;
+    if (isTabStop === layer.isTabStop && !always) return;
     layer.isTabStop = isTabStop;
-    for (const area of layer.element.children) (area as HTMLElement).tabIndex = isTabStop ? 0 : -1;
+    for (const area of layer.elements) area.tabIndex = isTabStop ? 0 : -1;
   }
 
   /** A link that takes the focus out of view is brought into it. */

@@ -5,7 +5,8 @@ import { readPageLinks } from '../../../platform/pdf/pdfium-links.ts';
 import { loadPdfium } from '../../../platform/node/pdfium-node.ts';
 import { extractPageText } from '../../text/text-service.ts';
 import { pageLinkEntries } from './link-hit.ts';
-import { coveredText, linkName } from './link-names.ts';
+import { markText } from '../../text/text-marks.ts';
+import { linkName, spokenWords } from './link-names.ts';
 
 describe('the names a screen reader hears for the links of the book', () => {
   let doc: PdfiumDocument;
@@ -25,8 +26,18 @@ describe('the names a screen reader hears for the links of the book', () => {
       readPageLinks(pdfium, doc.documentHandle, page),
     );
     const addresses = text.links.map((link) => ({ text: link.url, rects: link.rects }));
-    return pageLinkEntries(links, addresses).map((entry) =>
-      linkName(coveredText(text, entry.box), entry.action),
+    const entries = pageLinkEntries(links, addresses);
+    // The words each link holds in the text layer, line by line.
+    const marked = markText(
+      text,
+      entries.map((entry) => ({ box: entry.box, areas: entry.rects, holdsText: true })),
+    );
+    const words = entries.map((): string[] => []);
+    for (const line of marked.lines)
+      for (const part of line) if (part.kind === 'mark') words[part.mark]?.push(part.text);
+    expect(marked.loose).toEqual([]);
+    return entries.map((entry, index) =>
+      linkName(spokenWords(words[index]?.join(' ') ?? ''), entry.action),
     );
   };
 

@@ -1,0 +1,104 @@
+/**
+ * Where the things laid over a page's text (links, form fields) stand in its reading order.
+ * Pure: page text and boxes in, parts of lines out.
+ */
+import type { PageRect, PageText, TextLine } from './page-text-model.ts';
+import { unionOf } from './text-rects.ts';
+
+/** A stretch of a line: plain text, or the words a mark covers there. */
+export type LinePart =
+  | { readonly kind: 'text'; readonly text: string }
+  | {
+      readonly kind: 'mark';
+      readonly mark: number;
+      readonly text: string;
+      readonly rect: PageRect;
+    };
+
+/** Where a mark that holds no words of a line goes: before line `before` (the line count for the end). */
+export interface LoosePlace {
+  readonly mark: number;
+  readonly before: number;
+}
+
+export interface MarkedText {
+  /** Each line's parts in reading order. */
+  readonly lines: readonly (readonly LinePart[])[];
+  /** Marks over no words (a link over a picture, a form field), in their place among the lines. */
+  readonly loose: readonly LoosePlace[];
+}
+
+function centreIn(rect: PageRect, area: PageRect): boolean {
+  const x = (rect.left + rect.right) / 2;
+  const y = (rect.top + rect.bottom) / 2;
+  return x >= area.left && x <= area.right && y >= area.top && y <= area.bottom;
+}
+
+/**
+ * Splits each line at the marks that take words (a character belongs to the first mark whose
+ * box holds its centre), and finds the place of every other mark: after the lines that begin
+ * above its middle, so a field follows the label beside it and precedes the lines below.
+ */
+export function markText(
+  text: PageText,
+  marks: readonly {
+    readonly box: PageRect;
+    /** The parts of the box it covers (a wrapped address, line by line); the box itself if none. */
+    readonly areas?: readonly PageRect[];
+    readonly holdsText: boolean;
+  }[],
+): MarkedText {
+  const holding = new Set<number>();
+  const lines = text.lines.map((line) => {
+    const parts: LinePart[] = [];
+    let runMark = -1;
+    let runStart = 0;
+    const close = (end: number): void => {
+      if (end <= runStart) return;
+      const slice = line.text.slice(line.offsets[runStart], line.offsets[end]);
+      if (runMark < 0) {
+        const last = parts.at(-1);
+        if (last?.kind === 'text')
+          parts[parts.length - 1] = { kind: 'text', text: last.text + slice };
+        else parts.push({ kind: 'text', text: slice });
+        return;
+      }
+      const rect = unionOf(charRects(text, line, runStart, end)) ?? line.rect;
+      parts.push({ kind: 'mark', mark: runMark, text: slice, rect });
+      holding.add(runMark);
+    };
+    line.chars.forEach((index, at) => {
+      const char = text.chars[index];
+      const mark = char
+        ? marks.findIndex(
+            (each) =>
+              each.holdsText &&
+              (each.areas ?? [each.box]).some((area) => centreIn(char.rect, area)),
+          )
+        : -1;
+      if (mark === runMark) return;
+      close(at);
+      runMark = mark;
+      runStart = at;
+    });
+    close(line.chars.length);
+    return parts;
+  });
+  const loose: LoosePlace[] = [];
+  marks.forEach((mark, index) => {
+    if (holding.has(index)) return;
+    const middle = (mark.box.top + mark.box.bottom) / 2;
+    const after = text.lines.findIndex((line) => line.rect.top > middle);
+    loose.push({ mark: index, before: after < 0 ? text.lines.length : after });
+  });
+  return { lines, loose };
+}
+
+function charRects(text: PageText, line: TextLine, start: number, end: number): PageRect[] {
+  const rects: PageRect[] = [];
+  for (let at = start; at < end; at++) {
+    const char = text.chars[line.chars[at] ?? -1];
+    if (char) rects.push(char.rect);
+  }
+  return rects;
+}

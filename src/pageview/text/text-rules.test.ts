@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadPdfium } from '../../../tools/book/pdf-inspect.ts';
+import type { PageText } from './page-text.ts';
+import { TextService } from './text-service.ts';
+
+// Small files from several producers and fonts, each line breaking one rule of reading a
+// page's text when that rule is wrong: marks and hamza on their letters, brackets and quotes,
+// runs of numbers and Latin, lam-alef, word gaps drawn without a space.
+interface Fixture {
+  name: string;
+  file: string;
+  producer: string;
+  font: string;
+  lines: string[];
+}
+
+const dir = 'test/fixtures/text-rules';
+const fixtures = JSON.parse(readFileSync(`${dir}/text-rules.json`, 'utf8')) as Fixture[];
+
+// Lines still read wrong, with why; each fails until it is fixed.
+const stillWrong = new Map<string, string>([
+  [
+    'xelatex-scheherazade line 4',
+    'the file draws "1.50" as "50.1" and the percent sign after the digits, as no bidi layout of the typed text does',
+  ],
+]);
+
+const cases = fixtures.flatMap((fixture) =>
+  fixture.lines.map((expected, index) => ({
+    name: `${fixture.name} (${fixture.producer}, ${fixture.font}) line ${index + 1}: ${expected}`,
+    key: `${fixture.name} line ${index + 1}`,
+    fixture: fixture.name,
+    index,
+    expected,
+  })),
+);
+
+describe('lines from other producers read as typed', () => {
+  const texts = new Map<string, PageText>();
+  beforeAll(async () => {
+    const service = new TextService(loadPdfium);
+    for (const fixture of fixtures) {
+      const file = readFileSync(`${dir}/${fixture.file}`);
+      await service.open(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
+      texts.set(fixture.name, service.pageText(0));
+    }
+    service.close();
+  });
+
+  // The text as it stands, not normalised here: the page text itself is in canonical form.
+  it.each(cases.filter((c) => !stillWrong.has(c.key)))('$name', ({ fixture, index, expected }) => {
+    expect(texts.get(fixture)?.lines[index]?.text).toBe(expected);
+  });
+
+  it.fails.each(cases.filter((c) => stillWrong.has(c.key)))(
+    '$name (still wrong)',
+    ({ fixture, index, expected }) => {
+      expect(texts.get(fixture)?.lines[index]?.text).toBe(expected);
+    },
+  );
+});

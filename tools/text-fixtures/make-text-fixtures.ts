@@ -1,0 +1,175 @@
+// Writes test/fixtures/text-rules: one small PDF per source below, each set by another producer
+// and font, with lines that break one rule of page-text building or another when it is wrong
+// (marks, hamza and madda, word gaps, brackets, runs of numbers and Latin, lam-alef), and
+// text-rules.json beside them with every file's lines as typed.
+// Usage: npx tsx tools/text-fixtures/make-text-fixtures.ts [name ...]
+// Needs xelatex (texlive-xetex, texlive-lang-arabic), soffice, pango-view, qpdf, Chromium and
+// the fonts named below (fonts-sil-scheherazade, fonts-sil-lateef, fonts-sil-harmattan,
+// fonts-hosny-amiri, fonts-noto-core, fonts-sil-awami-nastaliq); the outputs are committed,
+// so the tests need none of them.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { textRuleSources, type TextRuleSource } from './text-rule-sources.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, '../../test/fixtures/text-rules');
+
+const escapeHtml = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function html(source: TextRuleSource): string {
+  const lines = source.lines
+    .map((line) => {
+      const dir = source.ltr?.includes(line) ? 'ltr' : 'rtl';
+      return `<p dir="${dir}">${escapeHtml(line)}</p>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="ar" dir="rtl">
+<head><meta charset="utf-8"><title>${source.name}</title>
+<style>
+  @page { size: A5; margin: 1.5cm; }
+  body { font-family: '${source.font}', serif; font-size: 15pt; }
+  p { margin: 0 0 10pt 0; white-space: nowrap; }
+</style></head>
+<body>
+${lines}
+</body></html>`;
+}
+
+const escapeTex = (text: string): string => text.replace(/([%&#$_{}])/g, '\\$1');
+
+function tex(source: TextRuleSource): string {
+  const lines = source.lines
+    .map((line) =>
+      source.ltr?.includes(line)
+        ? `\\begin{english}${escapeTex(line)}\\end{english}`
+        : escapeTex(line),
+    )
+    .join('\n\n');
+  return `\\documentclass{article}
+\\usepackage[a5paper,margin=1.5cm]{geometry}
+\\usepackage{fontspec}
+\\usepackage{polyglossia}
+\\setmainlanguage{arabic}
+\\setotherlanguage{english}
+\\newfontfamily\\arabicfont[Script=Arabic]{${source.font}}
+\\setlength{\\parindent}{0pt}
+\\setlength{\\parskip}{8pt}
+\\pagestyle{empty}
+\\begin{document}
+${lines}
+\\end{document}
+`;
+}
+
+function viaXeLaTeX(source: TextRuleSource, work: string): string {
+  writeFileSync(join(work, `${source.name}.tex`), tex(source));
+  execFileSync('xelatex', ['-interaction=batchmode', `${source.name}.tex`], { cwd: work });
+  return join(work, `${source.name}.pdf`);
+}
+
+function viaLibreOffice(source: TextRuleSource, work: string): string {
+  const input = join(work, `${source.name}.html`);
+  writeFileSync(input, html(source));
+  execFileSync('soffice', [
+    `-env:UserInstallation=file://${join(work, 'profile')}`,
+    '--headless',
+    '--infilter=HTML (StarWriter)',
+    '--convert-to',
+    'pdf:writer_pdf_Export',
+    '--outdir',
+    work,
+    input,
+  ]);
+  return join(work, `${source.name}.pdf`);
+}
+
+async function viaChromium(source: TextRuleSource, work: string): Promise<string> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found');
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.setContent(html(source));
+    await page.evaluate(() => document.fonts.ready);
+    const file = join(work, `${source.name}.pdf`);
+    await page.pdf({ path: file, preferCSSPageSize: true });
+    return file;
+  } finally {
+    await browser.close();
+  }
+}
+
+function viaPango(source: TextRuleSource, work: string): string {
+  const input = join(work, `${source.name}.txt`);
+  writeFileSync(input, source.lines.join('\n') + '\n');
+  const file = join(work, `${source.name}.pdf`);
+  execFileSync('pango-view', [
+    '--no-display',
+    `--output=${file}`,
+    `--font=${source.font} 16`,
+    '--margin=30',
+    '--width=380',
+    '--dpi=72',
+    '--rtl',
+    '--align=right',
+    input,
+  ]);
+  return file;
+}
+
+async function make(source: TextRuleSource, work: string): Promise<void> {
+  const made =
+    source.producer === 'xelatex'
+      ? viaXeLaTeX(source, work)
+      : source.producer === 'libreoffice'
+        ? viaLibreOffice(source, work)
+        : source.producer === 'chromium'
+          ? await viaChromium(source, work)
+          : viaPango(source, work);
+  execFileSync('qpdf', [
+    '--deterministic-id',
+    '--object-streams=generate',
+    '--compress-streams=y',
+    '--recompress-flate',
+    made,
+    join(out, `${source.name}.pdf`),
+  ]);
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const work = mkdtempSync(join(tmpdir(), 'text-rules-'));
+  try {
+    for (const source of textRuleSources) {
+      if (only.length > 0 && !only.includes(source.name)) continue;
+      await make(source, work);
+      console.log(`wrote ${source.name}.pdf (${source.producer}, ${source.font})`);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  const entries = textRuleSources
+    .filter((source) => existsSync(join(out, `${source.name}.pdf`)))
+    .map(({ name, producer, font, lines }) => ({
+      name,
+      file: `${name}.pdf`,
+      producer,
+      font,
+      lines: lines.map((line) => line.normalize('NFC')),
+    }));
+  const json = join(out, 'text-rules.json');
+  const next = JSON.stringify(entries, null, 2) + '\n';
+  if (!existsSync(json) || readFileSync(json, 'utf8') !== next) {
+    writeFileSync(json, next);
+    execFileSync('npx', ['prettier', '--write', json]);
+  }
+}
+
+await main();

@@ -1,0 +1,44 @@
+// The lines of the text-rule fixtures: each source a producer and a font, its lines chosen to
+// break one rule or another of page-text building (see make-text-fixtures.ts).
+export interface TextRuleSource {
+  name: string;
+  producer: 'xelatex' | 'libreoffice' | 'chromium' | 'pango';
+  font: string;
+  lines: string[];
+  /** Lines set left to right (the others right to left). */
+  ltr?: string[];
+}
+
+export const textRuleSources: TextRuleSource[] = [
+  {
+    name: 'xelatex-scheherazade',
+    producer: 'xelatex',
+    font: 'Scheherazade',
+    lines: [
+      'أمر وإسلام وآدم لأداء اللآلئ',
+      'ٱللَّهِ ٱلرَّحْمَٰنِ إِيَّاكَ نَعْبُدُ',
+      '(١) «صلاة السواعي» [ب]',
+      'برنامج Pango 1.50 بنسبة 75% والهاتف ۰۲۱-۶۶۴۸۱۲۳۴',
+      'بولاق سلام لا إله',
+    ],
+  },
+  {
+    name: 'xelatex-lateef',
+    producer: 'xelatex',
+    font: 'Lateef',
+    lines: ['تاريخ الطباعة العربية في مصر', 'كتب الطالب درسه بخط جميل'],
+  },
+  {
+    name: 'libreoffice-amiri',
+    producer: 'libreoffice',
+    font: 'Amiri',
+    lines: ['وَقُلْ رَبِّ زِدْنِي عِلْمًا', 'أيضًا بناءً واتّجه شمالًا', '(١) «صلاة السواعي» 75%'],
+  },
+  {
+    name: 'chromium-naskh',
+    producer: 'chromium',
+    font: 'Noto Naskh Arabic',
+    lines: ['بسم الله والحمد لله', 'The word سلام appears here', 'الهاتف ۰۲۱-۶۶۴۸۱۲۳۴ و 75%'],
+    ltr: ['The word سلام appears here'],
+  },
+];
