@@ -9,6 +9,7 @@ import { pageBadgeStyles } from './aids/page-badge.ts';
 import { selectionMenuStyles } from './aids/selection-menu.ts';
 import { showPasswordDialog } from './aids/dialogs/password-dialog.ts';
 import { FormAid } from './aids/forms/form-aid.ts';
+import { fieldControlStyles } from './aids/forms/field-controls.ts';
 import { LinkAid } from './aids/links/link-aid.ts';
 import { TextSelectionAid, textSelectionStyles } from './aids/text-selection-aid.ts';
 import { FeatureList } from './feature-list.ts';
@@ -18,7 +19,7 @@ import type { SearchTimes } from './aids/view-search.ts';
 import { ViewSearch } from './aids/view-search.ts';
 import { linkStyles } from './aids/links/link-aid.ts';
 import { searchHighlightStyles } from './aids/search-highlights.ts';
-import { TextLayer, textLayerStyles } from './aids/text-layer.ts';
+import { TextLayer, textLayerStyles, type TextMark } from './aids/text-layer.ts';
 
 /** The features' shadow styles, adopted by the view beside its own. */
 export const featureStyles = [
@@ -29,6 +30,7 @@ export const featureStyles = [
   selectionMenuStyles,
   signatureMenuStyles,
   linkStyles,
+  fieldControlStyles,
 ].join('\n');
 
 /** Figures of the features that the view's statistics carry. */
@@ -76,7 +78,16 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
   selection.onChange(() => search.redraw());
   // While search hits are shown, a tap on the page keeps the selection.
   selection.keepOnTap = () => search.hasHits;
-  const forms = new FormAid({ session, overlay, geometry, slots, isMoving, clock: context.clock });
+  const forms = new FormAid({
+    session,
+    overlay,
+    geometry,
+    slots,
+    isMoving,
+    clock: context.clock,
+    focusView: () => context.focusView({ preventScroll: true }),
+    scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
+  });
   const links = new LinkAid(
     {
       session,
@@ -93,8 +104,17 @@ export function createFeatures(context: FeatureContext): PageViewFeatures {
   // A field under the finger wins over a link: forms take a single tap first.
   const list = new FeatureList([
     render,
-    // Links stand in the text they cover, so each word is read once, inside its link.
-    new TextLayer(session, isMoving, context.clock, (slot) => links.marksOf(slot)),
+    // Links stand in the text they cover, so each word is read once, inside its link; fields
+    // stand in their place in the page's reading order.
+    new TextLayer(session, isMoving, context.clock, async (slot) => {
+      // A page whose links cannot be read still gets its fields, and the other way round.
+      const none = (): TextMark[] => [];
+      const [pageLinks, pageFields] = await Promise.all([
+        links.marksOf(slot).catch(none),
+        forms.marksOf(slot).catch(none),
+      ]);
+      return [...pageLinks, ...pageFields];
+    }),
     search,
     selection,
     forms,

@@ -196,3 +196,109 @@ test('after the test ad the keyboard is in the book; the ad is named by what it 
   await page.clock.runFor(1_000);
   await expect(view(page)).toBeFocused();
 });
+
+interface FieldState {
+  name: string;
+  value: string;
+  isChecked: boolean;
+  exportValue: string;
+  options: { label: string; isSelected: boolean }[];
+}
+
+/** The form page's fields as the open document has them. */
+function formFields(page: Page): Promise<FieldState[]> {
+  return view(page).evaluate(async (element) => {
+    const session = (
+      element as unknown as { session: { formFields(i: number): Promise<FieldState[]> } }
+    ).session;
+    return session.formFields(246);
+  });
+}
+
+async function fieldNamed(page: Page, name: string, exportValue?: string): Promise<FieldState> {
+  const found = (await formFields(page)).find(
+    (field) =>
+      field.name === name && (exportValue === undefined || field.exportValue === exportValue),
+  );
+  if (!found) throw new Error(`no field ${name}`);
+  return found;
+}
+
+test('Tab reaches every field of the form page in reading order, and keys fill them in', async ({
+  page,
+}) => {
+  await openApp(page);
+  await jumpTo(page, 247);
+  const form = page.getByRole('group', { name: 'Page 247' });
+  await expect(form.getByRole('textbox', { name: 'fullName' })).toBeAttached();
+  await tabToView(page);
+  const reached: string[] = [];
+  for (let presses = 0; presses < 12 && !reached.includes('signature'); presses++) {
+    await page.keyboard.press('Tab');
+    reached.push((await focusedName(page)) ?? '');
+  }
+  const radios = reached.filter((name) => name.startsWith('season'));
+  expect(radios).toHaveLength(1);
+  expect(reached).toEqual([
+    'fullName',
+    'readOnlyNote',
+    'agree',
+    radios[0],
+    'city',
+    'genre',
+    'signature',
+  ]);
+
+  // A text box: typed in place, written when the keyboard moves on.
+  const name = form.getByRole('textbox', { name: 'fullName' });
+  await name.focus();
+  await page.keyboard.type('مرحبا Hello');
+  await page.keyboard.press('Tab');
+  await expect.poll(async () => (await fieldNamed(page, 'fullName')).value).toBe('مرحبا Hello');
+  // A read-only one takes no keys.
+  await page.keyboard.type('x');
+  expect((await fieldNamed(page, 'readOnlyNote')).value).toBe('Quillarent sample');
+
+  // A check box and radio buttons: Space and the arrows.
+  await form.getByRole('checkbox', { name: 'agree' }).focus();
+  await page.keyboard.press(' ');
+  await expect.poll(async () => (await fieldNamed(page, 'agree')).isChecked).toBe(true);
+  const seasons = form.getByRole('radio');
+  await seasons.first().focus();
+  await page.keyboard.press(' ');
+  await page.keyboard.press('ArrowDown');
+  const second = await seasons.nth(1).getAttribute('aria-label');
+  const secondValue = second?.split(': ')[1];
+  await expect
+    .poll(async () => (await fieldNamed(page, 'season', secondValue)).isChecked)
+    .toBe(true);
+  await expect(seasons.nth(1)).toBeFocused();
+
+  // A combo box and a list box: chosen by the arrows (and Enter, for the combo box).
+  const city = await fieldNamed(page, 'city');
+  const labels = city.options.map((option) => option.label);
+  await form.getByRole('combobox', { name: 'city' }).focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  const next = labels[(labels.indexOf(city.value) + 1) % labels.length];
+  await expect.poll(async () => (await fieldNamed(page, 'city')).value).toBe(next);
+  await form.getByRole('listbox', { name: 'genre' }).focus();
+  await page.keyboard.press('ArrowDown');
+  await expect
+    .poll(async () => (await fieldNamed(page, 'genre')).options.filter((o) => o.isSelected).length)
+    .toBe(1);
+
+  // The signature field is a button that opens the pad.
+  await form.getByRole('button', { name: 'signature' }).focus();
+  await page.keyboard.press('Enter');
+  const pad = page.getByRole('dialog', { name: 'Draw your signature' });
+  await expect(pad).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(pad).toHaveCount(0);
+
+  // Escape in a field gives the keyboard back to the view.
+  await name.focus();
+  await page.keyboard.press('Escape');
+  await expect(view(page)).toBeFocused();
+  expect(await seriousAxeFindings(page, { fixedColours: true })).toEqual([]);
+});

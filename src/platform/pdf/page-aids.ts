@@ -29,6 +29,8 @@ export interface FormField {
   /** The widget's index among the page's annotations: how a change names it. */
   readonly annotIndex: number;
   readonly name: string;
+  /** The field's tooltip (its name for people), '' when it has none. */
+  readonly tooltip: string;
   readonly kind: FieldKind;
   readonly rect: PageRect;
   /** Text value (text, combo box) or the field's value (check box, radio: the chosen export). */

@@ -327,6 +327,9 @@ export class FormEnvironment {
     return {
       annotIndex,
       name,
+      tooltip: readWide(this.pdfium, (buffer, bytes) =>
+        pdfium.FPDFAnnot_GetFormFieldAlternateName(form, annot, buffer, bytes),
+      ),
       kind,
       rect,
       value: readWide(this.pdfium, (buffer, bytes) =>

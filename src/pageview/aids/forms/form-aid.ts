@@ -13,6 +13,8 @@ import { MANY_OPTIONS, showOptionPicker } from './option-picker.ts';
 import { offeredOptions } from './option-window.ts';
 import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
+import { fieldControl, type FieldControl, type FieldControlActions } from './field-controls.ts';
+import type { TextMark } from '../text-layer.ts';
 
 /** What the form fields need of the page view. */
 export interface FormHost {
@@ -25,7 +27,14 @@ export interface FormHost {
   /** True while the view moves: a page's fields are read once it stands still. */
   readonly isMoving?: () => boolean;
   readonly clock: Clock;
+  /** Gives the keyboard back to the view (Escape in a field). */
+  readonly focusView?: () => void;
+  /** Brings a place of a page to the top of the view (a field reached by the keyboard). */
+  readonly scrollToPlace?: (pageIndex: number, top: number | null) => void;
 }
+
+/** A field reached by the keyboard stands this far (PDF points) below the top of the view. */
+const REVEAL_MARGIN = 24;
 
 /** The field being edited through an HTML control laid over it. */
 interface ActiveControl {
@@ -57,7 +66,11 @@ function contains(rect: PageRect, point: PagePoint): boolean {
 export class FormAid implements PageFeature {
   /** Each page's fields, kept while the page has its slot. */
   private readonly lists = new Map<PageSlot, Promise<readonly FormField[]>>();
+  /** Each page's field controls in its text layer, by widget. */
+  private readonly controls = new Map<PageSlot, Map<number, FieldControl>>();
   private active: ActiveControl | null = null;
+  /** What the document last said of each control's field. */
+  private readonly latest = new WeakMap<FieldControl, FormField>();
   private isSigning = false;
   private readonly still: StillQueue;
 
@@ -76,6 +89,67 @@ export class FormAid implements PageFeature {
     this.still.drop(slot);
     if (this.active?.pageIndex === slot.pageIndex) this.active.element.blur();
     this.lists.delete(slot);
+    const controls = this.controls.get(slot);
+    this.controls.delete(slot);
+    // A field that leaves with its page while it has the keyboard hands it back to the view.
+    if (controls && [...controls.values()].some(hasFocus)) this.host.focusView?.();
+  }
+
+  /**
+   * The page's fields as marks of its text layer: each a real control in its place in the
+   * page's reading order, for the keyboard and a screen reader (see field-controls.ts).
+   */
+  async marksOf(slot: PageSlot): Promise<TextMark[]> {
+    const fields = await this.fieldsOf(slot.pageIndex);
+    if (this.host.slots.get(slot.pageIndex) !== slot) return [];
+    const controls = new Map<number, FieldControl>();
+    this.controls.set(slot, controls);
+    const marks: TextMark[] = [];
+    for (const field of fields) {
+      const control = fieldControl(field, this.controlActions(slot.pageIndex, field));
+      if (!control) continue;
+      controls.set(field.annotIndex, control);
+      marks.push({ box: field.rect, holdsText: false, element: () => control });
+    }
+    return marks;
+  }
+
+  private controlActions(pageIndex: number, field: FormField): FieldControlActions {
+    return {
+      write: (change) => void this.write(pageIndex, field, change),
+      textChange: (text) => textChange(field, text),
+      pickFromLongList: () => void this.chooseFromLongList(pageIndex, field),
+      sign: () => {
+        if (this.isSigning) return;
+        const current = this.current(pageIndex, field);
+        if (!current.isSigned) {
+          void this.sign(pageIndex, field);
+          return;
+        }
+        const box = this.host.geometry.pageRectToView(pageIndex, field.rect);
+        const at = box
+          ? { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 }
+          : { x: 0, y: 0 };
+        this.signedFieldMenu(pageIndex, field, at);
+      },
+      leave: () => this.host.focusView?.(),
+      focused: () => this.reveal(pageIndex, field.rect),
+    };
+  }
+
+  /** The field as the document has it now (after the writes so far). */
+  private current(pageIndex: number, field: FormField): FormField {
+    const slot = this.host.slots.get(pageIndex);
+    const control = slot && this.controls.get(slot)?.get(field.annotIndex);
+    return (control && this.latest.get(control)) ?? field;
+  }
+
+  /** A field that takes the focus out of view is brought into it. */
+  private reveal(pageIndex: number, rect: PageRect): void {
+    const shown = this.host.geometry.pageRectToView(pageIndex, rect);
+    const height = this.host.geometry.position.viewHeight;
+    if (shown && shown.top >= 0 && shown.bottom <= height) return;
+    this.host.scrollToPlace?.(pageIndex, rect.top - REVEAL_MARGIN);
   }
 
   /** A tap somewhere: the field being edited lets go (its value is written). */
@@ -193,15 +267,13 @@ export class FormAid implements PageFeature {
       if (key.key === 'Escape') {
         input.value = field.value;
         input.blur();
+        // The keyboard goes back to the view, not to the page's body.
+        this.host.focusView?.();
       }
     });
     this.open(pageIndex, field, input, () => {
       if (field.isReadOnly || input.value === field.value) return null;
-      const text = input.value;
-      const { width, height } = sizeOf(field.rect);
-      return needsPicture(text)
-        ? { kind: 'text', text, picture: drawFieldText(text, width, height, lightTheme.fontFamily) }
-        : { kind: 'text', text };
+      return textChange(field, input.value);
     });
   }
 
@@ -393,13 +465,35 @@ export class FormAid implements PageFeature {
     return fields;
   }
 
-  /** Keeps the fields a write answered with, while the page has its slot. */
+  /** Keeps the fields a write answered with, while the page has its slot; its controls follow. */
   private keep(pageIndex: number, fields: readonly FormField[]): void {
     const slot = this.host.slots.get(pageIndex);
-    if (slot) this.lists.set(slot, Promise.resolve(fields));
+    if (!slot) return;
+    this.lists.set(slot, Promise.resolve(fields));
+    const controls = this.controls.get(slot);
+    if (!controls) return;
+    for (const field of fields) {
+      const control = controls.get(field.annotIndex);
+      if (!control) continue;
+      this.latest.set(control, field);
+      control.show?.(field);
+    }
   }
+}
+
+/** The change that text typed into a field makes, by tap or by keyboard alike. */
+function textChange(field: FormField, text: string): FieldChange {
+  const { width, height } = sizeOf(field.rect);
+  return needsPicture(text)
+    ? { kind: 'text', text, picture: drawFieldText(text, width, height, lightTheme.fontFamily) }
+    : { kind: 'text', text };
 }
 
 function sizeOf(rect: PageRect): { width: number; height: number } {
   return { width: rect.right - rect.left, height: rect.bottom - rect.top };
+}
+
+function hasFocus(element: Element): boolean {
+  const root = element.getRootNode();
+  return (root instanceof ShadowRoot || root instanceof Document) && root.activeElement === element;
 }
