@@ -145,3 +145,37 @@ test('an editable combo box of 10,000 options offers only what matches the typed
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await field(page, 'bigEditable')).value).toBe('Option 2999');
 });
+
+test('the long list by keyboard: the field is a button, the arrows move into the options, Enter takes one', async ({
+  page,
+}) => {
+  const control = page.getByRole('button', { name: 'bigCombo' });
+  await expect(control).toHaveText('Option 1');
+  await control.focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('listbox', { name: 'Options' });
+  await expect(list).toBeVisible();
+  // From the dialog's first focus, the arrows go into the list, from the option chosen.
+  await page.keyboard.press('ArrowDown');
+  await expect(list).toBeFocused();
+  const active = () =>
+    list.evaluate((element) => {
+      const id = element.getAttribute('aria-activedescendant');
+      return id ? (element.querySelector(`[id="${id}"]`)?.textContent ?? null) : null;
+    });
+  expect(await active()).toBe('Option 2');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  expect(await active()).toBe('Option 3');
+  await page.keyboard.press('Enter');
+  await expect(list).toHaveCount(0);
+  await expect.poll(async () => (await field(page, 'bigCombo')).value).toBe('Option 3');
+  await expect(control).toHaveText('Option 3');
+  // Far down the list too: the row the keys reach is built and shown.
+  await control.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('End');
+  expect(await active()).toBe('Option 10000');
+  await expect(page.getByRole('option', { name: 'Option 10000', exact: true })).toBeInViewport();
+});
