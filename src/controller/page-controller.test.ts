@@ -2,10 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { StoreDirectoryNotSetError, openStore } from '../store/store.ts';
 import { PdfPageController } from './page-controller.ts';
 
-vi.mock('../store/store.ts', () => ({
-  openStore: vi.fn(),
-  StoreDirectoryNotSetError: class StoreDirectoryNotSetError extends Error {},
-}));
+vi.mock('../store/store.ts', async () => {
+  const openStore = vi.fn();
+  return {
+    openStore,
+    // As the store does it: the put goes to the store that the open gives.
+    putInStore: (name: string, key: string, value: unknown) =>
+      (openStore(name) as Promise<{ put: (k: string, v: unknown) => Promise<void> }>).then(
+        (store) => store.put(key, value),
+      ),
+    StoreDirectoryNotSetError: class StoreDirectoryNotSetError extends Error {},
+  };
+});
 
 /** A store of one value in memory whose puts finish when the test says so. */
 function fakeStore(initial?: unknown) {

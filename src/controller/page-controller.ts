@@ -1,4 +1,4 @@
-import { StoreDirectoryNotSetError, openStore } from '../store/store.ts';
+import { StoreDirectoryNotSetError, openStore, putInStore } from '../store/store.ts';
 
 const PAGE_BOX = 'page_box';
 const PAGE_KEY = 'page';
@@ -47,14 +47,18 @@ export class PdfPageController {
     if (!Number.isSafeInteger(page)) {
       throw new RangeError(`A page number is a whole number, got ${page}`);
     }
-    let store;
+    // Handed to the store before anything is awaited: the store notes the frame at once, so a
+    // page closed right after this lifecycle change still finds the save at its next start.
+    const written = putInStore(PAGE_BOX, PAGE_KEY, page);
     try {
-      store = await openStore(PAGE_BOX);
+      await openStore(PAGE_BOX);
     } catch (error) {
+      // The put fails with the same open; reported once, here.
+      written.catch(() => undefined);
       reportStoreFailure(error);
       return;
     }
     // The store undoes the change in memory when the write fails; nothing is left to do here.
-    store.put(PAGE_KEY, page).then(noteStoreWorked, reportStoreFailure);
+    written.then(noteStoreWorked, reportStoreFailure);
   }
 }

@@ -1,5 +1,5 @@
 // The application documents directory: the root of the origin private file system.
-import type { StoreDirectory } from './fs/file-ops.ts';
+import type { NoteStore, StoreDirectory } from './fs/file-ops.ts';
 import { OpfsFileOps } from './fs/opfs-file-ops.ts';
 
 export class NoDocumentsDirectoryError extends Error {
@@ -27,5 +27,17 @@ export async function getApplicationDocumentsDirectory(
       { cause: error },
     );
   }
-  return { ops: new OpfsFileOps(startFileWorker), path: '' };
+  return { ops: new OpfsFileOps(startFileWorker), path: '', notes: localNotes() };
+}
+
+/**
+ * The origin's local storage, where the store notes a write before the worker makes it: it is
+ * written synchronously and outlives the page. Absent where the browser refuses it.
+ */
+function localNotes(): NoteStore | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
 }

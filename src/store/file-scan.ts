@@ -1,12 +1,6 @@
 // A store file read where it lies (in the store worker): the whole file is parsed there, and only
 // the latest frame of each live key travels back, so a large file costs the main thread nothing.
-import {
-  StoreFormatError,
-  decodeFrame,
-  parseStoreFile,
-  type StoreKey,
-  type StoreValue,
-} from './format.ts';
+import { StoreFormatError, parseStoreFile } from './format.ts';
 
 /** What the opener needs of a store file; plain data, so it crosses to the main thread as is. */
 export interface StoreFileScan {
@@ -15,14 +9,38 @@ export interface StoreFileScan {
   recoveryOffset: number;
   isWhole: boolean;
   supersededCount: number;
-  /** The bytes of each live key's latest frame, with its offset, in file order. */
-  liveFrames: { offset: number; bytes: Uint8Array }[];
+  /**
+   * The bytes of each live key's latest frame, back to back in file order, in one buffer: one
+   * buffer crosses between threads in constant time, however many keys the store holds.
+   */
+  liveBytes: Uint8Array;
+  /** Where each of those frames lies in the file, in the same order. */
+  liveOffsets: Float64Array;
+  /** For each frame asked about (see ScanQuestion), whether the file holds exactly it there. */
+  probesFound: boolean[];
   /** A whole frame with a good checksum whose content cannot be decoded; nothing else is set. */
   formatError?: { message: string; frameOffset: number };
 }
 
+/** Frames the opener wants looked for in the file, each at the offset it was written to. */
+export interface ScanQuestion {
+  probes: { at: number; frame: Uint8Array }[];
+}
+
+function probesOf(question: unknown): ScanQuestion['probes'] {
+  const probes = (question as Partial<ScanQuestion> | undefined)?.probes;
+  return Array.isArray(probes) ? probes : [];
+}
+
+function holdsAt(file: Uint8Array, at: number, frame: Uint8Array): boolean {
+  if (!Number.isSafeInteger(at) || at < 0 || at + frame.length > file.length) return false;
+  for (let i = 0; i < frame.length; i++) if (file[at + i] !== frame[i]) return false;
+  return true;
+}
+
 /** Parses a whole store file into its scan. Never throws for the file's content. */
-export function scanStoreFile(file: Uint8Array): StoreFileScan {
+export function scanStoreFile(file: Uint8Array, question?: unknown): StoreFileScan {
+  const probesFound = probesOf(question).map(({ at, frame }) => holdsAt(file, at, frame));
   let parsed;
   try {
     parsed = parseStoreFile(file);
@@ -33,50 +51,56 @@ export function scanStoreFile(file: Uint8Array): StoreFileScan {
       recoveryOffset: 0,
       isWhole: false,
       supersededCount: 0,
-      liveFrames: [],
+      liveBytes: new Uint8Array(0),
+      liveOffsets: new Float64Array(0),
+      probesFound,
       formatError: { message: error.message, frameOffset: error.frameOffset },
     };
   }
-  const liveFrames = [...parsed.entries.values()]
-    .sort((a, b) => a.offset - b.offset)
-    .map((entry) => ({
-      offset: entry.offset,
-      bytes: file.slice(entry.offset, entry.offset + entry.length),
-    }));
+  const live = [...parsed.entries.values()].sort((a, b) => a.offset - b.offset);
+  const liveBytes = new Uint8Array(live.reduce((sum, entry) => sum + entry.length, 0));
+  const liveOffsets = new Float64Array(live.length);
+  let at = 0;
+  live.forEach((entry, i) => {
+    liveBytes.set(file.subarray(entry.offset, entry.offset + entry.length), at);
+    liveOffsets[i] = entry.offset;
+    at += entry.length;
+  });
   return {
     fileLength: file.length,
     recoveryOffset: parsed.recoveryOffset,
     isWhole: parsed.isWhole,
     supersededCount: parsed.supersededCount,
-    liveFrames,
+    liveBytes,
+    liveOffsets,
+    probesFound,
   };
 }
 
-/** The scan as the store worker sends it: the frames' buffers are moved, not copied. */
-export function summarizeStoreFile(file: Uint8Array): {
+/** The scan as the store worker sends it: its two buffers are moved, not copied. */
+export function summarizeStoreFile(
+  file: Uint8Array,
+  question?: unknown,
+): {
   summary: StoreFileScan;
   transfer: ArrayBuffer[];
 } {
-  const summary = scanStoreFile(file);
+  const summary = scanStoreFile(file, question);
   return {
     summary,
-    transfer: summary.liveFrames.map((frame) => frame.bytes.buffer as ArrayBuffer),
+    transfer: [summary.liveBytes.buffer as ArrayBuffer, summary.liveOffsets.buffer as ArrayBuffer],
   };
 }
 
-export interface ScannedEntry {
-  key: StoreKey;
-  value: StoreValue;
-  offset: number;
-  bytes: Uint8Array;
-}
-
-/** Checks that a summary from the file operations is a scan, and decodes its live frames. */
-export function liveEntries(scan: StoreFileScan): ScannedEntry[] {
-  return scan.liveFrames.map(({ offset, bytes }) => {
-    const frame = decodeFrame(bytes, 0, bytes.length);
-    return { key: frame.key, value: frame.value ?? null, offset, bytes };
-  });
+/** Each live frame of a scan, as its offset in the file and its bytes (a view, not a copy). */
+export function* liveFrames(scan: StoreFileScan): Generator<{ offset: number; bytes: Uint8Array }> {
+  const view = new DataView(scan.liveBytes.buffer, scan.liveBytes.byteOffset);
+  let at = 0;
+  for (const offset of scan.liveOffsets) {
+    const length = view.getUint32(at, true);
+    yield { offset, bytes: scan.liveBytes.subarray(at, at + length) };
+    at += length;
+  }
 }
 
 export function isStoreFileScan(value: unknown): value is StoreFileScan {
@@ -86,6 +110,8 @@ export function isStoreFileScan(value: unknown): value is StoreFileScan {
     typeof scan.fileLength === 'number' &&
     typeof scan.recoveryOffset === 'number' &&
     typeof scan.supersededCount === 'number' &&
-    Array.isArray(scan.liveFrames)
+    scan.liveBytes instanceof Uint8Array &&
+    scan.liveOffsets instanceof Float64Array &&
+    Array.isArray(scan.probesFound)
   );
 }

@@ -4,6 +4,7 @@ import {
   crc32,
   encodeDeletionFrame,
   encodeFrame,
+  MAX_NESTING,
   parseStoreFile,
   ReferenceList,
   StoreDateTime,
@@ -20,6 +21,14 @@ const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g
 const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
 /** A frame with the given key-and-value bytes and a correct checksum. */
+/** The body of a frame for "page" holding a list inside a list … `depth` times, around null. */
+function nestedLists(depth: number): Uint8Array {
+  const body = new Uint8Array(6 + depth * 5 + 1);
+  body.set(fromHex('0104 70616765'));
+  for (let i = 0; i < depth; i++) body.set(fromHex('0a 01000000'), 6 + i * 5);
+  return body;
+}
+
 function frameWithBody(body: Uint8Array): Uint8Array {
   const frame = new Uint8Array(body.length + 8);
   new DataView(frame.buffer).setUint32(0, frame.length, true);
@@ -262,8 +271,18 @@ describe('reading a store file', () => {
     ['integer key cut short', frameWithBody(fromHex('00 0102'))],
     ['list count beyond its frame', frameWithBody(fromHex('0100 06 ffffffff'))],
     ['big integer that is not decimal', frameWithBody(fromHex('0100 11 02 3178'))],
+    ['a list nested 200,000 deep', frameWithBody(nestedLists(200_000))],
+    ['a list nested one level too deep', frameWithBody(nestedLists(MAX_NESTING + 1))],
   ])('fails the whole read on undecodable content: %s', (_name, frame) => {
     expect(() => parseStoreFile(concat(page7, frame))).toThrow(StoreFormatError);
     expect(() => parseStoreFile(concat(page7, frame))).toThrow(/offset 23/);
+  });
+
+  it('reads back the deepest nesting it writes, and refuses to write one level more', () => {
+    const nest = (depth: number): StoreValue => (depth === 0 ? null : [nest(depth - 1)]);
+    const deepest = encodeFrame('page', nest(MAX_NESTING));
+    expect(deepest).toEqual(frameWithBody(nestedLists(MAX_NESTING)));
+    expect(parseStoreFile(deepest).entries.get('page')?.value).toEqual(nest(MAX_NESTING));
+    expect(() => encodeFrame('page', nest(MAX_NESTING + 1))).toThrow(StoreEncodeError);
   });
 });

@@ -72,6 +72,12 @@ const LIST_TAGS = {
 } as const;
 
 const MAX_U32 = 0xffffffff;
+/**
+ * Lists and maps inside one value nest at most this deep. Far beyond anything a reader keeps,
+ * and far below what the call stack holds, so a frame nested deeper is refused as unreadable
+ * (and its file set aside) instead of overflowing the stack at every start.
+ */
+export const MAX_NESTING = 1000;
 const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
 const strictUtf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -172,7 +178,11 @@ function writeDateTime(
   if (!hasNoUtcFlag) out.u8(isUtc ? 1 : 0);
 }
 
-function writeValue(out: ByteWriter, value: StoreValue): void {
+function writeValue(out: ByteWriter, value: StoreValue, depth = 0): void {
+  if (depth > MAX_NESTING)
+    throw new StoreEncodeError(
+      `a value nested deeper than ${MAX_NESTING} levels cannot be read back`,
+    );
   if (value === null) return out.u8(TAG.absent);
   switch (typeof value) {
     case 'number':
@@ -198,9 +208,9 @@ function writeValue(out: ByteWriter, value: StoreValue): void {
     return out.f64(value.value);
   }
   if (value instanceof ReferenceList) return writeReferenceList(out, value);
-  if (Array.isArray(value)) return writeGeneralList(out, value);
+  if (Array.isArray(value)) return writeGeneralList(out, value, depth);
   if (value instanceof TypedList) {
-    if (value.items.includes(null)) return writeGeneralList(out, value.items);
+    if (value.items.includes(null)) return writeGeneralList(out, value.items, depth);
     return writeTypedList(out, value);
   }
   if (value instanceof Uint8Array) {
@@ -212,8 +222,8 @@ function writeValue(out: ByteWriter, value: StoreValue): void {
     out.u8(TAG.map);
     out.u32(countOf(value.size, 'map'));
     for (const [entryKey, entryValue] of value) {
-      writeValue(out, entryKey);
-      writeValue(out, entryValue);
+      writeValue(out, entryKey, depth + 1);
+      writeValue(out, entryValue, depth + 1);
     }
     return;
   }
@@ -225,10 +235,10 @@ function writeValue(out: ByteWriter, value: StoreValue): void {
   throw new StoreEncodeError(`a value of kind ${kind} has no type tag`);
 }
 
-function writeGeneralList(out: ByteWriter, items: readonly StoreValue[]): void {
+function writeGeneralList(out: ByteWriter, items: readonly StoreValue[], depth: number): void {
   out.u8(TAG.list);
   out.u32(countOf(items.length, 'list'));
-  for (const item of items) writeValue(out, item);
+  for (const item of items) writeValue(out, item, depth + 1);
 }
 
 function writeTypedList(out: ByteWriter, list: TypedList): void {
@@ -386,7 +396,8 @@ function readDateTime(reader: FrameReader, hasNoUtcFlag: boolean): StoreDateTime
   return new StoreDateTime(ms, isUtc, hasNoUtcFlag);
 }
 
-function readValue(reader: FrameReader): StoreValue {
+function readValue(reader: FrameReader, depth = 0): StoreValue {
+  if (depth > MAX_NESTING) reader.fail(`a value nests deeper than ${MAX_NESTING} levels`);
   const tag = reader.u8('type tag');
   switch (tag) {
     case TAG.absent:
@@ -424,13 +435,13 @@ function readValue(reader: FrameReader): StoreValue {
         readRepeated(reader, 4, 'text list', () => reader.text(reader.u32('text length'), 'text')),
       );
     case TAG.list:
-      return readRepeated(reader, 1, 'list', () => readValue(reader));
+      return readRepeated(reader, 1, 'list', () => readValue(reader, depth + 1));
     case TAG.map: {
       const n = reader.count(2, 'map');
       const map = new Map<StoreValue, StoreValue>();
       for (let i = 0; i < n; i++) {
-        const entryKey = readValue(reader);
-        map.set(entryKey, readValue(reader));
+        const entryKey = readValue(reader, depth + 1);
+        map.set(entryKey, readValue(reader, depth + 1));
       }
       return map;
     }
@@ -513,6 +524,21 @@ export function decodeFrame(file: Uint8Array, offset: number, length: number): D
   return { offset, length, key, value: readValue(reader), isDeletion: false };
 }
 
+/** The key of a whole frame known to be good (a frame's own bytes), without its value. */
+export function decodeFrameKey(frame: Uint8Array): StoreKey {
+  return readKey(new FrameReader(frame.subarray(4, frame.length - 4), 0));
+}
+
+/** decodeFrame, with any failure to read the frame (not only a known one) a StoreFormatError. */
+function decodeReadable(file: Uint8Array, offset: number, length: number): DecodedFrame {
+  try {
+    return decodeFrame(file, offset, length);
+  } catch (error) {
+    if (error instanceof StoreFormatError) throw error;
+    throw new StoreFormatError(`the frame cannot be read: ${String(error)}`, offset);
+  }
+}
+
 /** A live key's latest frame. */
 export interface LiveEntry {
   value: StoreValue;
@@ -553,7 +579,7 @@ export function parseStoreFile(file: Uint8Array): ParsedStore {
         damage: checked,
       };
     }
-    const frame = decodeFrame(file, offset, checked);
+    const frame = decodeReadable(file, offset, checked);
     if (entries.delete(frame.key)) supersededCount++;
     if (!frame.isDeletion)
       entries.set(frame.key, { value: frame.value ?? null, offset, length: checked });

@@ -6,8 +6,16 @@ import {
   type FileOps,
   type StoreDirectory,
 } from '../platform/fs/file-ops.ts';
-import { isStoreFileScan, liveEntries, type ScannedEntry } from './file-scan.ts';
-import { encodeFrame, type StoreKey, type StoreValue } from './format.ts';
+import { isStoreFileScan, liveFrames, type ScanQuestion, type StoreFileScan } from './file-scan.ts';
+import {
+  checkFrame,
+  decodeFrame,
+  decodeFrameKey,
+  encodeFrame,
+  type StoreKey,
+  type StoreValue,
+} from './format.ts';
+import { framesToRecover, StoreJournal, type JournalEntry } from './journal.ts';
 
 export type { StoreDirectory } from '../platform/fs/file-ops.ts';
 export type { StoreKey, StoreValue } from './format.ts';
@@ -15,6 +23,9 @@ export type { StoreKey, StoreValue } from './format.ts';
 export const STORE_EXTENSION = '.store';
 export const COMPACTION_EXTENSION = '.storec';
 export const LOCK_EXTENSION = '.lock';
+
+/** Keys indexed at open between two looks at the event loop, so that no task runs long. */
+const INDEX_SLICE = 10_000;
 
 /** Compaction starts once more than this many frames are superseded. */
 const COMPACTION_MIN_SUPERSEDED = 60;
@@ -56,21 +67,55 @@ export function storeFilePaths(directory: string, name: string): StoreFilePaths 
   };
 }
 
-/** A key's latest frame in the store file. */
-interface WrittenFrame {
-  value: StoreValue;
-  bytes: Uint8Array;
-  offset: number;
-}
+/** Left in a key's state until its value is first asked for: most values are never read. */
+const UNDECODED = Symbol('undecoded');
 
 interface PendingPut {
   value: StoreValue;
+  entry: JournalEntry | undefined;
 }
 
-interface KeyState {
-  written?: WrittenFrame;
+/**
+ * A key: its latest frame in the store file (the bytes at `start` of `source`, which is a copy
+ * of what the file holds at `fileOffset`), and puts whose frames are not written yet. Kept small,
+ * since a store may hold millions of keys.
+ */
+class KeyState {
+  value: StoreValue | typeof UNDECODED = UNDECODED;
   /** Puts whose frames are not written yet, oldest first; the last one is what Get sees. */
-  pending: PendingPut[];
+  pending: PendingPut[] | undefined;
+
+  constructor(
+    public source: Uint8Array | undefined,
+    public start: number,
+    public length: number,
+    public fileOffset: number,
+  ) {}
+
+  get isWritten(): boolean {
+    return this.source !== undefined;
+  }
+
+  frameBytes(): Uint8Array {
+    return this.source!.subarray(this.start, this.start + this.length);
+  }
+
+  writtenValue(): StoreValue | undefined {
+    if (this.source === undefined) return undefined;
+    if (this.value === UNDECODED) {
+      const bytes = this.frameBytes();
+      this.value = decodeFrame(bytes, 0, bytes.length).value ?? null;
+    }
+    return this.value;
+  }
+
+  setWritten(frame: Uint8Array, fileOffset: number, value?: StoreValue): void {
+    this.source = frame;
+    this.start = 0;
+    this.length = frame.length;
+    this.fileOffset = fileOffset;
+    this.value = value === undefined ? UNDECODED : value;
+  }
 }
 
 /** What an open found in the file. */
@@ -93,9 +138,9 @@ export class StoreUnreadableError extends Error {
 }
 
 export class Store {
-  private readonly keys = new Map<StoreKey, KeyState>();
   private supersededCount: number;
   private writePosition: number;
+  private liveKeys: number;
   private queue: Promise<void> = Promise.resolve();
   private isClosed = false;
 
@@ -105,25 +150,25 @@ export class Store {
     private readonly ops: FileOps,
     private readonly paths: StoreFilePaths,
     private readonly lock: FileLock,
-    entries: readonly ScannedEntry[],
-    counts: { supersededCount: number; writePosition: number },
+    private readonly keys: Map<StoreKey, KeyState>,
+    counts: { supersededCount: number; writePosition: number; liveKeys: number },
     readonly openReport: StoreOpenReport,
     private readonly onClose: () => void,
+    private readonly journal?: StoreJournal,
   ) {
-    for (const { key, value, bytes, offset } of entries) {
-      this.keys.set(key, { written: { value, bytes, offset }, pending: [] });
-    }
     this.supersededCount = counts.supersededCount;
     this.writePosition = counts.writePosition;
+    this.liveKeys = counts.liveKeys;
   }
 
   /** The key's value, from memory; undefined when absent. */
   get(key: StoreKey): StoreValue | undefined {
     const state = this.keys.get(key);
     if (state === undefined) return undefined;
-    return state.pending.length > 0
-      ? state.pending[state.pending.length - 1]!.value
-      : state.written?.value;
+    const pending = state.pending;
+    return pending !== undefined && pending.length > 0
+      ? pending[pending.length - 1]!.value
+      : state.writtenValue();
   }
 
   /**
@@ -131,28 +176,41 @@ export class Store {
    * on failure the value in memory goes back to what it was.
    */
   put(key: StoreKey, value: StoreValue): Promise<void> {
-    if (this.isClosed)
-      return Promise.reject(new StoreClosedError(`store "${this.name}" is closed`));
     let frame: Uint8Array;
     try {
       frame = encodeFrame(key, value);
     } catch (error) {
       return Promise.reject(error as Error);
     }
+    return this.putFrame(key, value, frame, undefined);
+  }
+
+  /** @internal put, for a frame already encoded and perhaps already noted in the journal. */
+  putFrame(
+    key: StoreKey,
+    value: StoreValue,
+    frame: Uint8Array,
+    noted: JournalEntry | undefined,
+  ): Promise<void> {
+    if (this.isClosed) {
+      if (noted !== undefined) this.journal?.settle(this.name, noted);
+      return Promise.reject(new StoreClosedError(`store "${this.name}" is closed`));
+    }
+    const entry = noted ?? this.journal?.record(this.name, frame);
     let state = this.keys.get(key);
     if (state === undefined) {
-      state = { pending: [] };
+      state = new KeyState(undefined, 0, 0, 0);
       this.keys.set(key, state);
     }
-    const put: PendingPut = { value };
-    state.pending.push(put);
+    const put: PendingPut = { value, entry };
+    (state.pending ??= []).push(put);
     return this.enqueue(() => this.appendFrame(key, state, put, frame));
   }
 
   /** Live keys, superseded frames and the write position, as the store counts them. */
   get counts(): { liveKeys: number; supersededCount: number; writePosition: number } {
     return {
-      liveKeys: this.liveKeyCount(),
+      liveKeys: this.liveKeys,
       supersededCount: this.supersededCount,
       writePosition: this.writePosition,
     };
@@ -187,18 +245,25 @@ export class Store {
     frame: Uint8Array,
   ): Promise<void> {
     const offset = this.writePosition;
+    const settle = () => {
+      state.pending!.splice(state.pending!.indexOf(put), 1);
+      if (state.pending!.length === 0) state.pending = undefined;
+      if (put.entry !== undefined) this.journal?.settle(this.name, put.entry);
+    };
+    if (put.entry !== undefined) this.journal?.issued(this.name, put.entry, offset);
     try {
       await this.ops.write(this.paths.store, offset, frame);
     } catch (error) {
-      state.pending.splice(state.pending.indexOf(put), 1);
-      if (state.pending.length === 0 && state.written === undefined) this.keys.delete(key);
+      settle();
+      if (state.pending === undefined && !state.isWritten) this.keys.delete(key);
       throw error;
     }
-    state.pending.splice(state.pending.indexOf(put), 1);
+    settle();
     // Only after a successful write: a failed one leaves the write position where it was.
     this.writePosition = offset + frame.length;
-    if (state.written !== undefined) this.supersededCount++;
-    state.written = { value: put.value, bytes: frame, offset };
+    if (state.isWritten) this.supersededCount++;
+    else this.liveKeys++;
+    state.setWritten(frame, offset, put.value);
     if (!this.shouldCompact()) return;
     try {
       await this.compact();
@@ -210,31 +275,23 @@ export class Store {
     }
   }
 
-  private liveKeyCount(): number {
-    let count = 0;
-    for (const state of this.keys.values()) if (state.written !== undefined) count++;
-    return count;
-  }
-
   private shouldCompact(): boolean {
     if (this.supersededCount <= COMPACTION_MIN_SUPERSEDED) return false;
-    const live = this.liveKeyCount();
-    return live === 0 || this.supersededCount / live > COMPACTION_MIN_RATIO;
+    return this.liveKeys === 0 || this.supersededCount / this.liveKeys > COMPACTION_MIN_RATIO;
   }
 
   /** Rewrites the live frames, byte for byte, into a new file that then replaces the store file. */
   private async compact(): Promise<void> {
     const frames = [...this.keys.values()]
-      .map((state) => state.written)
-      .filter((frame) => frame !== undefined)
-      .sort((a, b) => a.offset - b.offset);
-    const length = frames.reduce((sum, frame) => sum + frame.bytes.length, 0);
+      .filter((state) => state.isWritten)
+      .sort((a, b) => a.fileOffset - b.fileOffset);
+    const length = frames.reduce((sum, frame) => sum + frame.length, 0);
     const copy = new Uint8Array(length);
     let offset = 0;
     const newOffsets = frames.map((frame) => {
-      copy.set(frame.bytes, offset);
+      copy.set(frame.frameBytes(), offset);
       const at = offset;
-      offset += frame.bytes.length;
+      offset += frame.length;
       return at;
     });
 
@@ -242,7 +299,10 @@ export class Store {
     if (length > 0) await this.ops.write(this.paths.compaction, 0, copy);
     await this.ops.rename(this.paths.compaction, this.paths.store);
 
-    frames.forEach((frame, i) => (frame.offset = newOffsets[i]!));
+    frames.forEach((frame, i) => {
+      frame.source = copy;
+      frame.start = frame.fileOffset = newOffsets[i]!;
+    });
     this.writePosition = length;
     this.supersededCount = 0;
   }
@@ -251,6 +311,7 @@ export class Store {
 /** Opens stores in one directory; opens of one name share one store. */
 export class StoreRegistry {
   private directory: StoreDirectory | undefined;
+  private journal: StoreJournal | undefined;
   private readonly openStores = new Map<string, Store>();
   private readonly opening = new Map<string, Promise<Store>>();
 
@@ -260,6 +321,34 @@ export class StoreRegistry {
   setDirectory(directory: StoreDirectory): void {
     const path = directory.path.endsWith('/') ? directory.path.slice(0, -1) : directory.path;
     this.directory = { ops: directory.ops, path };
+    this.journal = directory.notes === undefined ? undefined : new StoreJournal(directory.notes);
+  }
+
+  /**
+   * Opens the store (or takes the open one) and puts the value; resolves when its frame is
+   * written. The frame is noted in the journal before anything is awaited, so a page that goes
+   * away before the open or the write is done still has it in the file after the next open.
+   */
+  put(name: string, key: StoreKey, value: StoreValue): Promise<void> {
+    const lowerName = name.toLowerCase();
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(key, value);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const open = this.openStores.get(lowerName);
+    if (open !== undefined) return open.putFrame(key, value, frame, undefined);
+    const opening = this.openStore(name);
+    const entry = this.directory === undefined ? undefined : this.journal?.record(lowerName, frame);
+    return opening.then(
+      (store) => store.putFrame(key, value, frame, entry),
+      (error: unknown) => {
+        // A put that fails with its open must never be written later from the note.
+        if (entry !== undefined) this.journal?.settle(lowerName, entry);
+        throw error;
+      },
+    );
   }
 
   openStore(name: string): Promise<Store> {
@@ -303,6 +392,10 @@ export class StoreRegistry {
         this.notice(`The position store's ${entry} ${why}; it is kept as ${keptAs}.`);
       return keptAs;
     };
+    const earlier = this.journal?.earlier(name);
+    const question: ScanQuestion = {
+      probes: (earlier?.entries ?? []).map(({ at, frame }) => ({ at: at ?? -1, frame })),
+    };
     await ops.makeDirectories(path);
     // Sent together so that the worker does them back to back; it starts them in this order, so
     // the lock is asked for before the files are looked at. The store file is read (and parsed,
@@ -311,7 +404,7 @@ export class StoreRegistry {
       ops.lockExclusive(paths.lock),
       ops.entryKind(paths.store),
       ops.entryKind(paths.compaction),
-      ops.readSummary(paths.store),
+      ops.readSummary(paths.store, question),
     ]);
     let lock: FileLock;
     try {
@@ -343,7 +436,7 @@ export class StoreRegistry {
       } else {
         if (hasCompactionFile) await ops.rename(paths.compaction, paths.store);
         else await ops.createOrEmpty(paths.store);
-        scan = await ops.readSummary(paths.store);
+        scan = await ops.readSummary(paths.store, question);
       }
       if (!isStoreFileScan(scan)) throw new StoreOpenError('the store file was not read');
       if (scan.formatError !== undefined) {
@@ -355,15 +448,107 @@ export class StoreRegistry {
       }
       if (!scan.isWhole) await ops.truncate(paths.store, scan.recoveryOffset);
       const report = { truncatedBytes: scan.fileLength - scan.recoveryOffset, setAside };
-      const counts = { supersededCount: scan.supersededCount, writePosition: scan.recoveryOffset };
-      return new Store(name, ops, paths, lock, liveEntries(scan), counts, report, () =>
-        this.openStores.delete(name),
+      const keys = await indexLiveFrames(scan);
+      const counts = {
+        supersededCount: scan.supersededCount,
+        writePosition: scan.recoveryOffset,
+        liveKeys: keys.size,
+      };
+      if (earlier !== undefined) {
+        const recovered = framesToRecover(earlier.sessions, scan.probesFound, scan.recoveryOffset)
+          // A note is outside data: only a whole, readable frame goes into the file.
+          .filter(isReadableFrame);
+        if (recovered.length > 0) await appendRecovered(ops, paths.store, recovered, keys, counts);
+        this.journal?.forget(earlier.noteKeys);
+      }
+      return new Store(
+        name,
+        ops,
+        paths,
+        lock,
+        keys,
+        counts,
+        report,
+        () => this.openStores.delete(name),
+        this.journal,
       );
     } catch (error) {
       await ops.closeFile(paths.store).catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
     }
+  }
+}
+
+/** Gives the event loop a turn; a message, not a timer, so that a paused clock cannot hold it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The live keys of a scan, indexed by key. Only the keys are decoded here, a slice at a time
+ * with the event loop let in between: the cost is linear and no task runs long, however many
+ * keys the file holds.
+ */
+async function indexLiveFrames(scan: StoreFileScan): Promise<Map<StoreKey, KeyState>> {
+  const keys = new Map<StoreKey, KeyState>();
+  let count = 0;
+  for (const { offset, bytes } of liveFrames(scan)) {
+    const state = new KeyState(
+      scan.liveBytes,
+      bytes.byteOffset - scan.liveBytes.byteOffset,
+      bytes.length,
+      offset,
+    );
+    keys.set(decodeFrameKey(bytes), state);
+    if (++count % INDEX_SLICE === 0) await nextTask();
+  }
+  return keys;
+}
+
+function isReadableFrame(frame: Uint8Array): boolean {
+  if (checkFrame(frame, 0) !== frame.length) return false;
+  try {
+    decodeFrame(frame, 0, frame.length);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Appends frames an earlier session noted but never wrote, and counts them in. */
+async function appendRecovered(
+  ops: FileOps,
+  path: string,
+  frames: Uint8Array[],
+  keys: Map<StoreKey, KeyState>,
+  counts: { supersededCount: number; writePosition: number; liveKeys: number },
+): Promise<void> {
+  const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+  let at = 0;
+  for (const frame of frames) {
+    bytes.set(frame, at);
+    at += frame.length;
+  }
+  await ops.write(path, counts.writePosition, bytes);
+  for (const frame of frames) {
+    const key = decodeFrameKey(frame);
+    const state = keys.get(key);
+    if (state === undefined) {
+      keys.set(key, new KeyState(frame, 0, frame.length, counts.writePosition));
+      counts.liveKeys++;
+    } else {
+      state.setWritten(frame, counts.writePosition);
+      counts.supersededCount++;
+    }
+    counts.writePosition += frame.length;
   }
 }
 
@@ -391,6 +576,11 @@ export function setStoreDirectory(directory: StoreDirectory): void {
 /** Opens the named store (lower-cased); an open store, or an open under way, is shared. */
 export function openStore(name: string): Promise<Store> {
   return appStores.openStore(name);
+}
+
+/** Puts a value into the named store, opening it if need be; see StoreRegistry.put. */
+export function putInStore(name: string, key: StoreKey, value: StoreValue): Promise<void> {
+  return appStores.put(name, key, value);
 }
 
 /** Starts the store worker, which does the store's file operations off the main thread. */

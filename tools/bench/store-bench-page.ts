@@ -2,7 +2,7 @@
 // localStorage anchors for the same value.
 import { FaultyFileOps } from '../../src/platform/testing/faulty-file-ops.ts';
 import { OpfsFileOps } from '../../src/platform/fs/opfs-file-ops.ts';
-import { encodeFrame, parseStoreFile } from '../../src/store/format.ts';
+import { crc32, encodeFrame, parseStoreFile } from '../../src/store/format.ts';
 import { StoreRegistry } from '../../src/store/store.ts';
 
 // Not the app's store: the app may hold that one's lock in this very page.
@@ -18,6 +18,15 @@ export interface StoreBenchResult {
   indexedDbPutMs: number[];
   localStorageSetMs: number;
   large: LargeStoreResult;
+  manyKeys: ManyKeysResult[];
+}
+
+/** The open of a store with many live keys: how long it took, and the longest main-thread task. */
+export interface ManyKeysResult {
+  keys: number;
+  fileBytes: number;
+  openMs: number;
+  longestTaskMs: number;
 }
 
 /** The open of a large store file: the main thread's longest task while it runs. */
@@ -96,6 +105,44 @@ async function benchLargeStore(ops: OpfsFileOps, runs: number): Promise<LargeSto
   }
   await removeOpfsFiles([`${name}.store`, `${name}.lock`]);
   return result;
+}
+
+/** A store file of `keys` live integer keys, key i holding i; built from one frame, patched. */
+function manyKeysFile(keys: number): Uint8Array {
+  const template = encodeFrame(0, 0);
+  const size = template.length;
+  const file = new Uint8Array(keys * size);
+  const view = new DataView(file.buffer);
+  for (let i = 0; i < keys; i++) {
+    const at = i * size;
+    file.set(template, at);
+    view.setUint32(at + 5, i, true);
+    view.setFloat64(at + 10, i, true);
+    view.setUint32(at + size - 4, crc32(file.subarray(at, at + size - 4)), true);
+  }
+  return file;
+}
+
+async function benchManyKeys(ops: OpfsFileOps, counts: number[]): Promise<ManyKeysResult[]> {
+  const results: ManyKeysResult[] = [];
+  for (const keys of counts) {
+    const name = `${BENCH_STORE}_keys`;
+    const file = manyKeysFile(keys);
+    await writeOpfsFile(`${name}.store`, file);
+    const registry = new StoreRegistry();
+    registry.setDirectory({ ops, path: '' });
+    const stop = watchMainThread();
+    const start = performance.now();
+    const store = await registry.openStore(name);
+    const openMs = performance.now() - start;
+    const longestTaskMs = await stop();
+    if (store.get(keys - 1) !== keys - 1 || store.counts.liveKeys !== keys)
+      throw new Error('the many-keys bench store did not read back');
+    await store.close();
+    await removeOpfsFiles([`${name}.store`, `${name}.lock`]);
+    results.push({ keys, fileBytes: file.length, openMs, longestTaskMs });
+  }
+  return results;
 }
 
 async function writeOpfsFile(name: string, bytes: Uint8Array): Promise<void> {
@@ -185,9 +232,11 @@ async function run(workerUrl: string, runs: number): Promise<StoreBenchResult> {
   localStorage.removeItem('store-bench-page');
 
   const large = await benchLargeStore(ops, 3);
+  const manyKeys = await benchManyKeys(ops, [500_000, 2_000_000]);
 
   return {
     large,
+    manyKeys,
     firstOpenMs,
     openMs,
     openFileBytes: file.length,

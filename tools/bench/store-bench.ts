@@ -103,6 +103,18 @@ export async function benchStore(page: Page, runs = 200): Promise<BenchRow[]> {
       value: round(median(result.large.inWorkerOpenMs)),
       unit: 'ms',
     },
+    ...result.manyKeys.flatMap((many) => [
+      {
+        name: `store open, ${many.keys} live keys (${Math.round(many.fileBytes / 1e6)} MB)`,
+        value: round(many.openMs),
+        unit: 'ms',
+      },
+      {
+        name: `store open, ${many.keys} live keys: longest main-thread task`,
+        value: round(many.longestTaskMs),
+        unit: 'ms',
+      },
+    ]),
     {
       name: 'IndexedDB put of the same value (median)',
       value: round(median(result.indexedDbPutMs)),

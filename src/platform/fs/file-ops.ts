@@ -12,7 +12,10 @@ export type EntryKind = 'file' | 'missing' | 'other';
  * Turns a whole file into the little its reader needs, where the file is read (in a worker, so
  * that a large file never crosses to the main thread). `transfer` lists buffers that may be moved.
  */
-export type FileSummarizer = (bytes: Uint8Array) => { summary: unknown; transfer: ArrayBuffer[] };
+export type FileSummarizer = (
+  bytes: Uint8Array,
+  question?: unknown,
+) => { summary: unknown; transfer: ArrayBuffer[] };
 
 /**
  * Operations on files named by paths with "/" between segments. Every method may reject; a
@@ -24,8 +27,11 @@ export interface FileOps {
   entryKind(path: string): Promise<EntryKind>;
   /** Moves whatever is at `from` (a file or a directory) to `to`, which must be free. */
   setAside(from: string, to: string): Promise<void>;
-  /** The whole file, read and summarised by the summarizer the operations were made with. */
-  readSummary(path: string): Promise<unknown>;
+  /**
+   * The whole file, read and summarised by the summarizer the operations were made with;
+   * `question` (plain data) is handed to the summarizer with the bytes.
+   */
+  readSummary(path: string, question?: unknown): Promise<unknown>;
   /** The whole file, in one read. */
   readAll(path: string): Promise<Uint8Array>;
   /** One positioned write of all of `bytes` at `offset`, into an existing file. */
@@ -64,10 +70,23 @@ export class FileLockedError extends Error {
   }
 }
 
-/** Where stores live: the file operations and the directory path ("" for the root). */
+/** A small synchronous key-value place that outlives the page; the shape of `localStorage`. */
+export interface NoteStore {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/**
+ * Where stores live: the file operations, the directory path ("" for the root), and where
+ * writes are noted ahead of the file, if anywhere.
+ */
 export interface StoreDirectory {
   ops: FileOps;
   path: string;
+  notes?: NoteStore;
 }
 
 export function joinPath(directory: string, name: string): string {

@@ -81,8 +81,8 @@ export class OpfsFileOps implements FileOps {
     await this.send('setAside', { from, to });
   }
 
-  async readSummary(path: string): Promise<unknown> {
-    return this.send('readSummary', { path });
+  async readSummary(path: string, question?: unknown): Promise<unknown> {
+    return this.send('readSummary', { path, question });
   }
 
   async exists(path: string): Promise<boolean> {

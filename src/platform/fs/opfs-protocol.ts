@@ -10,7 +10,7 @@ export interface FsProtocol {
   entryKind: { request: PathRequest; reply: EntryKind };
   setAside: { request: MoveRequest; reply: void };
   /** A summary is whatever the worker's summarizer made of a file: plain, cloneable data. */
-  readSummary: { request: PathRequest; reply: unknown };
+  readSummary: { request: PathRequest & { question?: unknown }; reply: unknown };
   readAll: { request: PathRequest; reply: Uint8Array };
   write: { request: PathRequest & { offset: number; bytes: Uint8Array }; reply: void };
   truncate: { request: PathRequest & { length: number }; reply: void };

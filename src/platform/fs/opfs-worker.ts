@@ -194,7 +194,7 @@ async function run(request: FsRequest): Promise<FsResult> {
     }
     case 'readSummary': {
       if (!summarize) throw new WorkerFsError('NoSummarizerError', 'the worker has no summarizer');
-      const { summary, transfer } = summarize(await readWhole(request.path));
+      const { summary, transfer } = summarize(await readWhole(request.path), request.question);
       const result = { summary };
       transfers.set(result, transfer);
       return result;

@@ -32,9 +32,9 @@ export class NodeFileOps implements FileOps {
     await rename(from, to);
   }
 
-  async readSummary(path: string): Promise<unknown> {
+  async readSummary(path: string, question?: unknown): Promise<unknown> {
     if (!this.summarize) throw new NoSummarizerError();
-    return this.summarize(await this.readAll(path)).summary;
+    return this.summarize(await this.readAll(path), question).summary;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -59,9 +59,9 @@ export class FaultyFileOps implements FileOps {
     return this.inner.setAside(from, to);
   }
 
-  async readSummary(path: string): Promise<unknown> {
+  async readSummary(path: string, question?: unknown): Promise<unknown> {
     if (this.shouldFail('readSummary')) throw this.fault('readSummary', path);
-    return this.inner.readSummary(path);
+    return this.inner.readSummary(path, question);
   }
 
   async readAll(path: string): Promise<Uint8Array> {

@@ -86,6 +86,78 @@ function union(rects: readonly PageRect[]): PageRect | null {
 }
 
 /**
+ * Boxes indexed by a grid over the area they cover, so that finding the boxes that may hold a
+ * point costs about as much as there are boxes near it: the links of a page are checked against
+ * each other in time linear in their number, not its square. A box over very many cells is kept
+ * apart and checked for every point; there are few such on a page that is not built to hurt.
+ */
+export class BoxIndex {
+  private readonly cells: number[][] = [];
+  private readonly large: number[] = [];
+  private readonly left: number;
+  private readonly top: number;
+  private readonly cellWidth: number;
+  private readonly cellHeight: number;
+  private readonly side: number;
+
+  constructor(boxes: readonly PageRect[]) {
+    const bounds = union(boxes) ?? { left: 0, top: 0, right: 1, bottom: 1 };
+    this.side = Math.max(1, Math.min(128, Math.ceil(Math.sqrt(boxes.length))));
+    this.left = bounds.left;
+    this.top = bounds.top;
+    this.cellWidth = Math.max(bounds.right - bounds.left, 1e-6) / this.side;
+    this.cellHeight = Math.max(bounds.bottom - bounds.top, 1e-6) / this.side;
+    boxes.forEach((box, index) => {
+      const [x0, x1] = [this.column(box.left), this.column(box.right)];
+      const [y0, y1] = [this.row(box.top), this.row(box.bottom)];
+      if ((x1 - x0 + 1) * (y1 - y0 + 1) > 4 * this.side) {
+        this.large.push(index);
+        return;
+      }
+      for (let y = y0; y <= y1; y++)
+        for (let x = x0; x <= x1; x++) (this.cells[y * this.side + x] ??= []).push(index);
+    });
+  }
+
+  private column(x: number): number {
+    return Math.min(this.side - 1, Math.max(0, Math.floor((x - this.left) / this.cellWidth)));
+  }
+
+  private row(y: number): number {
+    return Math.min(this.side - 1, Math.max(0, Math.floor((y - this.top) / this.cellHeight)));
+  }
+
+  /** Indices of the boxes that may hold `point` (each at most once); check each one. */
+  near(point: PagePoint): readonly number[] {
+    const cell = this.cells[this.row(point.y) * this.side + this.column(point.x)] ?? [];
+    return this.large.length === 0 ? cell : [...cell, ...this.large];
+  }
+}
+
+const centreOf = (box: PageRect): PagePoint => ({
+  x: (box.left + box.right) / 2,
+  y: (box.top + box.bottom) / 2,
+});
+
+/** A link annotation as the keyboard meets it, or null when it leads nowhere. */
+export function annotationEntry(link: PageLink): PageLinkEntry | null {
+  const target = link.target;
+  if (target.kind === 'uri')
+    return {
+      box: link.rect,
+      rects: [link.rect],
+      action: { kind: 'address', outcome: annotationLinkOutcome(target.uri) },
+    };
+  if (target.kind === 'page')
+    return {
+      box: link.rect,
+      rects: [link.rect],
+      action: { kind: 'place', pageIndex: target.pageIndex, top: target.top },
+    };
+  return null;
+}
+
+/**
  * Every link of a page that a tap can follow, top to bottom: the link annotations with an
  * address or a target, and the addresses in the text that no such annotation covers (a tap
  * there follows the annotation, so the address is no link of its own).
@@ -96,26 +168,30 @@ export function pageLinkEntries(
 ): PageLinkEntry[] {
   const entries: PageLinkEntry[] = [];
   for (const link of annotations) {
-    const target = link.target;
-    if (target.kind === 'uri')
-      entries.push({
-        box: link.rect,
-        rects: [link.rect],
-        action: { kind: 'address', outcome: annotationLinkOutcome(target.uri) },
-      });
-    else if (target.kind === 'page')
-      entries.push({
-        box: link.rect,
-        rects: [link.rect],
-        action: { kind: 'place', pageIndex: target.pageIndex, top: target.top },
-      });
+    const entry = annotationEntry(link);
+    if (entry) entries.push(entry);
   }
-  const isLink = (link: PageLink) => link.target.kind !== 'none';
+  return withTextAddresses(entries, textAddresses);
+}
+
+/**
+ * The annotations' entries (from annotationEntry, in their order) with the text addresses that
+ * none of them covers, repeats left out, top to bottom.
+ */
+export function withTextAddresses(
+  annotationEntries: readonly PageLinkEntry[],
+  textAddresses: readonly TextAddress[],
+): PageLinkEntry[] {
+  const entries = [...annotationEntries];
+  const covering = new BoxIndex(annotationEntries.map((entry) => entry.box));
   for (const address of textAddresses) {
     const box = union(address.rects);
     if (!box) continue;
-    const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
-    if (annotations.some((link) => isLink(link) && contains(link.rect, centre, 0))) continue;
+    const centre = centreOf(box);
+    const isCovered = covering
+      .near(centre)
+      .some((index) => contains(annotationEntries[index]!.box, centre, 0));
+    if (isCovered) continue;
     entries.push({
       box,
       rects: address.rects,
@@ -127,24 +203,29 @@ export function pageLinkEntries(
 
 const area = (box: PageRect) => (box.right - box.left) * (box.bottom - box.top);
 
+/** Two entries with the same key lead to the same place. */
+function actionKey(action: LinkAction): string {
+  if (action.kind === 'place') return `place ${action.pageIndex} ${action.top}`;
+  const outcome = action.outcome;
+  return `${outcome.kind} ${outcome.kind === 'inert' ? outcome.address : outcome.url}`;
+}
+
 /**
  * Leaves out a link that sits inside a larger one leading to the same place (a contents line
  * and its page number, linked each): one stop for the keyboard, one name for the ear.
  */
 function withoutRepeats(entries: readonly PageLinkEntry[]): PageLinkEntry[] {
-  const keys = entries.map((entry) => JSON.stringify(entry.action));
-  return entries.filter((entry, index) => {
-    const centre = {
-      x: (entry.box.left + entry.box.right) / 2,
-      y: (entry.box.top + entry.box.bottom) / 2,
-    };
-    return !entries.some(
-      (other, otherIndex) =>
-        otherIndex !== index &&
-        keys[otherIndex] === keys[index] &&
-        contains(other.box, centre, 0) &&
-        (area(other.box) > area(entry.box) ||
-          (area(other.box) === area(entry.box) && otherIndex < index)),
-    );
+  const keys = entries.map((entry) => actionKey(entry.action));
+  const index = new BoxIndex(entries.map((entry) => entry.box));
+  return entries.filter((entry, at) => {
+    const centre = centreOf(entry.box);
+    return !index.near(centre).some((other) => {
+      if (other === at || keys[other] !== keys[at]) return false;
+      const box = entries[other]!.box;
+      return (
+        contains(box, centre, 0) &&
+        (area(box) > area(entry.box) || (area(box) === area(entry.box) && other < at))
+      );
+    });
   });
 }
