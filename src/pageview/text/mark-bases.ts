@@ -58,11 +58,10 @@ export function attachMarks(items: readonly Item[]): void {
   const solids = items.filter(isLetterLike).sort((a, b) => a.cx - b.cx);
   for (const { mark, clear, previous, next } of sides) {
     const onSide = after >= before ? previous : next;
-    const bothUnder = previous !== undefined && next !== undefined && clear === undefined;
     const inkOverSide = onSide !== undefined && standsOver(mark, onSide);
     mark.base =
       clear ??
-      (bothUnder || inkOverSide ? onSide : undefined) ??
+      (inkOverSide ? onSide : undefined) ??
       // Its letter drawn elsewhere in the engine's order (some producers draw a word's marks
       // apart from its letters): the letter its ink stands over.
       coveredMost(mark, solids, true) ??
@@ -123,6 +122,7 @@ function coveredMost(mark: Item, solids: readonly Item[], underMiddle: boolean):
   }
   let best: Item | undefined;
   let bestScore = -Infinity;
+  let bestDistance = Infinity;
   for (let index = low; index < solids.length; index++) {
     const letter = solids[index];
     if (!letter) continue;
@@ -132,8 +132,11 @@ function coveredMost(mark: Item, solids: readonly Item[], underMiddle: boolean):
       Math.min(mark.box.right, letter.box.right) - Math.max(mark.box.left, letter.box.left);
     const distance = Math.abs(letter.cx - mark.cx);
     const score = overlap > 0 ? overlap : -distance;
-    if (score > bestScore) {
+    // Two letters that take in the whole mark alike: the one whose middle is nearer its own.
+    const tie = best !== undefined && Math.abs(score - bestScore) < 1e-3;
+    if (tie ? distance < bestDistance : score > bestScore) {
       bestScore = score;
+      bestDistance = distance;
       best = letter;
     }
   }

@@ -43,6 +43,18 @@ export { spanRects, unionOf } from './text-rects.ts';
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
   attachMarks(items);
+  // A space of the text's own size between two letters in the engine's order: the engine's
+  // word space where the pen moved on by more than the font's.
+  const byRaw = new Map<number, Item>();
+  for (const item of items) byRaw.set(item.raw, item);
+  const letterOfSize = (raw: number, size: number): boolean => {
+    const item = byRaw.get(raw);
+    return item?.kind === 'solid' && Math.abs(item.size - size) <= 0.01 * size;
+  };
+  const betweenLetters = (space: Item): boolean =>
+    space.size > 0 &&
+    letterOfSize(space.raw - 1, space.size) &&
+    letterOfSize(space.raw + 1, space.size);
   // Word spaces the page draws as gaps become characters numbered after the engine's.
   const counter: RawCounter = { next: raw.chars.length };
   // Writing turned one way is laid out apart from writing turned another.
@@ -59,7 +71,7 @@ export function buildPageText(raw: RawPageText): PageText {
     )
     .map((fragment) => {
       const units = addWordGaps(
-        dropFalseSpaces(visualUnits(fragment.items), fragment.height),
+        dropFalseSpaces(visualUnits(fragment.items), fragment.height, betweenLetters),
         counter,
       );
       return { fragment, units, words: wordDirections(units) };

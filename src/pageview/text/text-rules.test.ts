@@ -21,15 +21,9 @@ const fixtures = JSON.parse(readFileSync(`${dir}/text-rules.json`, 'utf8')) as F
 // Lines still read wrong, with why; each fails until it is fixed.
 const stillWrong = new Map<string, string>([
   [
-    'xelatex-scheherazade line 2',
-    'a sukun drawn apart from its letter goes to the letter after it',
-  ],
-  [
     'xelatex-scheherazade line 4',
     'the file draws "1.50" as "50.1" and the percent sign after the digits, as no bidi layout of the typed text does',
   ],
-  ['xelatex-lateef line 1', 'word gaps narrower than the gaps inside words'],
-  ['libreoffice-amiri line 2', 'a shadda over the join of two letters goes to the later one'],
 ]);
 
 const cases = fixtures.flatMap((fixture) =>

@@ -105,7 +105,11 @@ const widthOf = (box: PageRect): number => box.right - box.left;
  * leader's dot or a letter. A zero-width space is kept only where the letters
  * on either side leave a gap, and never beside a real space.
  */
-export function dropFalseSpaces(units: Item[][], height: number): Item[][] {
+export function dropFalseSpaces(
+  units: Item[][],
+  height: number,
+  betweenLetters: (space: Item) => boolean = () => false,
+): Item[][] {
   const thin = 0.1 * height;
   const isThin = (unit: readonly Item[]): boolean =>
     isSpaceUnit(unit) && unit.every((item) => widthOf(item.box) < thin);
@@ -134,7 +138,16 @@ export function dropFalseSpaces(units: Item[][], height: number): Item[][] {
     for (const item of right) leftEdge = Math.min(leftEdge, item.box.left);
     let rightEdge = -Infinity;
     for (const item of left) rightEdge = Math.max(rightEdge, item.box.right);
-    return leftEdge - rightEdge >= 0.15 * height;
+    // A space of no width that the engine puts between two letters of its text is where the pen
+    // moved on by more than the font's own word space: a word gap, however narrow the font
+    // sets it. (Those beside marks are where the pen went back to draw the mark.)
+    const space = unit[0];
+    const size = space?.size ?? 0;
+    const narrowest =
+      space && size > 0 && betweenLetters(space)
+        ? Math.min(0.15 * height, 0.12 * size)
+        : 0.15 * height;
+    return leftEdge - rightEdge >= narrowest;
   });
 }
 
