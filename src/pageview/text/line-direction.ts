@@ -121,6 +121,77 @@ export function endsDirection(units: readonly Item[][]): boolean | null {
   return left !== null && left === right ? left === 'rtl' : null;
 }
 
+/**
+ * A line of two runs, one each way, looks the same in both directions; the file's own order
+ * tells them apart where it starts the line with the run at that line's start: the run at the
+ * right end for a right-to-left line, at the left end for a left-to-right one. Only a file
+ * that gives right-to-left writing in its own order says anything by its order.
+ */
+export function engineOrderDirection(
+  units: readonly Item[][],
+  inOwnOrder: boolean,
+): boolean | null {
+  let first: Item | null = null;
+  let leftmost: 'rtl' | 'ltr' | null = null;
+  let rightmost: 'rtl' | 'ltr' | null = null;
+  let firstDirection: 'rtl' | 'ltr' | null = null;
+  let firstAt = -1;
+  let index = 0;
+  const directionAt: ('rtl' | 'ltr' | null)[] = [];
+  for (const unit of units) {
+    for (const item of unit) {
+      const direction = strongDirection(item.text);
+      directionAt.push(direction);
+      if (direction) {
+        leftmost ??= direction;
+        rightmost = direction;
+        if (!first || item.raw < first.raw) {
+          first = item;
+          firstDirection = direction;
+          firstAt = index;
+        }
+      }
+      index++;
+    }
+  }
+  if (!first || !leftmost || !rightmost || leftmost === rightmost) return null;
+  // Which end's run the first letter belongs to: no letter of the other way lies between.
+  const other = firstDirection === 'rtl' ? 'ltr' : 'rtl';
+  const toRight = directionAt.slice(firstAt + 1).includes(other);
+  const toLeft = directionAt.slice(0, firstAt).includes(other);
+  if (!inOwnOrder) return null;
+  if (firstDirection === 'rtl' && rightmost === 'rtl' && !toRight) return true;
+  if (firstDirection === 'ltr' && leftmost === 'ltr' && !toLeft) return false;
+  return null;
+}
+
+/**
+ * Whether the file gives right-to-left writing in its own order (most do), not drawn left to
+ * right: said by the neighbouring right-to-left letters of the page's lines, unit by unit (the
+ * letters drawn over one another in one unit are in the engine's order already).
+ */
+export function rightToLeftInOwnOrder(lines: readonly (readonly Item[][])[]): boolean {
+  let along = 0;
+  let against = 0;
+  for (const units of lines) {
+    let previous = -1;
+    for (const unit of units) {
+      const letter = unit.find((item) => strongDirection(item.text) === 'rtl');
+      if (!letter) {
+        previous = -1;
+        continue;
+      }
+      const raw = Math.min(...unit.map((item) => item.raw));
+      if (previous >= 0) {
+        if (raw < previous) along++;
+        else against++;
+      }
+      previous = raw;
+    }
+  }
+  return along > against;
+}
+
 /** Twice as many words one way as the other. */
 export function clearMajority(words: WordCount): boolean | null {
   if (words.rtl >= 2 * words.ltr && words.rtl > 0) return true;

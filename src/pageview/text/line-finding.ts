@@ -13,6 +13,9 @@ export interface Fragment {
   right: number;
   baseline: number;
   height: number;
+  /** Where most of its letters' boxes start and end down the page (a few tall ones aside). */
+  bandTop: number;
+  bandBottom: number;
 }
 
 const heightOf = (box: PageRect): number => box.bottom - box.top;
@@ -71,7 +74,11 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   let baseline = 0;
   let height = 0;
   for (const item of placed) {
-    const itemHeight = heightOf(item.box);
+    // A box is as tall as its font's ascent and descent; a fallback font's can span lines, so
+    // no box takes the reach past what the text's own size allows (Nastaliq's tall boxes stay
+    // well inside it).
+    const itemHeight =
+      item.size > 0 ? Math.min(heightOf(item.box), TALLEST * item.size) : heightOf(item.box);
     const tolerance = 0.25 * Math.max(itemHeight, height);
     if (current.length > 0 && Math.abs(item.baseline - baseline) <= tolerance) {
       current.push(item);
@@ -88,6 +95,9 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   return groups;
 }
 
+/** The tallest box a line's letters are taken to have, in font sizes. */
+const TALLEST = 2.5;
+
 function fragmentOf(items: Item[]): Fragment {
   const box = unionOf(items.map((item) => item.box)) ?? zeroRect();
   return {
@@ -95,6 +105,8 @@ function fragmentOf(items: Item[]): Fragment {
     ...box,
     baseline: median(items.map((item) => item.baseline)),
     height: median(items.map((item) => heightOf(item.box))),
+    bandTop: median(items.map((item) => item.box.top)),
+    bandBottom: median(items.map((item) => item.box.bottom)),
   };
 }
 
@@ -189,8 +201,9 @@ export function mergeFragments(fragments: Fragment[]): Fragment[] {
 }
 
 function sameLine(a: Fragment, b: Fragment): boolean {
-  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-  const smaller = Math.min(a.bottom - a.top, b.bottom - b.top);
+  // By where most letters stand: a letter of a fallback font can have a box lines tall.
+  const overlap = Math.min(a.bandBottom, b.bandBottom) - Math.max(a.bandTop, b.bandTop);
+  const smaller = Math.min(a.bandBottom - a.bandTop, b.bandBottom - b.bandTop);
   if (smaller <= 0 || overlap < 0.5 * smaller) return false;
   const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap <= 0.5 * Math.max(a.height, b.height);

@@ -23,7 +23,9 @@ import {
   alignment,
   clearMajority,
   endsDirection,
+  engineOrderDirection,
   pageDirection,
+  rightToLeftInOwnOrder,
   wordDirections,
 } from './line-direction.ts';
 import { attachMarks } from './mark-bases.ts';
@@ -80,6 +82,7 @@ export function buildPageText(raw: RawPageText): PageText {
     laid.map((line) => line.words),
     items,
   );
+  const inOwnOrder = rightToLeftInOwnOrder(laid.map((line) => line.units));
   const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
   const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
@@ -89,6 +92,7 @@ export function buildPageText(raw: RawPageText): PageText {
       const rtl =
         endsDirection(units) ??
         clearMajority(words) ??
+        engineOrderDirection(units, inOwnOrder) ??
         (upright ? (alignment(fragment, block) ?? alignment(fragment, page)) : null) ??
         pageRtl;
       return orderLine(fragment, units, rtl);
