@@ -95,6 +95,9 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   return groups;
 }
 
+/** The narrowest gap that parts two columns or cells, in font sizes. */
+const COLUMN_GAP = 2;
+
 /** The tallest box a line's letters are taken to have, in font sizes. */
 const TALLEST = 2.5;
 
@@ -125,11 +128,15 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     const height = median(group.map((item) => heightOf(item.box)));
     const baseline = median(group.map((item) => item.baseline));
     const near = spacesNear(spaces, baseline, 0.25 * height);
+    // Wider than a line is tall, or than two of the text's own sizes (fonts with a tall ascent
+    // and descent have boxes far taller than their size): no word space is that wide.
+    const size = median(group.map((item) => item.size));
+    const widest = size > 0 ? Math.min(1.5 * height, COLUMN_GAP * size) : 1.5 * height;
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
       const gap = item.box.left - right;
-      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
+      if (run.length > 0 && gap > widest && !bridged(near, right, item.box.left)) {
         fragments.push(fragmentOf(run));
         run = [];
       }
