@@ -24,7 +24,13 @@ import {
   type Produced,
   type ProducerName,
 } from '../corpus/producers.ts';
-import { classify, matchLines, missingFromFile, type Rule } from '../corpus/score.ts';
+import {
+  report,
+  scoreDoc,
+  type DocScore,
+  type Reading,
+  type SavedReading,
+} from '../corpus/corpus-report.ts';
 import { NO_FILL_RATE_SETTING } from '../../src/platform/ads-kit/test-mode-service.ts';
 import { benchDir, type Served } from './build.ts';
 import type { Row } from './report.ts';
@@ -64,14 +70,6 @@ export function corpusOptions(argv: readonly string[]): GeneratedCorpusOptions {
     ...(producers ? { producers } : {}),
     ...(fonts ? { fonts } : {}),
   };
-}
-
-/** One reader's text of a document: lines (all pages) and each term's count. */
-interface Reading {
-  lines: string[];
-  counts: number[];
-  pages: number;
-  ms?: number;
 }
 
 // ---- ours: the built app, the book swapped for the document ----
@@ -219,207 +217,6 @@ async function pdftotextLines(file: string): Promise<string[]> {
   return stdout.split(/[\n\f]/);
 }
 
-// ---- scoring ----
-
-interface Tally {
-  lines: number;
-  terms: number;
-  ours: { lines: number; terms: number };
-  pdfjs: { lines: number; terms: number };
-  /** Lines that pdftotext gives exactly: what the file's own text reaches. */
-  pdftotext: number;
-  /** Source lines whose letters the file does not carry (no reader finds them). */
-  fileLacks: number;
-  pages: number;
-  ms: number;
-}
-
-const emptyTally = (): Tally => ({
-  lines: 0,
-  terms: 0,
-  ours: { lines: 0, terms: 0 },
-  pdfjs: { lines: 0, terms: 0 },
-  pdftotext: 0,
-  fileLacks: 0,
-  pages: 0,
-  ms: 0,
-});
-
-interface Wrong {
-  doc: string;
-  producer: string;
-  font: string;
-  expected: string;
-  got: string;
-  rules: Rule[];
-  pdfjsRight: boolean;
-}
-
-interface TermWrong {
-  doc: string;
-  term: string;
-  count: number;
-  ours: number;
-  pdfjs: number;
-}
-
-interface DocScore {
-  tally: Tally;
-  wrong: Wrong[];
-  termsWrong: TermWrong[];
-}
-
-function scoreDoc(doc: GeneratedDoc, ours: Reading, pdfjs: Reading, witness: string[]): DocScore {
-  const source = doc.pages.flatMap((page) => page.lines.map((line) => line.text));
-  const tally = emptyTally();
-  tally.lines = source.length;
-  tally.terms = doc.terms.length;
-  tally.pages = ours.pages;
-  tally.ms = ours.ms ?? 0;
-  const oursMatch = matchLines(source, ours.lines);
-  const pdfjsMatch = matchLines(source, pdfjs.lines);
-  const witnessMatch = matchLines(source, witness);
-  const wrong: Wrong[] = [];
-  source.forEach((line, i) => {
-    const missing = missingFromFile(line, [
-      oursMatch[i]?.closest ?? (oursMatch[i]?.right ? line : ''),
-      pdfjsMatch[i]?.closest ?? (pdfjsMatch[i]?.right ? line : ''),
-      witnessMatch[i]?.closest ?? (witnessMatch[i]?.right ? line : ''),
-    ]);
-    if (missing.size > 0) tally.fileLacks++;
-    if (oursMatch[i]?.right) tally.ours.lines++;
-    else
-      wrong.push({
-        doc: doc.name,
-        producer: doc.producer,
-        font: doc.font,
-        expected: line,
-        got: oursMatch[i]?.closest ?? '',
-        rules: classify(line, oursMatch[i]?.closest, missing),
-        pdfjsRight: pdfjsMatch[i]?.right ?? false,
-      });
-    if (pdfjsMatch[i]?.right) tally.pdfjs.lines++;
-    if (witnessMatch[i]?.right) tally.pdftotext++;
-  });
-  const termsWrong: TermWrong[] = [];
-  doc.terms.forEach(({ term, count }, i) => {
-    if (ours.counts[i] === count) tally.ours.terms++;
-    if (pdfjs.counts[i] === count) tally.pdfjs.terms++;
-    if (ours.counts[i] !== count)
-      termsWrong.push({
-        doc: doc.name,
-        term,
-        count,
-        ours: ours.counts[i] ?? -1,
-        pdfjs: pdfjs.counts[i] ?? -1,
-      });
-  });
-  return { tally, wrong, termsWrong };
-}
-
-function add(into: Tally, from: Tally): void {
-  into.lines += from.lines;
-  into.terms += from.terms;
-  into.ours.lines += from.ours.lines;
-  into.ours.terms += from.ours.terms;
-  into.pdfjs.lines += from.pdfjs.lines;
-  into.pdfjs.terms += from.pdfjs.terms;
-  into.pdftotext += from.pdftotext;
-  into.fileLacks += from.fileLacks;
-  into.pages += from.pages;
-  into.ms += from.ms;
-}
-
-const pct = (part: number, all: number): string =>
-  all === 0 ? '–' : `${((100 * part) / all).toFixed(1)}`;
-
-function tableRows(title: string, groups: Map<string, Tally>): string[] {
-  const out = [
-    `| ${title} | lines | ours lines % | pdf.js lines % | pdftotext lines % | file lacks % | terms | ours terms % | pdf.js terms % | ms/page |`,
-    '|---|---|---|---|---|---|---|---|---|---|',
-  ];
-  for (const [name, t] of groups) {
-    out.push(
-      `| ${name} | ${t.lines} | ${pct(t.ours.lines, t.lines)} | ${pct(t.pdfjs.lines, t.lines)} | ${pct(t.pdftotext, t.lines)} | ${pct(t.fileLacks, t.lines)} | ${t.terms} | ${pct(t.ours.terms, t.terms)} | ${pct(t.pdfjs.terms, t.terms)} | ${t.pages === 0 ? '–' : (t.ms / t.pages).toFixed(1)} |`,
-    );
-  }
-  return out;
-}
-
-function report(
-  seed: number,
-  requested: number,
-  scores: { doc: GeneratedDoc; score: DocScore }[],
-  notes: string[],
-): {
-  text: string;
-  overall: Tally;
-} {
-  const overall = emptyTally();
-  const byProducer = new Map<string, Tally>();
-  const byFont = new Map<string, Tally>();
-  for (const { doc, score } of scores) {
-    add(overall, score.tally);
-    for (const [map, key] of [
-      [byProducer, doc.producer],
-      [byFont, doc.font],
-    ] as const) {
-      const tally = map.get(key) ?? emptyTally();
-      add(tally, score.tally);
-      map.set(key, tally);
-    }
-  }
-  const all = new Map([['all', overall]]);
-  const wrong = scores.flatMap(({ score }) => score.wrong);
-  const byRule = new Map<string, Wrong[]>();
-  for (const line of wrong) {
-    const key = line.rules.join(' + ');
-    byRule.set(key, [...(byRule.get(key) ?? []), line]);
-  }
-  const rules = [...byRule].sort((a, b) => b[1].length - a[1].length);
-  const out = [
-    `# Generated corpus, seed ${seed}`,
-    '',
-    `Repeat with \`npm run bench -- --corpus --seed ${seed} --lines ${requested}\`.`,
-    '',
-    ...notes.map((note) => `- ${note}`),
-    '',
-    ...tableRows('overall', all),
-    '',
-    ...tableRows('producer', byProducer),
-    '',
-    ...tableRows('font', byFont),
-    '',
-    '## Our wrong lines by the rule they break',
-    '',
-    '“pdf.js right” counts the lines of a group that pdf.js gives exactly.',
-    '',
-  ];
-  for (const [rule, lines] of rules) {
-    const where = new Map<string, number>();
-    for (const line of lines) where.set(line.producer, (where.get(line.producer) ?? 0) + 1);
-    out.push(
-      `### ${rule}: ${lines.length} lines (pdf.js right on ${lines.filter((l) => l.pdfjsRight).length})`,
-      '',
-      `Producers: ${[...where]
-        .sort((a, b) => b[1] - a[1])
-        .map(([p, n]) => `${p} ${n}`)
-        .join(', ')}`,
-      '',
-    );
-    for (const line of lines.slice(0, 8))
-      out.push(`- ${line.producer} / ${line.font}: expected «${line.expected}» got «${line.got}»`);
-    out.push('');
-  }
-  const termsWrong = scores.flatMap(({ score }) => score.termsWrong);
-  out.push(`## Terms our search counts wrong: ${termsWrong.length}`, '');
-  for (const term of termsWrong.slice(0, 60))
-    out.push(
-      `- ${term.doc}: «${term.term}» ours ${term.ours}, pdf.js ${term.pdfjs}, true ${term.count}`,
-    );
-  return { text: `${out.join('\n')}\n`, overall };
-}
-
 /** Producers and fonts this machine has, and what to install for the rest. */
 function available(
   options: GeneratedCorpusOptions,
@@ -494,6 +291,7 @@ export async function benchGeneratedCorpus(
   await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });
   await context.addInitScript((key) => localStorage.setItem(key, '1'), NO_FILL_RATE_SETTING);
   const scores: { doc: GeneratedDoc; score: DocScore }[] = [];
+  const readings: SavedReading[] = [];
   try {
     let done = 0;
     await pool(
@@ -506,6 +304,7 @@ export async function benchGeneratedCorpus(
           const pdfjs = await pdfjsReading(context, comparison, file, terms);
           const witness = await pdftotextLines(file);
           scores.push({ doc, score: scoreDoc(doc, ours, pdfjs, witness) });
+          readings.push({ name: doc.name, ours, pdfjs, witness });
         } catch (error) {
           notes.push(`${doc.name} not read: ${String(error).split('\n')[0] ?? ''}`);
           log(`${doc.name} not read: ${String(error).split('\n')[0] ?? ''}`);
@@ -522,6 +321,10 @@ export async function benchGeneratedCorpus(
   );
   const { text, overall } = report(options.seed, options.lines, scores, notes);
   writeFileSync(join(out, 'report.md'), text);
+  writeFileSync(
+    join(out, 'readings.json'),
+    `${JSON.stringify({ lines: options.lines, notes, readings })}\n`,
+  );
   writeFileSync(
     join(out, 'scores.json'),
     `${JSON.stringify(

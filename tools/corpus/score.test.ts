@@ -36,7 +36,20 @@ describe('the rule a wrong line breaks', () => {
     ['number and Latin run order', 'Pango 1.50 جديد', '1.50 Pango جديد', ['run order']],
     ['presentation forms', 'سلام', '\ufeb3\ufefc\ufee1', ['presentation forms / ligatures']],
     ['letters reversed', 'The word سلام', 'The word مالس', ['letters reversed (direction)']],
+    [
+      'line read from the wrong end',
+      'على (كتب) الذي',
+      'يذلا )بتك( ىلع',
+      ['line read backwards (direction)'],
+    ],
     ['two cells in one line', 'بن قردان', 'بن قردان بني خداش', ['cells or lines joined']],
+    [
+      'quotes moving with a run',
+      'And "word زمستان است" 92.2',
+      'And "word 92.2 "زمستان است',
+      ['run order'],
+    ],
+    ['two columns interleaved', 'زیبا مؤسسه', 'زسَیبلَاا مٌمؤعَسلَى سه', ['cells or lines joined']],
     ['nothing read', 'سطر', undefined, ['missing line']],
     ['mirroring and a gap together', '(في) من', ')في(من', ['mirroring', 'word gaps']],
   ];

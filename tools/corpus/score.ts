@@ -123,6 +123,7 @@ export type Rule =
   | 'word gaps'
   | 'run order'
   | 'letters reversed (direction)'
+  | 'line read backwards (direction)'
   | 'cells or lines joined'
   | 'line split or cut'
   | 'missing line'
@@ -147,7 +148,15 @@ const MIRRORS: Record<string, string> = {
 const noMarks = (text: string): string => text.normalize('NFD').replace(MARKS, '').normalize('NFC');
 // Brackets of a pair read as one sign, so a drawn-mirrored bracket equals the one it stands for.
 const unmirrored = (text: string): string => text.replace(/[)\]}»>]/g, (c) => MIRRORS[c] ?? c);
-const sortedWords = (text: string): string => text.split(' ').sort().join(' ');
+// Words in any order, brackets and quotes at their ends as words of their own (they move with
+// the runs).
+const sortedWords = (text: string): string =>
+  text
+    .split(' ')
+    .flatMap((word) => word.split(/^([()[\]{}«»"<>]+)|([()[\]{}«»"<>]+)$/))
+    .filter((word): word is string => Boolean(word))
+    .sort()
+    .join(' ');
 const noSpaces = (text: string): string => text.replace(/ /g, '');
 // Each word read either way round, so a word whose letters came out reversed equals itself.
 const eitherWayRound = (text: string): string =>
@@ -159,6 +168,12 @@ const eitherWayRound = (text: string): string =>
     })
     .join(' ');
 
+// The whole line either way round: a line read from the wrong end.
+const lineEitherWayRound = (text: string): string => {
+  const reversed = [...text].reverse().join('');
+  return reversed < text ? reversed : text;
+};
+
 /** Differences undone one after another, each on what the earlier ones left. */
 const UNDOS: readonly (readonly [Rule, (text: string) => string])[] = [
   ['mark attachment', noMarks],
@@ -166,10 +181,19 @@ const UNDOS: readonly (readonly [Rule, (text: string) => string])[] = [
   ['run order', sortedWords],
   ['letters reversed (direction)', eitherWayRound],
   ['word gaps', noSpaces],
+  ['line read backwards (direction)', lineEitherWayRound],
 ];
 
 const undoAll = (text: string, rules: readonly Rule[]): string =>
   UNDOS.reduce((out, [rule, undo]) => (rules.includes(rule) ? undo(out) : out), text);
+
+/** Whether a longer line has every letter of another (two lines' letters interleaved). */
+function holdsAll(longer: string, shorter: string): boolean {
+  if (longer.length < 1.5 * shorter.length) return false;
+  const have = charCounts(longer);
+  for (const [char, count] of charCounts(shorter)) if ((have.get(char) ?? 0) < count) return false;
+  return true;
+}
 
 /**
  * The general rules a wrong line breaks: the fewest kinds of difference that, undone on both
@@ -204,7 +228,7 @@ export function classify(
     if (used.length > 0 && undoAll(wanted, used) === undoAll(have, used))
       return [...rules, ...used];
   }
-  if (have.length > wanted.length && have.includes(wanted))
+  if (have.length > wanted.length && (have.includes(wanted) || holdsAll(have, wanted)))
     return [...rules, 'cells or lines joined'];
   if (have !== '' && wanted.includes(have)) return [...rules, 'line split or cut'];
   return rules.length > 0 ? rules : ['other'];
