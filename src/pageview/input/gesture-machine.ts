@@ -5,7 +5,7 @@
  * (long press, double tap) run on the clock it is given.
  */
 import type { Clock } from '../../platform/clock.ts';
-import type { GestureAction, PointerRecord, PressClaim } from './gestures.ts';
+import type { GestureAction, PointerRecord, PressClaim, ScrollStep } from './gestures.ts';
 import type { ViewPoint } from '../page-geometry.ts';
 import { BadgeDragState } from './states/badge-drag.ts';
 import { DragState } from './states/drag.ts';
@@ -80,6 +80,25 @@ export class GestureMachine {
   /** Whether a tap waits for the double-tap window to pass. */
   get isTapWaiting(): boolean {
     return this.taps.isWaiting;
+  }
+
+  /** True when the document moves under the state the machine is in. */
+  get movesDocument(): boolean {
+    return this.current.movesDocument === true;
+  }
+
+  /**
+   * A step of the wheel or the keys. It moves the document as a finger would: a glide stops
+   * where it is first.
+   */
+  step(step: ScrollStep): void {
+    this.run(() => {
+      if (this.current.name === 'gliding') {
+        this.context.emit({ type: 'stopGlide' });
+        this.context.rest();
+      }
+      this.context.emit(step);
+    });
   }
 
   /** The view's glide came to rest (or hit an end). */

@@ -37,6 +37,8 @@ export type GestureStateName = keyof StateInfo;
 
 export interface GestureState {
   readonly name: GestureStateName;
+  /** True when the document moves under this state (its pictures are scaled, not redrawn). */
+  readonly movesDocument?: boolean;
   /** A finger landed, already counted in `fingers`; `claim` when a control claimed the press. */
   down?(record: PointerRecord, claim: PressClaim | null): void;
   /** A counted finger moved on from `previous`. */
