@@ -31,6 +31,7 @@ import { benchText, placeLongBook } from './text-bench.ts';
 import { benchMotion, type MotionOptions } from './motion-bench.ts';
 import { benchRendererMemory } from './memory-bench.ts';
 import { benchStarts, START_NOTES } from './start-bench.ts';
+import { benchPinch } from './pinch-bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const OPENING_RUNS = 3;
@@ -202,6 +203,14 @@ async function main(): Promise<void> {
     if (process.argv.includes('--renderer-memory')) {
       // Only the renderer process's memory through the motions, ours and pdf.js.
       console.log(formatTable(await benchRendererMemory(browser, app, comparison, emulation, log)));
+      return;
+    }
+    if (process.argv.includes('--pinch')) {
+      // Only the pinch to sharp rows: `npm run bench -- --pinch`.
+      const pinch = await benchPinch(browser, app, comparison, emulation, log);
+      console.log(formatTable(pinch.rows));
+      console.log('');
+      console.log(formatGoals(pinch.goals));
       return;
     }
     if (process.argv.includes('--starts')) {

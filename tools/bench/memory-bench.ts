@@ -63,6 +63,14 @@ export async function rendererPids(browserCdp: CDPSession): Promise<number[]> {
   return processInfo.filter((each) => each.type === 'renderer').map((each) => each.id);
 }
 
+/** CPU seconds the page's renderer process and the GPU process have used so far. */
+async function cpuSeconds(browserCdp: CDPSession, pid: number): Promise<number> {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  return processInfo
+    .filter((each) => each.id === pid || each.type === 'GPU')
+    .reduce((sum, each) => sum + each.cpuTime, 0);
+}
+
 export function memoryOf(pid: number): ProcessMemory {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -143,6 +151,8 @@ async function oursWorkers(page: Page): Promise<string> {
 
 interface Motion {
   label(book: Book): string;
+  /** A read from page 1 on, whose CPU time per page passed is reported. */
+  readsPages?: boolean;
   run(opened: Opened, who: Who, pages: number, book: Book): Promise<void>;
 }
 
@@ -150,6 +160,7 @@ const seconds = (ms: number): string => `${ms / 1000} s`;
 
 /** The slow read, whose memory after it is compared with the memory after opening. */
 const slowRead: Motion = {
+  readsPages: true,
   label: (book) =>
     `slow touch read ${book.boundMs ? `for ${seconds(book.boundMs.read)}` : 'through the whole book'} (30 px a frame)`,
   run: async ({ page, cdp }, who, pages, book) => {
@@ -167,6 +178,7 @@ const slowRead: Motion = {
 const motions: Motion[] = [
   slowRead,
   {
+    readsPages: true,
     label: (book) =>
       `wheel ${book.boundMs ? `for ${seconds(book.boundMs.wheel)}` : 'through the whole book'} (300 px a frame)`,
     run: async (opened, who, pages, book) => {
@@ -203,8 +215,9 @@ async function measureBook(
   context: BrowserContextOptions,
   book: Book,
   log: (line: string) => void,
-): Promise<Figures> {
+): Promise<{ figures: Figures; cpuPerPage: Figures }> {
   const figures: Figures = new Map();
+  const cpuPerPage: Figures = new Map();
   const record = (label: string, who: Who, bytes: number): void => {
     const entry = figures.get(label) ?? { ours: null, pdfjs: null };
     entry[who] = bytes / MB;
@@ -234,9 +247,21 @@ async function measureBook(
         const label = motion.label(book);
         await toFirstPage(opened.page, who);
         const started = Date.now();
+        const cpuBefore = await cpuSeconds(browserCdp, pid);
         const { peak, after, rested } = await motionMemory(pid, () =>
           motion.run(opened, who, pages, book),
         );
+        if (motion.readsPages) {
+          // The CPU of the motion itself (the 3 s of rest after it are in too, for both).
+          const cpuMs = ((await cpuSeconds(browserCdp, pid)) - cpuBefore) * 1000;
+          const passed = Math.max(1, (await pageNumber(opened.page, who)) - 1);
+          const entry = cpuPerPage.get(label) ?? { ours: null, pdfjs: null };
+          entry[who] = cpuMs / passed;
+          cpuPerPage.set(label, entry);
+          log(
+            `${who} ${book.name} ${label}: renderer + GPU CPU ${cpuMs.toFixed(0)} ms over ${passed} pages`,
+          );
+        }
         record(`${label}: peak (VmRSS)`, who, peak);
         record(`${label}: 1 s after (VmRSS)`, who, after);
         record(`${label}: 3 s after (VmRSS)`, who, rested);
@@ -254,7 +279,7 @@ async function measureBook(
       await opened.close();
     }
   }
-  return figures;
+  return { figures, cpuPerPage };
 }
 
 export async function benchRendererMemory(
@@ -272,7 +297,22 @@ export async function benchRendererMemory(
   const rows: Row[] = [];
   try {
     for (const book of books()) {
-      const figures = await measureBook(browser, browserCdp, subjects, context, book, log);
+      const { figures, cpuPerPage } = await measureBook(
+        browser,
+        browserCdp,
+        subjects,
+        context,
+        book,
+        log,
+      );
+      for (const [label, entry] of cpuPerPage)
+        rows.push({
+          label: `renderer + GPU CPU time per page read, ${book.name}: ${label}`,
+          unit: 'ms',
+          ours: entry.ours,
+          pdfjs: entry.pdfjs,
+          better: 'lower',
+        });
       for (const [label, entry] of figures)
         rows.push({
           label: `renderer memory, ${book.name}: ${label}`,

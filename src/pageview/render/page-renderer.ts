@@ -102,7 +102,7 @@ export class PageRenderer {
       },
       requestFrame: () => this.requestFrame(),
       baseShown: (pageIndex) => {
-        if (pageIndex === 0) this.stats.firstSharpAt ??= performance.now();
+        if (pageIndex === 0) this.stats.firstSharpAt ??= this.clock.now();
       },
       bandShown: () => this.stats.rendersDone++,
     });
@@ -166,7 +166,7 @@ export class PageRenderer {
     this.lastJumpAt = now;
   }
 
-  /** The visible area is no longer known to be sharp. */
+  /** The view moved, or a page changed: the visible area is no longer known to be sharp. */
   invalidate(): void {
     this.stats.lastSharpAt = null;
   }
@@ -264,7 +264,7 @@ export class PageRenderer {
     this.store.setQueue(queue.sort((a, b) => a.due - b.due).map((entry) => entry.picture));
     // Sharp once what is in view is, whatever is still being drawn for the pages around it.
     if (!this.store.hasArrivals && this.isVisibleSharp(layout, visible)) {
-      this.stats.lastSharpAt ??= performance.now();
+      this.stats.lastSharpAt ??= this.clock.now();
     }
     // Sharp pictures wait for the motion to slow: look again soon even if nothing else moves.
     if (velocity !== 0 && !this.cancelRecheck) {

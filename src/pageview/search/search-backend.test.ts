@@ -76,7 +76,7 @@ class ManualWorker {
 const asChannel = (worker: ManualWorker) => worker as unknown as RpcClient<TextProtocol>;
 
 /** The session's worker and `count - 1` more; a further one started later is made on demand. */
-function pool(count: number, pagesPerExtra = 1, keeper?: PageFilterKeeper) {
+function pool(count: number, pagesPerExtra = 1, keeper?: PageFilterKeeper, headPages = 0) {
   const workers = Array.from({ length: count }, (_, index) => new ManualWorker(`w${index}`));
   const [main] = workers;
   const started: ManualWorker[] = [];
@@ -95,6 +95,7 @@ function pool(count: number, pagesPerExtra = 1, keeper?: PageFilterKeeper) {
     {
       pagesPerExtra,
       keeper,
+      headPages,
       lingerMs: 3_000,
       clock: {
         after: (ms, run) => {
@@ -217,6 +218,18 @@ describe('search shared out between text workers', () => {
     workers[1]!.finish();
     await settle();
     expect(seen).toEqual([1, 2, 3, 4, 7, 'done']);
+  });
+
+  it("keeps the first pages for the session's worker, so the first hit waits for no other", async () => {
+    const { shared, workers, seen, sink } = pool(2, 1, undefined, 2);
+    shared.backend.search('x', [1, 2, 3, 4, 7], sink);
+    await settle();
+    expect(workers.map((worker) => worker.searches[0]?.pages)).toEqual([
+      [1, 2, 4],
+      [3, 7],
+    ]);
+    workers[0]!.finish();
+    expect(seen).toEqual([1, 2]);
   });
 
   it("sends a failed worker's pages to the others and still delivers all, once", async () => {

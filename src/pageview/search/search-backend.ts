@@ -30,6 +30,8 @@ export interface SearchWorkerOptions {
   readonly lingerMs?: number;
   /** A search starts one worker more for every this many pages it searches. */
   readonly pagesPerExtra?: number;
+  /** The first candidate pages that go to the session's worker alone. */
+  readonly headPages?: number;
   /** What times the linger. */
   readonly clock?: Pick<Clock, 'after'>;
   /** Page filter texts kept from an earlier start, and where new ones are kept. */
@@ -44,6 +46,9 @@ export interface PageFilterKeeper {
   load(pageCount: number): Promise<readonly string[] | null>;
   save(texts: readonly string[]): void;
 }
+
+/** A few milliseconds of the session's worker: a hit there is sent before an extra one is up. */
+const HEAD_PAGES = 16;
 
 /** Long enough for a term typed letter by letter to keep its workers from one search to the next. */
 const LINGER_MS = 3_000;
@@ -69,6 +74,7 @@ export class SearchWorkers {
   private disposed = false;
   private readonly lingerMs: number;
   private readonly pagesPerExtra: number;
+  private readonly headPages: number;
   private readonly clock: Pick<Clock, 'after'>;
   private readonly keeper: PageFilterKeeper | undefined;
   private reading: Promise<readonly string[]> | null = null;
@@ -86,6 +92,7 @@ export class SearchWorkers {
   ) {
     this.lingerMs = options.lingerMs ?? LINGER_MS;
     this.pagesPerExtra = options.pagesPerExtra ?? 64;
+    this.headPages = options.headPages ?? HEAD_PAGES;
     this.clock = options.clock ?? browserClock;
     this.keeper = options.keeper;
   }
@@ -251,15 +258,21 @@ export class SearchWorkers {
         Math.max(this.extras.length, Math.floor(pages.length / this.pagesPerExtra)),
       );
       let openings = [orNull(this.main()), ...this.borrow(extraCount)];
-      let remaining = [...pages];
+      // The first pages are the session's worker's, which is running already (the search row
+      // readied it): the first hit does not wait for an extra one to start.
+      let head = openings.length > 1 ? pages.slice(0, this.headPages) : [];
+      let remaining = pages.slice(head.length);
       try {
-        while (remaining.length > 0 && openings.length > 0 && !stopped) {
+        while (remaining.length + head.length > 0 && openings.length > 0 && !stopped) {
           const count = openings.length;
           const failed: number[] = [];
           const usable: Channel[] = [];
+          const first = head;
+          head = [];
           await Promise.all(
             openings.map(async (opening, at) => {
-              const share = remaining.filter((page) => page % count === at);
+              const spread = remaining.filter((page) => page % count === at);
+              const share = at === 0 ? [...first, ...spread].sort((a, b) => a - b) : spread;
               const channel = await opening;
               if (!channel || channel.failed) {
                 failed.push(...share);
