@@ -120,15 +120,13 @@ function isLigatureExpansion(text: string): boolean {
   return ligatureExpansions.has(text);
 }
 
-/** Letters in the opposite order, each keeping its marks after it; in canonical form. */
+/**
+ * A glyph's characters listed right to left, back in reading order and canonical form: the
+ * whole listing turned round, so a mark listed before its letter (as a right-to-left listing
+ * has it) comes after it again.
+ */
 function reversedLetters(letters: readonly string[]): string {
-  const clusters: string[] = [];
-  for (const letter of letters) {
-    const last = clusters.length - 1;
-    if (COMBINING.test(letter) && last >= 0) clusters[last] += letter;
-    else clusters.push(letter);
-  }
-  return clusters.reverse().join('').normalize('NFC');
+  return [...letters].reverse().join('').normalize('NFC');
 }
 
 const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;

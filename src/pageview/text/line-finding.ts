@@ -13,6 +13,9 @@ export interface Fragment {
   right: number;
   baseline: number;
   height: number;
+  /** Where most of its letters' boxes start and end down the page (a few tall ones aside). */
+  bandTop: number;
+  bandBottom: number;
 }
 
 const heightOf = (box: PageRect): number => box.bottom - box.top;
@@ -71,7 +74,11 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   let baseline = 0;
   let height = 0;
   for (const item of placed) {
-    const itemHeight = heightOf(item.box);
+    // A box is as tall as its font's ascent and descent; a fallback font's can span lines, so
+    // no box takes the reach past what the text's own size allows (Nastaliq's tall boxes stay
+    // well inside it).
+    const itemHeight =
+      item.size > 0 ? Math.min(heightOf(item.box), TALLEST * item.size) : heightOf(item.box);
     const tolerance = 0.25 * Math.max(itemHeight, height);
     if (current.length > 0 && Math.abs(item.baseline - baseline) <= tolerance) {
       current.push(item);
@@ -88,6 +95,12 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   return groups;
 }
 
+/** The narrowest gap that parts two columns or cells, in font sizes. */
+const COLUMN_GAP = 2;
+
+/** The tallest box a line's letters are taken to have, in font sizes. */
+const TALLEST = 2.5;
+
 function fragmentOf(items: Item[]): Fragment {
   const box = unionOf(items.map((item) => item.box)) ?? zeroRect();
   return {
@@ -95,6 +108,8 @@ function fragmentOf(items: Item[]): Fragment {
     ...box,
     baseline: median(items.map((item) => item.baseline)),
     height: median(items.map((item) => heightOf(item.box))),
+    bandTop: median(items.map((item) => item.box.top)),
+    bandBottom: median(items.map((item) => item.box.bottom)),
   };
 }
 
@@ -113,11 +128,15 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     const height = median(group.map((item) => heightOf(item.box)));
     const baseline = median(group.map((item) => item.baseline));
     const near = spacesNear(spaces, baseline, 0.25 * height);
+    // Wider than a line is tall, or than two of the text's own sizes (fonts with a tall ascent
+    // and descent have boxes far taller than their size): no word space is that wide.
+    const size = median(group.map((item) => item.size));
+    const widest = size > 0 ? Math.min(1.5 * height, COLUMN_GAP * size) : 1.5 * height;
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
       const gap = item.box.left - right;
-      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
+      if (run.length > 0 && gap > widest && !bridged(near, right, item.box.left)) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -189,8 +208,9 @@ export function mergeFragments(fragments: Fragment[]): Fragment[] {
 }
 
 function sameLine(a: Fragment, b: Fragment): boolean {
-  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-  const smaller = Math.min(a.bottom - a.top, b.bottom - b.top);
+  // By where most letters stand: a letter of a fallback font can have a box lines tall.
+  const overlap = Math.min(a.bandBottom, b.bandBottom) - Math.max(a.bandTop, b.bandTop);
+  const smaller = Math.min(a.bandBottom - a.bandTop, b.bandBottom - b.bandTop);
   if (smaller <= 0 || overlap < 0.5 * smaller) return false;
   const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap <= 0.5 * Math.max(a.height, b.height);
