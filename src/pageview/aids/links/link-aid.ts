@@ -6,7 +6,7 @@ import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../.
 import type { PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
-import { shownAddressOf } from './shown-address.ts';
+import { shownAddressOf, shownHostOf } from './shown-address.ts';
 import {
   linkAt,
   pageLinkEntries,
@@ -59,6 +59,7 @@ export function askToOpen(outcome: LinkOutcome, restoreFocus?: () => void): Dial
   const url = outcome.kind === 'web' ? outcome.url : null;
   return showLinkDialog({
     address: shownAddressOf(outcome),
+    host: shownHostOf(outcome),
     onOpen: url === null ? undefined : () => void openWebPage(url),
     restoreFocus,
   });
