@@ -1,5 +1,5 @@
 import type { PointerRecord, PressClaim } from '../gestures.ts';
-import { startPress, type GestureContext, type GestureState } from './state.ts';
+import type { GestureContext, GestureState } from './state.ts';
 
 /** The document glides on after a fling, until it comes to rest or a finger lands. */
 export class GlideState implements GestureState {
@@ -10,6 +10,6 @@ export class GlideState implements GestureState {
 
   down(record: PointerRecord, claim: PressClaim | null): void {
     this.context.emit({ type: 'stopGlide' });
-    startPress(this.context, record, claim);
+    this.context.press(record, claim);
   }
 }
