@@ -24,11 +24,17 @@ const escapeHtml = (text: string): string =>
 
 function html(source: TextRuleSource): string {
   const lines = source.lines
-    .map((line) => {
+    .map((line, index) => {
       const dir = source.ltr?.includes(line) ? 'ltr' : 'rtl';
-      return `<p dir="${dir}">${escapeHtml(line)}</p>`;
+      const next = index === source.column ? ' class="next-column"' : '';
+      return `<p dir="${dir}"${next}>${escapeHtml(line)}</p>`;
     })
     .join('\n');
+  const columns =
+    source.column === undefined
+      ? ''
+      : `.columns { column-count: 2; column-gap: 1cm; column-fill: auto; height: 5cm; }
+         .next-column { break-before: column; }`;
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head><meta charset="utf-8"><title>${source.name}</title>
@@ -36,10 +42,11 @@ function html(source: TextRuleSource): string {
   @page { size: A5; margin: 1.5cm; }
   body { font-family: '${source.font}', serif; font-size: 15pt; }
   p { margin: 0 0 10pt 0; white-space: nowrap; }
+  ${columns}
 </style></head>
-<body>
+<body><div class="columns">
 ${lines}
-</body></html>`;
+</div></body></html>`;
 }
 
 const escapeTex = (text: string): string => text.replace(/([%&#$_{}])/g, '\\$1');
@@ -157,12 +164,13 @@ async function main(): Promise<void> {
   }
   const entries = textRuleSources
     .filter((source) => existsSync(join(out, `${source.name}.pdf`)))
-    .map(({ name, producer, font, lines }) => ({
+    .map(({ name, producer, font, lines, column }) => ({
       name,
       file: `${name}.pdf`,
       producer,
       font,
       lines: lines.map((line) => line.normalize('NFC')),
+      ...(column === undefined ? {} : { columns: true }),
     }));
   const json = join(out, 'text-rules.json');
   const next = JSON.stringify(entries, null, 2) + '\n';

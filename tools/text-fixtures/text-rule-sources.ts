@@ -7,6 +7,8 @@ export interface TextRuleSource {
   lines: string[];
   /** Lines set left to right (the others right to left). */
   ltr?: string[];
+  /** Set in two columns, the second starting at this line. */
+  column?: number;
 }
 
 export const textRuleSources: TextRuleSource[] = [
@@ -40,5 +42,20 @@ export const textRuleSources: TextRuleSource[] = [
     font: 'Noto Naskh Arabic',
     lines: ['بسم الله والحمد لله', 'The word سلام appears here', 'الهاتف ۰۲۱-۶۶۴۸۱۲۳۴ و 75%'],
     ltr: ['The word سلام appears here'],
+  },
+  {
+    name: 'chromium-amiri-columns',
+    producer: 'chromium',
+    font: 'Amiri',
+    lines: ['الكِتَابُ Pango', 'The العسر is.', 'کے www.qalam.org', 'که این است ۴۲۱۸'],
+    ltr: ['The العسر is.'],
+    column: 2,
+  },
+  {
+    // Urdu letters the font lacks come from a fallback font whose boxes span lines.
+    name: 'libreoffice-dejavu-sans',
+    producer: 'libreoffice',
+    font: 'DejaVu Sans',
+    lines: ['زیبا مؤسسه در یک', 'ہے پاکستان اور', 'سَلَامٌ عَلَى إِلَى فِي'],
   },
 ];

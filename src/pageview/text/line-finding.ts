@@ -97,6 +97,8 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
 
 /** The narrowest gap that parts two columns or cells, in font sizes. */
 const COLUMN_GAP = 2;
+/** The same on a page that draws its word spaces. */
+const DRAWN_SPACES_GAP = 1;
 
 /** The tallest box a line's letters are taken to have, in font sizes. */
 const TALLEST = 2.5;
@@ -123,15 +125,21 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     .filter((item) => item.kind === 'space' && item.box.right > item.box.left)
     .sort((a, b) => a.baseline - b.baseline);
   const fragments: Fragment[] = [];
+  const letters = groups.reduce((count, group) => count + group.length, 0);
+  // A page with a drawn space for every twenty letters or so draws its word spaces.
+  const drawsSpaces = spaces.length * 20 >= letters;
   for (const group of groups) {
     const sorted = [...group].sort((a, b) => a.cx - b.cx);
     const height = median(group.map((item) => heightOf(item.box)));
     const baseline = median(group.map((item) => item.baseline));
     const near = spacesNear(spaces, baseline, 0.25 * height);
     // Wider than a line is tall, or than two of the text's own sizes (fonts with a tall ascent
-    // and descent have boxes far taller than their size): no word space is that wide.
+    // and descent have boxes far taller than their size): no word space is that wide. Where
+    // the page draws its word spaces as spaces, a gap none is drawn across is no word space
+    // from one size on.
     const size = median(group.map((item) => item.size));
-    const widest = size > 0 ? Math.min(1.5 * height, COLUMN_GAP * size) : 1.5 * height;
+    const sizes = drawsSpaces ? DRAWN_SPACES_GAP : COLUMN_GAP;
+    const widest = size > 0 ? Math.min(1.5 * height, sizes * size) : 1.5 * height;
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
