@@ -113,10 +113,7 @@ export class PageViewInput {
 
   /** Fingers move or the document glides: pictures are scaled, not redrawn. */
   isGesturing(): boolean {
-    const state = this.machine.state;
-    return (
-      state === 'pinching' || state === 'gliding' || state === 'dragging' || this.glide.isRunning
-    );
+    return this.machine.movesDocument || this.glide.isRunning;
   }
 
   /** A move of another kind (a jump, a link) stops the glide where it is. */
@@ -175,6 +172,14 @@ export class PageViewInput {
       case 'stopGlide':
         this.glide.stop();
         break;
+      case 'scrollBy':
+        model.scrollBy(action.dx, action.dy);
+        this.host.moved();
+        break;
+      case 'zoomAt':
+        model.pinch(zoomAround(model.viewport, model.zoom * action.factor, action.at));
+        this.host.moved();
+        break;
       case 'tap':
         this.host.gestures()?.tapped({ x: action.x, y: action.y });
         break;
@@ -196,20 +201,17 @@ export class PageViewInput {
   private onWheel(event: WheelEvent): void {
     if (!this.host.isOpen()) return;
     event.preventDefault();
-    this.glide.stop();
     const { model } = this.host;
     const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? model.viewHeight : 1;
     if (event.ctrlKey) {
       // Ctrl + wheel (and a touchpad pinch) zooms like a pinch around the pointer.
       const bounds = this.host.origin();
-      const point = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
-      model.pinch(
-        zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point),
-      );
+      const at = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
+      this.machine.step({ type: 'zoomAt', factor: Math.exp((-event.deltaY * unit) / 300), at });
     } else {
-      model.scrollBy((event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom);
+      const [dx, dy] = [(event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom];
+      this.machine.step({ type: 'scrollBy', dx, dy });
     }
-    this.host.moved();
   }
 
   private onKey(event: KeyboardEvent): void {
@@ -232,9 +234,7 @@ export class PageViewInput {
     const move = moves[event.key];
     if (!move) return;
     event.preventDefault();
-    this.glide.stop();
-    model.scrollBy(move[0], move[1]);
-    this.host.moved();
+    this.machine.step({ type: 'scrollBy', dx: move[0], dy: move[1] });
   }
 }
 

@@ -1,7 +1,5 @@
 import type { Clock } from '../../platform/clock.ts';
-import type { RenderTask } from '../../platform/pdf/engine.ts';
 import type { PageSize } from '../../platform/pdf/geometry.ts';
-import type { PixelRect } from '../../platform/pdf/protocol.ts';
 import type { DocumentLayout } from '../layout.ts';
 import type { PageRange, PageSlot } from '../page-slots.ts';
 import type { ViewPosition } from '../page-geometry.ts';
@@ -25,6 +23,7 @@ import {
   type Picture,
 } from './page-pictures.ts';
 import { PictureStore } from './picture-store.ts';
+import type { RenderSource } from './band-renders.ts';
 
 export {
   BITMAP_BUDGET_BYTES,
@@ -33,8 +32,7 @@ export {
 } from './picture-store.ts';
 
 /** What the renderer needs of the document: pictures of pages, and each page's version. */
-export interface PictureSource {
-  render(pageIndex: number, scale: number, rect?: PixelRect, passing?: boolean): RenderTask;
+export interface PictureSource extends RenderSource {
   version(pageIndex: number): number;
 }
 

@@ -3,7 +3,7 @@ import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FieldImage, FormField } from '../../../platform/pdf/page-aids.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
 import type { DocumentSession } from '../../document-session.ts';
-import type { ViewGeometry } from '../../page-geometry.ts';
+import type { ViewGeometry, ViewPoint } from '../../page-geometry.ts';
 import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
 import { StillQueue } from '../../still-queue.ts';
@@ -190,8 +190,15 @@ export class FormAid implements PageFeature {
     return null;
   }
 
-  /** A confirmed single tap at view point `viewPoint` on page `pageIndex`: true when a field's. */
-  async fieldTapped(pageIndex: number, point: PagePoint, viewPoint: PagePoint): Promise<boolean> {
+  /**
+   * A confirmed single tap at `point` of page `pageIndex` (`viewPoint` in the view): true when
+   * a field's.
+   */
+  private async fieldTapped(
+    pageIndex: number,
+    point: PagePoint,
+    viewPoint: ViewPoint,
+  ): Promise<boolean> {
     if (this.isSigning) return true;
     let field: FormField | null;
     try {
