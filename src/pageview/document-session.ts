@@ -20,7 +20,12 @@ import type {
 import type { Clock } from '../platform/clock.ts';
 import type { RpcClient, WorkerFailedError } from '../platform/worker-rpc.ts';
 import { PageTextCache } from './page-text-cache.ts';
-import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './read-document.ts';
+import {
+  DOCUMENT_READ_LIMITS,
+  readDocument,
+  type DocumentReadLimits,
+  type DownloadProgress,
+} from './read-document.ts';
 import { readAllPageTexts, type WorkerFigures } from './session-probes.ts';
 import type { PageText } from './text/page-text.ts';
 import { unpackPageText } from './text/page-text-wire.ts';
@@ -79,9 +84,10 @@ export class DocumentSession {
     source: string,
     workers: SessionWorkers = {},
     readLimits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
+    onProgress?: DownloadProgress,
   ): Promise<DocumentSession> {
     const session = new DocumentSession(
-      await readDocument(source, readLimits, fetch, workers.clock),
+      await readDocument(source, readLimits, fetch, workers.clock, onProgress),
       workers,
     );
     try {

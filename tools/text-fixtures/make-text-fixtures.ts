@@ -3,7 +3,8 @@
 // (marks, hamza and madda, word gaps, brackets, runs of numbers and Latin, lam-alef), and
 // text-rules.json beside them with every file's lines as typed.
 // Usage: npx tsx tools/text-fixtures/make-text-fixtures.ts [name ...]
-// Needs xelatex (texlive-xetex, texlive-lang-arabic), soffice, pango-view, qpdf, Chromium and
+// Needs xelatex (texlive-xetex, texlive-lang-arabic), soffice, pango-view, tesseract
+// (tesseract-ocr, tesseract-ocr-ara), qpdf, Chromium and
 // the fonts named below (fonts-sil-scheherazade, fonts-sil-lateef, fonts-sil-harmattan,
 // fonts-hosny-amiri, fonts-noto-core, fonts-sil-awami-nastaliq); the outputs are committed,
 // so the tests need none of them.
@@ -131,15 +132,37 @@ function viaPango(source: TextRuleSource, work: string): string {
   return file;
 }
 
+/** A picture of the lines (pango-view) read by Tesseract into a PDF with a text layer. */
+function viaTesseract(source: TextRuleSource, work: string): string {
+  const input = join(work, `${source.name}.txt`);
+  writeFileSync(input, source.lines.join('\n') + '\n');
+  const picture = join(work, `${source.name}.png`);
+  execFileSync('pango-view', [
+    '--no-display',
+    `--output=${picture}`,
+    `--font=${source.font} 16`,
+    '--margin=30',
+    '--dpi=300',
+    '--rtl',
+    '--align=right',
+    input,
+  ]);
+  const base = join(work, source.name);
+  execFileSync('tesseract', [picture, base, '-l', 'ara+eng', 'pdf'], { stdio: 'ignore' });
+  return `${base}.pdf`;
+}
+
 async function make(source: TextRuleSource, work: string): Promise<void> {
   const made =
-    source.producer === 'xelatex'
-      ? viaXeLaTeX(source, work)
-      : source.producer === 'libreoffice'
-        ? viaLibreOffice(source, work)
-        : source.producer === 'chromium'
-          ? await viaChromium(source, work)
-          : viaPango(source, work);
+    source.producer === 'tesseract'
+      ? viaTesseract(source, work)
+      : source.producer === 'xelatex'
+        ? viaXeLaTeX(source, work)
+        : source.producer === 'libreoffice'
+          ? viaLibreOffice(source, work)
+          : source.producer === 'chromium'
+            ? await viaChromium(source, work)
+            : viaPango(source, work);
   execFileSync('qpdf', [
     '--deterministic-id',
     '--object-streams=generate',

@@ -2,7 +2,7 @@
 // break one rule or another of page-text building (see make-text-fixtures.ts).
 export interface TextRuleSource {
   name: string;
-  producer: 'xelatex' | 'libreoffice' | 'chromium' | 'pango';
+  producer: 'xelatex' | 'libreoffice' | 'chromium' | 'pango' | 'tesseract';
   font: string;
   lines: string[];
   /** Lines set left to right (the others right to left). */
@@ -57,5 +57,13 @@ export const textRuleSources: TextRuleSource[] = [
     producer: 'libreoffice',
     font: 'DejaVu Sans',
     lines: ['زیبا مؤسسه در یک', 'ہے پاکستان اور', 'سَلَامٌ عَلَى إِلَى فِي'],
+  },
+  {
+    // A scan's invisible text layer: right-to-left words drawn mirrored, each spread over its
+    // box in the file's order.
+    name: 'tesseract-amiri',
+    producer: 'tesseract',
+    font: 'Amiri',
+    lines: ['لا قال على', 'من العالم في الصفحة'],
   },
 ];

@@ -155,9 +155,7 @@ export class PdfEngine {
     method: M,
     request: PageAidProtocol[M]['request'],
   ): Promise<PageAidProtocol[M]['reply']> {
-    return this.withRestart((channel) =>
-      channel.call(method, request),
-    );
+    return this.withRestart((channel) => channel.call(method, request));
   }
 
   /** Writes a value into a form field of the open document; replies with the page's fields. */
@@ -178,8 +176,7 @@ export class PdfEngine {
     method: M,
     request: PageAidProtocol[M]['request'],
   ): Promise<readonly FormField[]> {
-    const send = (channel: RpcClient<RenderWorkerProtocol>) =>
-      channel.call(method, request);
+    const send = (channel: RpcClient<RenderWorkerProtocol>) => channel.call(method, request);
     while (this.renewal) await this.renewal;
     const fields = await this.withRestart(send);
     this.remember(

@@ -14,8 +14,9 @@ import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
 import { shownAddressOf, shownHostOf } from './shown-address.ts';
 import {
+  annotationEntry,
   linkAt,
-  pageLinkEntries,
+  withTextAddresses,
   type LinkHit,
   type PageLinkEntry,
   type TextAddress,
@@ -31,6 +32,8 @@ export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
 const FLASH_MS = 250;
 /** A link brought into view by the keyboard stands this far (PDF points) below the top. */
 const REVEAL_MARGIN = 24;
+/** Link annotations turned into entries between two looks at the event loop. */
+const ENTRIES_PER_SLICE = 2000;
 const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/u;
 
 export const linkStyles = `
@@ -38,8 +41,9 @@ export const linkStyles = `
     outline: none;
   }
   .link-area:focus-visible {
+    /* Inside its box: the line that holds it clips what lies outside. */
     outline: 2px solid var(--q-primary, #ff5722);
-    outline-offset: 1px;
+    outline-offset: -2px;
     border-radius: 2px;
   }
 `;
@@ -177,11 +181,19 @@ export class LinkAid implements PageFeature {
    */
   async marksOf(slot: PageSlot): Promise<TextMark[]> {
     const links = await this.linksOf(slot.pageIndex);
+    // Each address is parsed here; a page of tens of thousands is done a slice at a time.
+    const annotationEntries: PageLinkEntry[] = [];
+    for (const [i, link] of links.annotations.entries()) {
+      const entry = annotationEntry(link);
+      if (entry) annotationEntries.push(entry);
+      if ((i + 1) % ENTRIES_PER_SLICE === 0)
+        await new Promise<void>((resolve) => this.clock.after(0, resolve));
+    }
     if (this.host.slots.get(slot.pageIndex) !== slot) return [];
     const layer: LinkLayer = { elements: [], isTabStop: false };
     this.layers.set(slot, layer);
     this.updateTabStops(slot, layer, true);
-    return pageLinkEntries(links.annotations, links.textAddresses).map((entry) => ({
+    return withTextAddresses(annotationEntries, links.textAddresses).map((entry) => ({
       box: entry.box,
       areas: entry.rects,
       holdsText: true,
