@@ -2,7 +2,7 @@
 // algorithm, and the page's lines into reading order.
 import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { Item } from './glyph-items.ts';
-import type { Fragment } from './line-finding.ts';
+import { STACKED_LINES, type Fragment } from './line-finding.ts';
 import { bidi, mirrored } from './line-direction.ts';
 import { readColumns } from './text-columns.ts';
 import { unionOf, zeroRect } from './text-rects.ts';
@@ -16,6 +16,8 @@ export interface BuiltLine {
   rect: PageRect;
   baseline: number;
   height: number;
+  /** The text's size, 0 where unknown. */
+  size: number;
 }
 
 /** A stand-in in the Basic Multilingual Plane with the same bidi class, so indices stay one a unit. */
@@ -88,6 +90,7 @@ export function orderLine(
     rect: unionOf(order.map((item) => item.out)) ?? zeroRect(),
     baseline: fragment.baseline,
     height: fragment.height,
+    size: fragment.size,
   };
 }
 
@@ -192,13 +195,20 @@ export function sortLines(lines: BuiltLine[], pageRtl: boolean): void {
   for (const line of lines) {
     const row = rows[rows.length - 1];
     const lead = row?.[0];
-    if (row && lead && verticalOverlap(lead.rect, line.rect) >= 0.5) row.push(line);
+    if (row && lead && verticalOverlap(lead.rect, line.rect) >= 0.5 && !apart(lead, line))
+      row.push(line);
     else rows.push([line]);
   }
   for (const row of rows)
     row.sort((a, b) => (pageRtl ? b.rect.right - a.rect.right : a.rect.left - b.rect.left));
   const ordered = readColumns(rows, pageRtl);
   lines.splice(0, lines.length, ...ordered);
+}
+
+/** Lines whose baselines stand a text size apart are rows of their own, however tall their boxes. */
+function apart(a: BuiltLine, b: BuiltLine): boolean {
+  const size = Math.max(a.size, b.size);
+  return size > 0 && Math.abs(a.baseline - b.baseline) >= STACKED_LINES * size;
 }
 
 function verticalOverlap(a: PageRect, b: PageRect): number {
