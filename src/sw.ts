@@ -1,5 +1,6 @@
-// The service worker: the app and the engine precached, the book network-first but judged, so a
-// bad network (a login page, an error, a stall) never replaces or hides the book kept offline.
+// The service worker: the app and the engine precached; the book from its kept copy at once,
+// fetched and judged in the background, so neither a slow network nor a bad one (a login page,
+// an error, a stall, a broken file) keeps the reader from the book kept offline.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -38,22 +39,24 @@ registerRoute(
     const key = request.url;
     const cache = await caches.open(BOOK_CACHE);
     const served = await serveBook(
-      (signal) => fetch(key, { signal }),
+      // Always asked of the server: a swapped book must never hide behind the HTTP cache's
+      // guess that the old one is still fresh (an old Last-Modified and no Cache-Control).
+      (signal) => fetch(key, { signal, cache: 'no-cache' }),
       {
         kept: () => cache.match(key),
         keep: (response) => cache.put(key, response),
       },
       serviceWorkerEngine,
     );
-    // A download that goes on after the kept copy was served keeps the worker alive till it ends.
-    if (served.later)
-      (event as { waitUntil?(promise: Promise<unknown>): void }).waitUntil?.(served.later);
-    if (served.rejection !== undefined) {
+    // The download read beside the answer keeps the worker alive till it has been judged.
+    const judged = served.later.then((rejection) => {
+      if (rejection === null) return;
       console.warn(
-        `The book was not taken from the network (${served.rejection}); ` +
-          (served.source === 'kept' ? 'the kept copy is shown.' : 'no copy is kept.'),
+        `The book was not kept from the network (${rejection}); ` +
+          (served.source === 'kept' ? 'the kept copy stays.' : 'no copy is kept.'),
       );
-    }
+    });
+    (event as { waitUntil?(promise: Promise<unknown>): void }).waitUntil?.(judged);
     return served.response;
   },
 );

@@ -1,6 +1,31 @@
-import type { PageChange, PageFeature, PageTap } from './page-feature.ts';
+import type { GestureTarget } from './input/page-view-input.ts';
+import type { PdfViewerController } from './pdf-viewer-controller.ts';
+import type {
+  FeatureFinder,
+  FeatureKinds,
+  FeatureStats,
+  PageChange,
+  PageFeature,
+  PageState,
+  PageTap,
+} from './page-feature.ts';
 import type { ViewPoint } from './page-geometry.ts';
 import type { PageSlot } from './page-slots.ts';
+
+/** What the list reads of the view for the shared page state. */
+export interface ListedView {
+  readonly position: { readonly pageNumber: number; readonly pageChanges: number };
+  /** Fingers move the document, or it glides. */
+  isGesturing(): boolean;
+  /** The page and page point under a view point (null between pages). */
+  pageAt(point: ViewPoint): PageTap['page'];
+}
+
+const STANDING_VIEW: ListedView = {
+  position: { pageNumber: 0, pageChanges: 0 },
+  isGesturing: () => false,
+  pageAt: () => null,
+};
 
 /**
  * The page view's features in their order: slots, frames and gestures are handed to each in
@@ -10,13 +35,53 @@ import type { PageSlot } from './page-slots.ts';
  * failed (for that slot when attaching or detaching, for the frames when updating), and the
  * features after it go on, so one faulty aid never takes the pages or the other aids with it.
  */
-export class FeatureList {
+export class FeatureList implements FeatureFinder, GestureTarget {
+  private readonly features: PageFeature[];
   /** The slots each feature failed on: it is not called for them again. */
   private readonly failedSlots = new Map<PageFeature, WeakSet<PageSlot>>();
   private readonly failedUpdates = new Set<PageFeature>();
   private readonly logged = new Set<PageFeature>();
 
-  constructor(private readonly features: readonly PageFeature[]) {}
+  /** The page state the features share, read through the view and the features themselves. */
+  readonly state: PageState;
+
+  constructor(
+    features: readonly PageFeature[] = [],
+    private readonly view: ListedView = STANDING_VIEW,
+  ) {
+    this.features = [...features];
+    const isMoving = (): boolean =>
+      view.isGesturing() || this.features.some((feature) => feature.movesDocument === true);
+    const find = <K extends keyof FeatureKinds>(kind: K) => this.find(kind);
+    this.state = {
+      get pageNumber() {
+        return view.position.pageNumber;
+      },
+      get pageChanges() {
+        return view.position.pageChanges;
+      },
+      get isMoving() {
+        return isMoving();
+      },
+      get hasSelection() {
+        return find('selection')?.hasSelection ?? false;
+      },
+      get hasSearchHits() {
+        return find('search')?.hasHits ?? false;
+      },
+    };
+  }
+
+  /** Puts `features` at the end of the list, in their order. */
+  add(...features: PageFeature[]): this {
+    this.features.push(...features);
+    return this;
+  }
+
+  find<K extends keyof FeatureKinds>(kind: K): FeatureKinds[K] | undefined {
+    // A feature's kind says which of the shapes in FeatureKinds it has.
+    return this.features.find((feature) => feature.kind === kind) as FeatureKinds[K] | undefined;
+  }
 
   attach(slot: PageSlot): void {
     for (const feature of this.features) {
@@ -45,11 +110,28 @@ export class FeatureList {
     for (const feature of this.features) this.run(feature, 'dispose', () => feature.dispose?.());
   }
 
+  jumped(): void {
+    this.each('jump', (feature) => feature.jumped?.());
+  }
+
+  connected(controller: PdfViewerController | null): void {
+    this.each('connection', (feature) => feature.connected?.(controller));
+  }
+
+  /** The features' statistics, merged. */
+  stats(): Partial<FeatureStats> {
+    let stats: Partial<FeatureStats> = {};
+    this.each('statistics', (feature) => (stats = { ...stats, ...feature.stats?.() }));
+    return stats;
+  }
+
   tapped(point: ViewPoint): void {
     this.each('tap', (feature) => feature.tapped?.(point));
   }
 
-  async singleTapped(tap: PageTap): Promise<void> {
+  /** A single tap goes on until a feature takes it. */
+  async singleTapped(point: ViewPoint): Promise<void> {
+    const tap: PageTap = { point, page: this.view.pageAt(point) };
     for (const feature of this.features) {
       if (!feature.singleTapped) continue;
       try {

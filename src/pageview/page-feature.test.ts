@@ -19,7 +19,8 @@ const frame = {
   near: { first: 0, last: 0 },
   added: [],
   removed: [],
-  isGesturing: false,
+  isMoving: false,
+  isSettled: false,
   isPinching: false,
 };
 
@@ -69,7 +70,7 @@ describe('the feature list', () => {
       { keyPressed: (event) => event.key === 'Escape' },
     ];
     const list = new FeatureList(features);
-    await list.singleTapped({ point: { x: 1, y: 2 }, page: null });
+    await list.singleTapped({ x: 1, y: 2 });
     expect(seen).toEqual(['selection', 'field', 'link']);
     expect(list.keyPressed({ key: 'Escape' } as KeyboardEvent)).toBe(true);
     expect(list.keyPressed({ key: 'a' } as KeyboardEvent)).toBe(false);
@@ -125,6 +126,31 @@ describe('the feature list', () => {
       'sound detach 1',
     ]);
     expect(errors).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the page state the list hands the features', () => {
+  it('reads the selection and the search by their kind, and motion from the view and any feature', () => {
+    let gesturing = false;
+    const badge = { movesDocument: false };
+    const selection = { kind: 'selection' as const, hasSelection: false, clear: () => undefined };
+    const search = { kind: 'search' as const, hasHits: true };
+    const list = new FeatureList([badge, search, selection], {
+      position: { pageNumber: 4, pageChanges: 2 },
+      isGesturing: () => gesturing,
+      pageAt: () => null,
+    });
+    const { state } = list;
+    expect([state.pageNumber, state.pageChanges, state.hasSearchHits]).toEqual([4, 2, true]);
+    expect([state.isMoving, state.hasSelection]).toEqual([false, false]);
+    selection.hasSelection = true;
+    badge.movesDocument = true;
+    expect([state.isMoving, state.hasSelection]).toEqual([true, true]);
+    badge.movesDocument = false;
+    gesturing = true;
+    expect(state.isMoving).toBe(true);
+    expect(list.find('selection')).toBe(selection);
+    expect(new FeatureList([badge]).find('search')).toBeUndefined();
   });
 });
 

@@ -7,6 +7,7 @@
 import type { Clock } from '../platform/clock.ts';
 import type { PagePoint } from '../platform/pdf/geometry.ts';
 import type { DocumentSession } from './document-session.ts';
+import type { PdfViewerController } from './pdf-viewer-controller.ts';
 import type { DocumentLayout } from './layout.ts';
 import type { ViewGeometry, ViewPoint } from './page-geometry.ts';
 import type { PageRange, PageSlot } from './page-slots.ts';
@@ -32,8 +33,10 @@ export interface PageChange {
   /** Slots that came and went in this frame (their features were attached and detached). */
   readonly added: readonly PageSlot[];
   readonly removed: readonly PageSlot[];
-  /** Fingers move the document or it glides. */
-  readonly isGesturing: boolean;
+  /** The document moves: fingers move it, it glides, or a feature drags it (the badge). */
+  readonly isMoving: boolean;
+  /** A motion ended since the last frame: what is in view is drawn sharp now. */
+  readonly isSettled: boolean;
   /** Two fingers pinch: the zoom is not final yet. */
   readonly isPinching: boolean;
 }
@@ -50,16 +53,85 @@ export interface PageTap {
 }
 
 /**
+ * The page state that features share, read-only and live: what one feature does that others
+ * must heed reaches them here (or in the next frame's change), never through ties of their own.
+ */
+export interface PageState {
+  /** The page number as last computed; 0 while nothing is laid out. */
+  readonly pageNumber: number;
+  /** How many times the page number has changed: a feature that moved the view can tell whether the reader has moved it since. */
+  readonly pageChanges: number;
+  /** The document moves: fingers move it, it glides, or a feature drags it (the badge). */
+  readonly isMoving: boolean;
+  /** Some text is selected. */
+  readonly hasSelection: boolean;
+  /** The search shows hits. */
+  readonly hasSearchHits: boolean;
+}
+
+/** The features others may ask for by kind, as they see them. */
+export interface FeatureKinds {
+  selection: { readonly hasSelection: boolean; clear(): void };
+  search: { readonly hasHits: boolean };
+}
+
+/** Finds a feature on the list by its kind. */
+export interface FeatureFinder {
+  find<K extends keyof FeatureKinds>(kind: K): FeatureKinds[K] | undefined;
+}
+
+/** Figures of the features that the view's statistics carry. */
+export interface FeatureStats {
+  /** performance.now() when the first page was first drawn sharp. */
+  readonly firstSharpAt: number | null;
+  /** performance.now() when the visible area was last fully sharp. */
+  readonly lastSharpAt: number | null;
+  readonly rendersDone: number;
+  readonly bitmapBytes: number;
+  readonly peakBitmapBytes: number;
+  /** Pages with a thumbnail drawn. */
+  readonly thumbnails: number;
+  /** When the page texts for search were asked for, and when they came (performance.now()). */
+  readonly searchTextsAskedAt: number | null;
+  readonly searchTextsReadyAt: number | null;
+  /** 'kept' when they were read from the last start's file, 'built' when the engines made them. */
+  readonly searchTextsFrom: 'kept' | 'built' | null;
+}
+
+/** The statistics before any feature has anything to say. */
+export const NO_FEATURE_STATS: FeatureStats = {
+  firstSharpAt: null,
+  lastSharpAt: null,
+  rendersDone: 0,
+  bitmapBytes: 0,
+  peakBitmapBytes: 0,
+  thumbnails: 0,
+  searchTextsAskedAt: null,
+  searchTextsReadyAt: null,
+  searchTextsFrom: null,
+};
+
+/**
  * A feature of the page view. Every member is optional. Slots are attached when a page comes
  * near the view and detached when it leaves; a feature keeps nothing of a page's DOM after
  * `detach`, so the DOM stays the same size on any book.
  */
 export interface PageFeature {
+  /** What others find it by on the list (see FeatureKinds). */
+  readonly kind?: keyof FeatureKinds;
+  /** True while the feature itself moves the document (the badge being dragged). */
+  readonly movesDocument?: boolean;
   attach?(slot: PageSlot): void;
   detach?(slot: PageSlot): void;
   /** Once a frame, after the slots are up to date. */
   update?(change: PageChange): void;
   dispose?(): void;
+  /** The view jumped to another page. */
+  jumped?(): void;
+  /** The app's handle on the view changed; null: none, or the view has gone for good. */
+  connected?(controller: PdfViewerController | null): void;
+  /** The feature's part of the view's statistics. */
+  stats?(): Partial<FeatureStats>;
 
   // Gestures that did not move the document, delivered in the list's order.
   /** A tap, at once (a second tap may still follow). */
@@ -104,10 +176,12 @@ export interface FeatureContext {
   /** The view's shadow root: what stands beside the pages (the badge) goes there. */
   readonly root: ShadowRoot;
   readonly moves: PageViewMoves;
+  /** The page state the features share. */
+  readonly state: PageState;
+  /** The other features, by kind. */
+  readonly features: FeatureFinder;
   /** Gives the keyboard focus to the view itself (a focused link or control went away). */
   focusView(options?: FocusOptions): void;
-  /** Fingers move the document or it glides, now. */
-  isGesturing(): boolean;
   /** There is more to show: another frame, please. */
   requestFrame(): void;
 }

@@ -13,7 +13,10 @@ export type FrameStand = Pick<
 export function frameChange(
   before: FrameStand | null,
   now: FrameStand,
-  frame: Pick<PageChange, 'visible' | 'near' | 'added' | 'removed' | 'isGesturing' | 'isPinching'>,
+  frame: Pick<
+    PageChange,
+    'visible' | 'near' | 'added' | 'removed' | 'isMoving' | 'isSettled' | 'isPinching'
+  >,
 ): PageChange {
   return {
     ...now,
@@ -37,7 +40,10 @@ export class PageFrames {
     private readonly features: FeatureList,
   ) {}
 
-  run(position: ViewPosition, motion: Pick<PageChange, 'isGesturing' | 'isPinching'>): void {
+  run(
+    position: ViewPosition,
+    motion: Pick<PageChange, 'isMoving' | 'isSettled' | 'isPinching'>,
+  ): void {
     const { layout, scrollX, scrollY, viewWidth, viewHeight, zoom } = position;
     if (!layout) return;
     const visible = layout.pagesInRange(scrollY, scrollY + viewHeight / zoom);

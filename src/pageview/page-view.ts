@@ -3,19 +3,19 @@ import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
 import { DocumentOpening, type PageViewState } from './document-opening.ts';
 import type { DocumentSession } from './document-session.ts';
-import {
-  askForPassword,
-  createFeatures,
-  featureStyles,
-  type FeatureStats,
-  type PageViewFeatures,
-} from './features.ts';
-import { Glide } from './input/glide.ts';
+import type { FeatureList } from './feature-list.ts';
+import { askForPassword, createFeatures, featureStyles } from './features.ts';
 import { PageViewInput } from './input/page-view-input.ts';
+import { FrameLoop } from './frame-loop.ts';
 import { DocumentLayout } from './layout.ts';
-import type { PageViewMoves } from './page-feature.ts';
+import {
+  NO_FEATURE_STATS,
+  type FeatureKinds,
+  type FeatureStats,
+  type PageViewMoves,
+} from './page-feature.ts';
 import { PageFrames } from './page-frames.ts';
-import { ViewGeometry, type ViewPoint, type ViewRect, type Viewport } from './page-geometry.ts';
+import { ViewGeometry, type ViewPoint, type ViewRect } from './page-geometry.ts';
 import { PageSlots } from './page-slots.ts';
 import { pageViewStyles } from './page-view-styles.ts';
 import type { PdfViewerController, PageViewPort } from './pdf-viewer-controller.ts';
@@ -57,7 +57,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly overlay: HTMLDivElement;
   private readonly progress: HTMLDivElement;
   private slots: PageSlots | null = null;
-  private features: PageViewFeatures | null = null;
+  private features: FeatureList | null = null;
   private frames: PageFrames | null = null;
   private readonly opening = new DocumentOpening({
     stateChanged: (state) => this.showState(state),
@@ -67,19 +67,13 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   });
   private started = false;
   // The controller has the new number before the callback runs: handlers read it from there.
-  readonly model = new ScrollModel((pageNumber) => {
-    this._controller?.setPageNumber(pageNumber);
-    this._controller?.textSearch.pageNumberChanged();
+  readonly model = new ScrollModel(() => {
+    this.report();
     this.onPageChanged?.();
   });
   private readonly geometry = new ViewGeometry(this.model, () => this.origin());
   private readonly input: PageViewInput;
-  private readonly glide: Glide;
-  private frameRequested = false;
-  /** The model moved since the layer's transform was last written. */
-  private transformDirty = false;
-  private cancelSharp: (() => void) | null = null;
-  private pendingWidthChange: { fraction: number } | null = null;
+  private readonly loop: FrameLoop;
   private viewOrigin: { left: number; top: number } | null = null;
   private readonly resizeObserver = new ResizeObserver(() => this.measure());
 
@@ -90,7 +84,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       this.move(() => this.model.scrollToPoint(scrollX, scrollY)),
     scrollToPlace: (pageIndex, top) => this.move(() => this.model.scrollToPlace(pageIndex, top)),
     jumpToPage: (pageNumber) => this.jumpToPage(pageNumber),
-    settle: () => this.renderSharpSoon(),
+    settle: () => this.loop.settle(),
   };
 
   constructor() {
@@ -106,47 +100,33 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
     root.append(this.viewport, this.progress);
-    this.glide = new Glide(
-      (scrollX, scrollY) => {
-        const inRange = this.model.glideTo(scrollX, scrollY);
-        this.applyTransform();
-        return inRange;
-      },
-      () => {
-        this.input.machine.glideEnded();
-        this.renderSharpSoon();
-      },
+    this.loop = new FrameLoop(
       this.clock,
+      this.layer,
+      () => this.model.viewport,
+      (isSettled) => this.frame(isSettled),
     );
     // Gestures that did not move the document go to the features, in their order.
     this.input = new PageViewInput(
       {
         model: this.model,
-        isOpen: () => this.viewState === 'open',
+        isOpen: () => this.state === 'open',
         origin: () => this.origin(),
         moved: () => this.moved(),
         pinched: () => {
-          this.applyTransform();
-          this._controller?.setPageNumber(this.model.pageNumber);
+          this.loop.moved();
+          this.report();
         },
-        startGlide: (vx, vy) => this.glide.start(vx, vy, this.model.viewport),
-        stopGlide: () => this.glide.stop(),
-        tapped: (x, y) => this.features?.list.tapped({ x, y }),
-        longPressed: (x, y) => this.features?.list.longPressed({ x, y }),
-        doubleTapped: () => this.features?.list.doubleTapped(),
-        longPressMoved: (x, y) => this.features?.list.longPressMoved({ x, y }),
-        longPressEnded: () => this.features?.list.longPressEnded(),
-        singleTapped: (x, y) => {
-          const point = { x, y };
-          void this.features?.list.singleTapped({ point, page: this.geometry.viewToPage(point) });
-        },
+        glided: () => this.loop.moved(),
+        settled: () => this.loop.settle(),
+        gestures: () => this.features,
       },
       this.viewport,
       this,
       this.clock,
     );
     this.addEventListener('keydown', (event) => {
-      if (this.features?.list.keyPressed(event)) event.preventDefault();
+      if (this.features?.keyPressed(event)) event.preventDefault();
     });
   }
 
@@ -158,13 +138,9 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (controller === this._controller) return;
     this._controller?.detachView(this);
     this._controller = controller;
-    this.features?.search.connect(controller?.textSearch ?? null);
-    if (!controller) return;
-    controller.attachView(this);
-    if (this.viewState === 'open') {
-      controller.setDocumentState(this.model.pageNumber, this.session?.pageCount ?? 0);
-      controller.setZoomLevel(this.model.zoom);
-    }
+    this.features?.connected(controller);
+    controller?.attachView(this);
+    this.report();
   }
 
   get state(): PageViewState {
@@ -176,29 +152,14 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     return this.opening.session;
   }
 
-  private get viewState(): PageViewState {
-    return this.opening.state;
-  }
-
-  /** Where the view stands: layout offsets at its top-left corner, and the zoom. */
-  get viewportState(): Viewport {
-    return this.model.viewport;
-  }
-
   /** Live figures for the benchmark and tests. */
   getStats(): PageViewStats {
+    const stats = { ...NO_FEATURE_STATS, ...this.features?.stats() };
     return {
-      firstSharpAt: null,
-      lastSharpAt: null,
-      rendersDone: 0,
-      bitmapBytes: 0,
-      peakBitmapBytes: 0,
-      thumbnails: 0,
-      searchTextsAskedAt: null,
-      searchTextsReadyAt: null,
-      searchTextsFrom: null,
-      ...this.features?.stats(),
-      state: this.viewState,
+      ...stats,
+      // Until the frame after a motion has looked, what is in view is not known sharp.
+      lastSharpAt: this.loop.isSettling ? null : stats.lastSharpAt,
+      state: this.state,
       scrollX: this.model.scrollX,
       scrollY: this.model.scrollY,
       zoom: this.model.zoom,
@@ -222,21 +183,21 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     queueMicrotask(() => {
       if (this.isConnected) return;
       this.resizeObserver.disconnect();
-      this.glide.stop();
-      this.features?.search.disconnect();
+      this.input.stopGlide();
+      this.features?.connected(null);
       this._controller?.detachView(this);
     });
   }
 
   /** The text selection: whether one is shown, its text, its markups; null while no book is open. */
-  get textSelection(): PageViewFeatures['selection'] | null {
-    return this.features?.selection ?? null;
+  get textSelection(): FeatureKinds['selection'] | null {
+    return this.features?.find('selection') ?? null;
   }
 
   /** Jump to page n: immediate, clamped, and the page number is computed before returning. */
   jumpToPage(pageNumber: number): void {
-    if (this.viewState !== 'open') return;
-    this.glide.stop();
+    if (this.state !== 'open') return;
+    this.input.stopGlide();
     if (!this.model.jumpToPage(pageNumber)) return;
     this.features?.jumped();
     this.moved();
@@ -244,7 +205,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   /** The page at the view's top edge now, glide included; nothing is reported. */
   pageAtTopEdge(): number {
-    return this.viewState === 'open' ? this.model.pageAtTopEdge() : 0;
+    return this.state === 'open' ? this.model.pageAtTopEdge() : 0;
   }
 
   /** A point of page `pageIndex` (page space) in CSS pixels of the view, as it stands now. */
@@ -275,16 +236,17 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       overlay: this.overlay,
       root: this.root,
       moves: this.moves,
+      position: this.model,
       focusView: (options) => this.focus(options),
-      isGesturing: () => this.input.isGesturing(this.glide.isRunning),
-      requestFrame: () => this.requestFrame(),
+      isGesturing: () => this.input.isGesturing(),
+      pageAt: (point) => this.geometry.viewToPage(point),
+      requestFrame: () => this.loop.request(),
     });
-    this.frames = new PageFrames(slots, this.features.list);
-    this._controller?.setDocumentState(pages.length >= 1 ? 1 : 0, pages.length);
-    this._controller?.setZoomLevel(1);
+    this.frames = new PageFrames(slots, this.features);
     if (this.model.viewWidth > 0) this.model.open(new DocumentLayout(pages, this.model.viewWidth));
+    this.report();
     this.relayout();
-    this.features.search.connect(this._controller?.textSearch ?? null);
+    this.features.connected(this._controller);
   }
 
   private teardown(): void {
@@ -297,10 +259,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   /** The state shows in the element's data-state, and as a progress bar while opening. */
   private showState(state: PageViewState): void {
     this.progress.hidden = state !== 'opening';
-    if (state !== 'open') {
-      this._controller?.setDocumentState(0, 0);
-      this.layer.replaceChildren();
-    }
+    if (state !== 'open') this.layer.replaceChildren();
+    this.report();
     this.dataset['state'] = state;
   }
 
@@ -317,104 +277,58 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
 
   private measure(): void {
     this.viewOrigin = null;
-    const width = this.clientWidth;
-    const height = this.clientHeight;
-    if (width === this.model.viewWidth && height === this.model.viewHeight) return;
-    const widthChanged = width !== this.model.viewWidth;
-    const hadLayout = this.model.layout !== null;
-    if (widthChanged && hadLayout && !this.pendingWidthChange) {
-      // Turned: lay out for the new width, and after that frame stand at the same fraction.
-      this.pendingWidthChange = { fraction: this.model.fraction() };
-    }
-    this.model.viewWidth = width;
-    this.model.viewHeight = height;
-    const pages = this.session?.pageSizes ?? [];
-    if (this.viewState !== 'open' || width === 0) return;
-    if (!hadLayout) this.model.open(new DocumentLayout(pages, width));
-    if (widthChanged) this.relayout();
-    else this.applyTransform();
+    const pages = this.state === 'open' ? (this.session?.pageSizes ?? []) : null;
+    const change = this.model.resize(this.clientWidth, this.clientHeight, pages);
+    if (change === 'width') this.relayout();
+    else if (change === 'height') this.loop.moved();
   }
 
   private relayout(): void {
-    const layout = this.model.layout;
-    if (this.model.viewWidth === 0 || this.viewState !== 'open' || !layout) return;
-    if (layout.viewWidth !== this.model.viewWidth) {
-      this.model.relayout(new DocumentLayout(layout.pageSizes, this.model.viewWidth));
-    }
-    if (this.model.layout) this.slots?.relayout(this.model.layout);
-    this.applyTransform();
+    if (this.state !== 'open' || !this.model.layOutForWidth() || !this.model.layout) return;
+    this.slots?.relayout(this.model.layout);
+    this.loop.moved();
   }
 
   // ---- scrolling ----
 
   /** A counted move that a feature asks for, once there is a layout; the glide stops. */
   private move(step: () => boolean | void): void {
-    if (this.viewState !== 'open' || !this.model.layout || step() === false) return;
-    this.glide.stop();
+    if (this.state !== 'open' || !this.model.layout || step() === false) return;
+    this.input.stopGlide();
     this.moved();
   }
 
-  /**
-   * The layer moves in the frame, with the slots and the features: moved at once, a jump made
-   * from another animation callback (or a glide step after this frame's callback) would show
-   * for one frame with the old pages' slots, that is blank.
-   */
-  private applyTransform(): void {
-    this.transformDirty = true;
-    this.requestFrame();
-  }
-
-  private writeTransform(): void {
-    if (!this.transformDirty) return;
-    this.transformDirty = false;
-    const z = this.model.zoom;
-    this.layer.style.transform = `translate3d(${-this.model.scrollX * z}px, ${-this.model.scrollY * z}px, 0) scale(${z})`;
-  }
-
-  /** After a move: sync the controller, redraw, and render sharp once things settle. */
+  /** After a move: tell the controller, redraw, and render sharp once things settle. */
   private moved(): void {
-    this._controller?.setPageNumber(this.model.pageNumber);
-    this._controller?.setZoomLevel(this.model.zoom);
-    this.applyTransform();
-    this.renderSharpSoon();
+    this.report();
+    this.loop.moved();
+    this.loop.settle();
   }
 
-  // ---- frames ----
-
-  private requestFrame(): void {
-    if (this.frameRequested) return;
-    this.frameRequested = true;
-    this.clock.nextFrame(() => {
-      this.frameRequested = false;
-      this.frame();
-    });
+  /** The controller reads where the view stands: page number, page count and zoom. */
+  private report(): void {
+    const controller = this._controller;
+    if (!controller) return;
+    const isOpen = this.state === 'open';
+    // Before the first layout an open book stands at the top of page 1.
+    const pageCount = isOpen ? (this.session?.pageCount ?? 0) : 0;
+    const pageNumber = isOpen ? this.model.pageNumber || Math.min(1, pageCount) : 0;
+    controller.setDocumentState(pageNumber, pageCount);
+    if (isOpen) controller.setZoomLevel(this.model.zoom);
   }
 
   /** Once a frame: the slots follow the view, then every feature is told what changed. */
-  private frame(): void {
-    this.writeTransform();
+  private frame(isSettled: boolean): void {
     const layout = this.model.layout;
-    if (this.viewState !== 'open' || !layout || !this.frames) return;
-    const widthChange = this.pendingWidthChange;
-    if (widthChange && layout.viewWidth === this.model.viewWidth) {
-      this.pendingWidthChange = null;
-      this.model.restoreFraction(widthChange.fraction);
+    if (this.state !== 'open' || !layout || !this.frames) return;
+    if (this.model.standAfterTurn()) {
       this.moved();
-      this.writeTransform();
+      this.loop.writeTransform();
     }
     this.frames.run(this.model, {
-      isGesturing: this.input.isGesturing(this.glide.isRunning),
+      isMoving: this.features?.state.isMoving ?? false,
+      isSettled,
       isPinching: this.input.isPinching,
-    });
-  }
-
-  /** After a gesture, or a jump, render the visible area sharp as soon as the frame allows. */
-  private renderSharpSoon(): void {
-    this.features?.moved();
-    this.cancelSharp?.();
-    this.cancelSharp = this.clock.after(0, () => {
-      this.cancelSharp = null;
-      this.requestFrame();
     });
   }
 }

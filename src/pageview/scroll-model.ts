@@ -1,3 +1,4 @@
+import type { PageSize } from '../platform/pdf/geometry.ts';
 import {
   DocumentLayout,
   PageChangeTracker,
@@ -27,7 +28,11 @@ export class ScrollModel {
   zoom = 1;
   /** The page number as last computed; 0 while nothing is laid out. */
   pageNumber = 0;
+  /** How many page changes have been reported. */
+  pageChanges = 0;
   private readonly tracker = new PageChangeTracker();
+  /** The view turned: where in the document it stood, to stand there again once laid out. */
+  private turnedAt: number | null = null;
 
   constructor(private readonly onPageChanged: (pageNumber: number) => void) {}
 
@@ -53,6 +58,47 @@ export class ScrollModel {
     this.scrollY = 0;
     this.zoom = 1;
     this.pageNumber = layout.pageCount >= 1 ? 1 : 0;
+  }
+
+  /**
+   * The view's new size, in CSS pixels; `pages` while a book is open. The first width of an
+   * open book lays it out. 'width' when it is to be laid out again (`layOutForWidth`),
+   * 'height' when only what it shows moved, null when nothing changed for it.
+   */
+  resize(
+    width: number,
+    height: number,
+    pages: readonly PageSize[] | null,
+  ): 'width' | 'height' | null {
+    if (width === this.viewWidth && height === this.viewHeight) return null;
+    const widthChanged = width !== this.viewWidth;
+    const hadLayout = this.layout !== null;
+    // Turned: lay out for the new width, and after that frame stand at the same fraction.
+    if (widthChanged && hadLayout && this.turnedAt === null) this.turnedAt = this.fraction();
+    this.viewWidth = width;
+    this.viewHeight = height;
+    if (!pages || width === 0) return null;
+    if (!hadLayout) this.open(new DocumentLayout(pages, width));
+    return widthChanged ? 'width' : 'height';
+  }
+
+  /** Lays the column out for the view's width if it has another; false with nothing to lay out. */
+  layOutForWidth(): boolean {
+    const layout = this.layout;
+    if (this.viewWidth === 0 || !layout) return false;
+    if (layout.viewWidth !== this.viewWidth) {
+      this.relayout(new DocumentLayout(layout.pageSizes, this.viewWidth));
+    }
+    return true;
+  }
+
+  /** Once laid out for a turned view's width: back at the same fraction (counted). True when it moved. */
+  standAfterTurn(): boolean {
+    const fraction = this.turnedAt;
+    if (fraction === null || this.layout?.viewWidth !== this.viewWidth) return false;
+    this.turnedAt = null;
+    this.restoreFraction(fraction);
+    return true;
   }
 
   /** Lays out again for another width, keeping offsets; the caller restores the fraction. */
@@ -167,6 +213,8 @@ export class ScrollModel {
     const layout = this.layout;
     if (!layout) return;
     this.pageNumber = computePageNumber(this.scrollY, layout, this.viewHeight, this.zoom);
-    if (this.tracker.update(this.pageNumber)) this.onPageChanged(this.pageNumber);
+    if (!this.tracker.update(this.pageNumber)) return;
+    this.pageChanges++;
+    this.onPageChanged(this.pageNumber);
   }
 }

@@ -82,3 +82,35 @@ test('the contents page reads each entry once, as a link, in order', async ({ pa
   await expect(contents.getByRole('link').first()).toContainText('مقدمة');
   expect(await seriousAxeFindings(page)).toEqual([]);
 });
+
+test('the form page holds one named control per field, in reading order', async ({ page }) => {
+  await openApp(page);
+  await jumpTo(page, 247);
+  const form = page.getByRole('group', { name: 'Page 247' });
+  await expect(form.getByRole('textbox', { name: 'fullName' })).toBeAttached();
+  // Lines with ": " in them come quoted.
+  const tree = (await form.ariaSnapshot())
+    .split('\n')
+    .map((line) => line.trim().replace(/^- '(.*)'(:.*)?$/, '- $1$2'));
+  const controls = tree.filter((line) =>
+    /^- (textbox|checkbox|radio|combobox|listbox|button)\b/.test(line),
+  );
+  // Role and name only, without states or values.
+  expect(controls.map((line) => /^- \w+ "[^"]*"/.exec(line)?.[0])).toEqual([
+    '- textbox "fullName"',
+    '- textbox "readOnlyNote"',
+    '- checkbox "agree"',
+    expect.stringMatching(/^- radio "season: .+"$/),
+    expect.stringMatching(/^- radio "season: .+"$/),
+    expect.stringMatching(/^- radio "season: .+"$/),
+    '- combobox "city"',
+    '- listbox "genre"',
+    '- button "signature"',
+  ]);
+  // Each field stands after the label beside it: the name's label comes before its box.
+  const labelAt = tree.findIndex((line) => line.includes('الاسم'));
+  const boxAt = tree.findIndex((line) => line.startsWith('- textbox "fullName"'));
+  expect(labelAt).toBeGreaterThanOrEqual(0);
+  expect(labelAt).toBeLessThan(boxAt);
+  expect(await seriousAxeFindings(page, { fixedColours: true })).toEqual([]);
+});

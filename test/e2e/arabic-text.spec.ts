@@ -16,7 +16,7 @@ function sourceLines(name: string): string[] {
 }
 
 async function openFixture(page: Page, name: string): Promise<void> {
-  await replaceBook(page, `corpus/${name}.pdf`);
+  await replaceBook(page, name.includes('/') ? `${name}.pdf` : `corpus/${name}.pdf`);
   await openApp(page);
 }
 
@@ -36,6 +36,19 @@ test.describe('Arabic text by touch', () => {
       what: 'a web address inside an Arabic line',
       fixture: 'web-page-noto-sans',
       word: 'https://example.org/ar/index.html',
+    },
+    // Marks placed by the font's own positioning, a shadda drawn apart from its word, and a
+    // word gap narrower than the font's word space would be in other fonts.
+    {
+      what: 'a vocalised word set by XeLaTeX',
+      fixture: 'text-rules/xelatex-scheherazade',
+      word: 'إِيَّاكَ',
+    },
+    { what: 'a word with a shadda', fixture: 'text-rules/libreoffice-amiri', word: 'واتّجه' },
+    {
+      what: 'one word of two set close by XeLaTeX',
+      fixture: 'text-rules/xelatex-lateef',
+      word: 'العربية',
     },
   ];
 

@@ -48,6 +48,14 @@ test.describe('addresses that a document can make hard to read', () => {
     const dialog = dialogOf(page);
     const address = 'https://xn--xample-2of.com/%E2%80%AEgpj.exe';
     await expect(dialog.locator('.q-link-address')).toHaveText(address);
+    // The host stands on its own line above the address, so it is in view whatever surrounds it.
+    const host = dialog.locator('.q-link-host');
+    await expect(host).toHaveText('xn--xample-2of.com');
+    const [hostBox, addressBox] = await Promise.all([
+      host.boundingBox(),
+      dialog.locator('.q-link-address').boundingBox(),
+    ]);
+    expect(hostBox!.y + hostBox!.height).toBeLessThanOrEqual(addressBox!.y);
     await touch.tap(await centreOf(dialog.getByRole('button', { name: 'OPEN' })));
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([

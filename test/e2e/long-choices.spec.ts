@@ -145,3 +145,105 @@ test('an editable combo box of 10,000 options offers only what matches the typed
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await field(page, 'bigEditable')).value).toBe('Option 2999');
 });
+
+test('the long list by keyboard: the field is a button, the arrows move into the options, Enter takes one', async ({
+  page,
+}) => {
+  const control = page.getByRole('button', { name: 'bigCombo' });
+  await expect(control).toHaveText('Option 1');
+  await control.focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('listbox', { name: 'Options' });
+  await expect(list).toBeVisible();
+  // From the dialog's first focus, the arrows go into the list, from the option chosen.
+  await page.keyboard.press('ArrowDown');
+  await expect(list).toBeFocused();
+  const active = () =>
+    list.evaluate((element) => {
+      const id = element.getAttribute('aria-activedescendant');
+      return id ? (element.querySelector(`[id="${id}"]`)?.textContent ?? null) : null;
+    });
+  expect(await active()).toBe('Option 2');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  expect(await active()).toBe('Option 3');
+  await page.keyboard.press('Enter');
+  await expect(list).toHaveCount(0);
+  await expect.poll(async () => (await field(page, 'bigCombo')).value).toBe('Option 3');
+  await expect(control).toHaveText('Option 3');
+  // Far down the list too: the row the keys reach is built and shown.
+  await control.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('End');
+  expect(await active()).toBe('Option 10000');
+  await expect(page.getByRole('option', { name: 'Option 10000', exact: true })).toBeInViewport();
+});
+
+/**
+ * A field's own look in a fresh picture of the page from the engine: how many pixels inside
+ * its box are its yellow background and its blue border.
+ */
+function lookOf(page: Page, rect: Field['rect']): Promise<{ background: number; border: number }> {
+  return page.locator('q-pdf-view').evaluate(async (view, box) => {
+    const scale = 3;
+    const session = (
+      view as unknown as {
+        session: {
+          render(
+            i: number,
+            s: number,
+            r: { x: number; y: number; width: number; height: number },
+          ): { promise: Promise<{ bitmap: ImageBitmap }> };
+        };
+      }
+    ).session;
+    // With room around the field: a part of the page drawn wholly inside a field comes back
+    // without the field.
+    const room = 30;
+    const left = Math.round(box.left * scale);
+    const top = Math.round(box.top * scale);
+    const width = Math.round(box.right * scale) - left;
+    const height = Math.round(box.bottom * scale) - top;
+    const area = {
+      x: left - room,
+      y: top - room,
+      width: width + 2 * room,
+      height: height + 2 * room,
+    };
+    const { bitmap } = await session.render(0, scale, area).promise;
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(room + 1, room + 1, width - 2, height - 2);
+    let background = 0;
+    let border = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+      if (r > 200 && g > 200 && b < 190) background++;
+      if (b > 150 && r < 90 && g < 90) border++;
+    }
+    return { background, border };
+  }, rect);
+}
+
+test("a value drawn as a picture (Arabic beside Latin) keeps the field's border and background under it", async ({
+  page,
+}) => {
+  const { rect } = await field(page, 'framedNote');
+  await expect.poll(async () => (await lookOf(page, rect)).background).toBeGreaterThan(1000);
+  const before = await lookOf(page, rect);
+  expect(before.border).toBeGreaterThan(500);
+  const touch = await Touch.on(page);
+  await tapField(page, touch, 'framedNote');
+  const control = page.locator('q-pdf-view .form-control');
+  await expect(control).toBeFocused();
+  await page.keyboard.insertText('مرحبا Hello');
+  await control.press('Enter');
+  await expect.poll(async () => (await field(page, 'framedNote')).value).toBe('مرحبا Hello');
+  const after = await lookOf(page, rect);
+  // The value's letters cover a little of the background; the rest, and the border, stay.
+  expect(after.background).toBeGreaterThan(before.background * 0.7);
+  expect(after.border).toBeGreaterThan(before.border * 0.9);
+});

@@ -6,8 +6,9 @@ import { expect, test, type BrowserContext, type Page } from './support/test.ts'
 import { BOOK_PATH, openApp, readerState } from './support/app.ts';
 import { openUnderServiceWorker } from './support/offline.ts';
 
-// The book's download through the service worker over a bad network: only a whole PDF replaces
-// the kept copy; anything else shows the kept copy, or, with none, the book that cannot be read.
+// The book's download through the service worker over a bad network: the kept copy shows at
+// once, and only a whole PDF that the engine opens replaces it for the next start; with none
+// kept, anything but a book shows as the book that cannot be read.
 test.use({ serviceWorkers: 'allow' });
 test.setTimeout(90_000);
 
@@ -19,6 +20,8 @@ const SMALL_BOOK = readFileSync('test/fixtures/mixed-sizes.pdf');
 let server: Server;
 let serverUrl = '';
 const openResponses = new Set<ServerResponse>();
+/** Slow downloads the server has finished sending. */
+let slowSent = 0;
 
 test.beforeAll(async () => {
   server = createServer((request, response) => {
@@ -43,6 +46,7 @@ test.beforeAll(async () => {
       if (++sent === pieces) {
         clearInterval(timer);
         response.end();
+        slowSent++;
       }
     }, 900);
     response.on('close', () => clearInterval(timer));
@@ -129,19 +133,52 @@ for (const [name, answer] of Object.entries(answers)) {
   });
 }
 
-for (const kept of [true, false]) {
-  test(`a slow but steady download finishes and is kept (${kept ? 'over' : 'with no'} kept copy)`, async ({
-    page,
-    context,
-  }) => {
-    await firstVisit(page);
-    if (!kept) await forgetKeptBook(page);
-    await startWith(context, page, (route) => route.continue({ url: `${serverUrl}/slow` }));
-    await expect(viewState(page)).toHaveAttribute('data-state', 'open', { timeout: 30_000 });
-    expect((await readerState(page)).pageCount).toBe(6);
-    expect(await keptBookSize(page)).toBe(SMALL_BOOK.length);
-  });
-}
+test('a slow network with a kept copy shows the kept book at once, and the new one next time', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  const sentBefore = slowSent;
+  await startWith(context, page, (route) => route.continue({ url: `${serverUrl}/slow` }));
+  await expect(viewState(page)).toHaveAttribute('data-state', 'open', { timeout: 20_000 });
+  // Open while the new book is still on its way: nothing waited for it.
+  expect(slowSent).toBe(sentBefore);
+  expect((await readerState(page)).pageCount).toBeGreaterThanOrEqual(240);
+  await expect.poll(() => keptBookSize(page), { timeout: 30_000 }).toBe(SMALL_BOOK.length);
+  await context.unrouteAll();
+  await context.setOffline(true);
+  await openApp(page);
+  expect((await readerState(page)).pageCount).toBe(6);
+});
+
+test('a slow but steady download with no kept copy is shown as it comes, and kept', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await forgetKeptBook(page);
+  await startWith(context, page, (route) => route.continue({ url: `${serverUrl}/slow` }));
+  await expect(viewState(page)).toHaveAttribute('data-state', 'open', { timeout: 30_000 });
+  expect((await readerState(page)).pageCount).toBe(6);
+  await expect.poll(() => keptBookSize(page)).toBe(SMALL_BOOK.length);
+});
+
+test('a book after a byte-order mark replaces the kept one and shows offline next start', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  const withMark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), SMALL_BOOK]);
+  await startWith(context, page, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body: withMark }),
+  );
+  await expect(viewState(page)).toHaveAttribute('data-state', 'open', { timeout: 20_000 });
+  await expect.poll(() => keptBookSize(page)).toBe(withMark.length);
+  await context.unrouteAll();
+  await context.setOffline(true);
+  await openApp(page);
+  expect((await readerState(page)).pageCount).toBe(6);
+});
 
 test('after a cut-off download the kept book is still the one an offline start shows', async ({
   page,

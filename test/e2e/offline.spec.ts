@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { expect, test, type Page } from './support/test.ts';
 import { BOOK_PATH, openApp, readerState } from './support/app.ts';
 import { openUnderServiceWorker } from './support/offline.ts';
@@ -42,7 +43,7 @@ test("offline, an address that is not the app's answers with the browser's error
   await expect(page.locator('q-app')).toHaveCount(0);
 });
 
-test('a book swapped on the server is the one shown at the next start', async ({
+test('a book swapped on the server is fetched at the next start and shown at the one after', async ({
   page,
   context,
 }) => {
@@ -50,6 +51,19 @@ test('a book swapped on the server is the one shown at the next start', async ({
   await context.route(BOOK_PATH, (route) =>
     route.fulfill({ path: 'test/fixtures/mixed-sizes.pdf', contentType: 'application/pdf' }),
   );
+  // The kept book shows at once; the swapped one is fetched, judged and kept meanwhile.
+  await openApp(page);
+  expect((await readerState(page)).pageCount).toBeGreaterThanOrEqual(240);
+  const swappedSize = statSync('test/fixtures/mixed-sizes.pdf').size;
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const cache = await caches.open('quillarent-book');
+        const [key] = await cache.keys();
+        return key ? (await (await cache.match(key))!.arrayBuffer()).byteLength : null;
+      }),
+    )
+    .toBe(swappedSize);
   await openApp(page);
   expect((await readerState(page)).pageCount).toBe(6);
 });

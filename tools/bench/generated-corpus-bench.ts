@@ -45,6 +45,8 @@ export interface GeneratedCorpusOptions {
   lines: number;
   producers?: string[];
   fonts?: string[];
+  /** Only make the files (to look at them or read them elsewhere). */
+  makeOnly?: boolean;
 }
 
 /** `--seed N`, `--lines N`, `--producers a,b`, `--fonts "A,B"` from the command line. */
@@ -69,6 +71,7 @@ export function corpusOptions(argv: readonly string[]): GeneratedCorpusOptions {
     lines: lines === undefined ? 2000 : Number(lines),
     ...(producers ? { producers } : {}),
     ...(fonts ? { fonts } : {}),
+    ...(argv.includes('--make-only') ? { makeOnly: true } : {}),
   };
 }
 
@@ -286,6 +289,10 @@ export async function benchGeneratedCorpus(
   for (const failed of made.filter((m) => !m.file))
     notes.push(`${failed.doc.name} not made: ${failed.error ?? ''}`);
   writeFileSync(join(out, 'corpus.json'), `${JSON.stringify(docs, null, 1)}\n`);
+  if (options.makeOnly) {
+    log(`files written to .bench/corpus/${options.seed}/pdf, their lines to corpus.json`);
+    return { rows: [], report: notes.join('\n') };
+  }
 
   const context = await browser.newContext({ serviceWorkers: 'block' });
   await context.addInitScript({ path: join(import.meta.dirname, 'page-probe.js') });

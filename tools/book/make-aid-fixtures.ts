@@ -54,8 +54,8 @@ function linkAddresses(): string {
 }
 
 /**
- * One A5 page: a combo box, a list box and an editable combo box of 10,000 options each, and a
- * few UTF-16 texts.
+ * One A5 page: a combo box, a list box and an editable combo box of 10,000 options each, a
+ * few UTF-16 texts, and a text field with a border and background of its own.
  */
 function bigChoices(): string {
   const many = Array.from({ length: 10_000 }, (_, i) => `(Option ${i + 1})`).join(' ');
@@ -65,6 +65,8 @@ function bigChoices(): string {
     `/FT /Ch /Ff 131072 /T ${hex(utf16('cityUtf16'))} /Opt [${hex(utf16('Zürich'))} ${hex(utf16('\u0627\u0644\u0642\u0627\u0647\u0631\u0629'))}] /V ${hex(utf16('Zürich'))} /Rect [40 220 380 250]`,
     `/FT /Tx /T (noteUtf16) /V ${hex(utf16('Grüße aus Köln'))} /Rect [40 160 380 190]`,
     `/FT /Ch /Ff 393216 /T (bigEditable) /Opt [${many}] /V (Option 2) /Rect [40 100 380 130]`,
+    // A field with a look of its own: a blue border on a yellow background.
+    `/FT /Tx /T (framedNote) /MK << /BC [0 0 1] /BG [1 1 0.6] >> /BS << /W 2 >> /Rect [40 30 380 60]`,
   ];
   const content =
     [
@@ -73,6 +75,7 @@ function bigChoices(): string {
       label('UTF-16 options and value', 40, 256, 10),
       label('UTF-16 text value', 40, 196, 10),
       label('An editable combo box of 10,000 options', 40, 136, 10),
+      label('A text field with a border and a background', 40, 66, 10),
     ].join('\n') + '\n';
   // 1 catalog, 2 pages, 3 font, 4 page, 5 content, then the fields.
   const ids = fields.map((_, i) => `${6 + i} 0 R`).join(' ');

@@ -29,6 +29,13 @@ export interface Tally {
   pdftotext: number;
   /** Source lines whose letters the file does not carry (no reader finds them). */
   fileLacks: number;
+  /** The figures over the lines and terms whose letters the file does carry. */
+  carried: {
+    lines: number;
+    terms: number;
+    ours: { lines: number; terms: number };
+    pdfjs: { lines: number; terms: number };
+  };
   pages: number;
   ms: number;
 }
@@ -40,6 +47,7 @@ const emptyTally = (): Tally => ({
   pdfjs: { lines: 0, terms: 0 },
   pdftotext: 0,
   fileLacks: 0,
+  carried: { lines: 0, terms: 0, ours: { lines: 0, terms: 0 }, pdfjs: { lines: 0, terms: 0 } },
   pages: 0,
   ms: 0,
 });
@@ -99,6 +107,11 @@ export function scoreDoc(
       [...missingFromFile(line, closest)].filter((char) => docMissing.has(char)),
     );
     if (missing.size > 0) tally.fileLacks++;
+    else {
+      tally.carried.lines++;
+      if (oursMatch[i]?.right) tally.carried.ours.lines++;
+      if (pdfjsMatch[i]?.right) tally.carried.pdfjs.lines++;
+    }
     if (oursMatch[i]?.right) tally.ours.lines++;
     else
       wrong.push({
@@ -117,6 +130,11 @@ export function scoreDoc(
   doc.terms.forEach(({ term, count }, i) => {
     if (ours.counts[i] === count) tally.ours.terms++;
     if (pdfjs.counts[i] === count) tally.pdfjs.terms++;
+    if (![...term.normalize('NFD')].some((char) => docMissing.has(char))) {
+      tally.carried.terms++;
+      if (ours.counts[i] === count) tally.carried.ours.terms++;
+      if (pdfjs.counts[i] === count) tally.carried.pdfjs.terms++;
+    }
     if (ours.counts[i] !== count)
       termsWrong.push({
         doc: doc.name,
@@ -138,6 +156,12 @@ function add(into: Tally, from: Tally): void {
   into.pdfjs.terms += from.pdfjs.terms;
   into.pdftotext += from.pdftotext;
   into.fileLacks += from.fileLacks;
+  into.carried.lines += from.carried.lines;
+  into.carried.terms += from.carried.terms;
+  into.carried.ours.lines += from.carried.ours.lines;
+  into.carried.ours.terms += from.carried.ours.terms;
+  into.carried.pdfjs.lines += from.carried.pdfjs.lines;
+  into.carried.pdfjs.terms += from.carried.pdfjs.terms;
   into.pages += from.pages;
   into.ms += from.ms;
 }
@@ -147,12 +171,13 @@ const pct = (part: number, all: number): string =>
 
 function tableRows(title: string, groups: Map<string, Tally>): string[] {
   const out = [
-    `| ${title} | lines | ours lines % | pdf.js lines % | pdftotext lines % | file lacks % | terms | ours terms % | pdf.js terms % | ms/page |`,
-    '|---|---|---|---|---|---|---|---|---|---|',
+    `| ${title} | lines | ours | pdf.js | pdftotext | file lacks | ours, file has it | pdf.js, file has it | terms | ours | pdf.js | ours, file has it | pdf.js, file has it | ms/page |`,
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const [name, t] of groups) {
+    const c = t.carried;
     out.push(
-      `| ${name} | ${t.lines} | ${pct(t.ours.lines, t.lines)} | ${pct(t.pdfjs.lines, t.lines)} | ${pct(t.pdftotext, t.lines)} | ${pct(t.fileLacks, t.lines)} | ${t.terms} | ${pct(t.ours.terms, t.terms)} | ${pct(t.pdfjs.terms, t.terms)} | ${t.pages === 0 ? '–' : (t.ms / t.pages).toFixed(1)} |`,
+      `| ${name} | ${t.lines} | ${pct(t.ours.lines, t.lines)} | ${pct(t.pdfjs.lines, t.lines)} | ${pct(t.pdftotext, t.lines)} | ${pct(t.fileLacks, t.lines)} | ${pct(c.ours.lines, c.lines)} | ${pct(c.pdfjs.lines, c.lines)} | ${t.terms} | ${pct(t.ours.terms, t.terms)} | ${pct(t.pdfjs.terms, t.terms)} | ${pct(c.ours.terms, c.terms)} | ${pct(c.pdfjs.terms, c.terms)} | ${t.pages === 0 ? '–' : (t.ms / t.pages).toFixed(1)} |`,
     );
   }
   return out;
@@ -195,6 +220,10 @@ export function report(
     `Repeat with \`npm run bench -- --corpus --seed ${seed} --lines ${requested}\`.`,
     '',
     ...notes.map((note) => `- ${note}`),
+    '',
+    'Percentages. "file lacks": source lines with a letter that no reader (ours, pdf.js,',
+    'pdftotext) finds in the file; "file has it": the figure over the other lines and terms.',
+    'pdftotext is only a witness of what the file carries. ms/page: our page text, text worker.',
     '',
     ...tableRows('overall', all),
     '',

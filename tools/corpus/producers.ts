@@ -233,29 +233,58 @@ const escapeTex = (text: string): string =>
           : `\\${c}`,
   );
 
-// Runs a TeX author marks as left-to-right inside a right-to-left line: Latin words with the
-// signs between them, and numbers in any digits (TeX's own bidi does not order them itself).
-const LTR_RUN =
-  /[A-Za-z0-9\u0660-\u0669\u06f0-\u06f9+][A-Za-z0-9\u0660-\u0669\u06f0-\u06f9@.:/\-_%٪٫+ ]*[A-Za-z0-9\u0660-\u0669\u06f0-\u06f9%٪]|[A-Za-z0-9\u0660-\u0669\u06f0-\u06f9]/g;
+// Runs a TeX author marks as left-to-right inside a right-to-left line (TeX's own bidi does not
+// order them): Latin words and Western numbers with the signs between them, set in the Latin
+// font, and numbers in Arabic-Indic or Persian digits, kept in the Arabic font.
+const LATIN_RUN = String.raw`[A-Za-z0-9+][A-Za-z0-9@.:/\-_%+ ]*[A-Za-z0-9%]|[A-Za-z0-9]`;
+const DIGIT_RUN = String.raw`[+\-]?[\u0660-\u0669\u06f0-\u06f9][\u0660-\u0669\u06f0-\u06f9٪٫/\-]*[\u0660-\u0669\u06f0-\u06f9٪]?`;
+const LTR_RUNS = new RegExp(`(${LATIN_RUN})|(${DIGIT_RUN})`, 'g');
 const RTL_RUN =
   /[\u0600-\u06ff\u0750-\u077f\u200c-\u200d][\u0600-\u06ff\u0750-\u077f\u200c-\u200d ]*/g;
 
-function texLine(line: GeneratedLine): string {
+type TexEngine = 'xelatex' | 'lualatex';
+
+/** Replaces the runs a pattern finds, escaping all the text, inside the runs and between. */
+function wrapRuns(
+  text: string,
+  pattern: RegExp,
+  wrap: (run: string, match: RegExpExecArray) => string,
+): string {
+  let out = '';
+  let at = 0;
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+    if (match[0] === '') {
+      pattern.lastIndex++;
+      continue;
+    }
+    out += escapeTex(text.slice(at, match.index)) + wrap(escapeTex(match[0]), match);
+    at = match.index + match[0].length;
+  }
+  return out + escapeTex(text.slice(at));
+}
+
+function texLine(line: GeneratedLine, engine: TexEngine): string {
   if (line.dir === 'rtl') {
-    return escapeTex(line.text).replace(LTR_RUN, (run) =>
-      /[A-Za-z]/.test(run) ? `\\textenglish{${run}}` : `\\LR{${run}}`,
+    return wrapRuns(line.text, LTR_RUNS, (run, match) =>
+      match[1] !== undefined
+        ? `\\textenglish{${run}}`
+        : // XeTeX's bidi package has \LR; LuaTeX's is lost after it, so the direction itself.
+          engine === 'xelatex'
+          ? `\\LR{${run}}`
+          : `{\\textdir TLT ${run}}`,
     );
   }
-  return `\\textenglish{${escapeTex(line.text).replace(RTL_RUN, (run) =>
+  return `\\textenglish{${wrapRuns(line.text, RTL_RUN, (run) =>
     run.trim() === '' ? run : `\\textarabic{${run.trimEnd()}}${run.endsWith(' ') ? ' ' : ''}`,
   )}}`;
 }
 
-function texPage(page: GeneratedPage): string {
+function texPage(page: GeneratedPage, engine: TexEngine): string {
   const para = (line: GeneratedLine): string =>
     line.dir === 'rtl'
-      ? `\\noindent ${texLine(line)}\\par`
-      : `\\noindent\\begin{english}${texLine(line)}\\end{english}\\par`;
+      ? `\\noindent ${texLine(line, engine)}\\par`
+      : `\\noindent\\begin{english}${texLine(line, engine)}\\end{english}\\par`;
   if (page.layout === 'one-column') return page.lines.map(para).join('\n');
   if (page.layout === 'two-columns') {
     const half = Math.ceil(page.lines.length / 2);
@@ -269,13 +298,13 @@ function texPage(page: GeneratedPage): string {
   for (let i = 0; i < page.lines.length; i += columns) {
     rows += `${page.lines
       .slice(i, i + columns)
-      .map((line) => texLine(line))
+      .map((line) => texLine(line, engine))
       .join(' & ')} \\\\ \\hline\n`;
   }
   return `{\\small\\begin{tabular}{|${'l|'.repeat(columns)}}\\hline\n${rows}\\end{tabular}}`;
 }
 
-export function tex(doc: GeneratedDoc): string {
+export function tex(doc: GeneratedDoc, engine: TexEngine): string {
   return `\\documentclass[12pt]{article}
 \\usepackage[a4paper,margin=2cm]{geometry}
 \\usepackage{multicol}
@@ -288,7 +317,7 @@ export function tex(doc: GeneratedDoc): string {
 \\pagestyle{empty}
 \\setlength{\\parskip}{6pt}
 \\begin{document}
-${doc.pages.map(texPage).join('\n\\newpage\n')}
+${doc.pages.map((page) => texPage(page, engine)).join('\n\\newpage\n')}
 \\end{document}
 `;
 }
@@ -300,7 +329,7 @@ async function viaTex(
 ): Promise<string> {
   const folder = join(work, `${engine}-${doc.name}`);
   mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'doc.tex'), tex(doc));
+  writeFileSync(join(folder, 'doc.tex'), tex(doc, engine));
   await run(engine, ['-interaction=nonstopmode', '-halt-on-error', 'doc.tex'], {
     cwd: folder,
     timeout: 300_000,

@@ -3,7 +3,8 @@
 // (marks, hamza and madda, word gaps, brackets, runs of numbers and Latin, lam-alef), and
 // text-rules.json beside them with every file's lines as typed.
 // Usage: npx tsx tools/text-fixtures/make-text-fixtures.ts [name ...]
-// Needs xelatex (texlive-xetex, texlive-lang-arabic), soffice, pango-view, qpdf, Chromium and
+// Needs xelatex (texlive-xetex, texlive-lang-arabic), soffice, pango-view, tesseract
+// (tesseract-ocr, tesseract-ocr-ara), qpdf, Chromium and
 // the fonts named below (fonts-sil-scheherazade, fonts-sil-lateef, fonts-sil-harmattan,
 // fonts-hosny-amiri, fonts-noto-core, fonts-sil-awami-nastaliq); the outputs are committed,
 // so the tests need none of them.
@@ -24,11 +25,17 @@ const escapeHtml = (text: string): string =>
 
 function html(source: TextRuleSource): string {
   const lines = source.lines
-    .map((line) => {
+    .map((line, index) => {
       const dir = source.ltr?.includes(line) ? 'ltr' : 'rtl';
-      return `<p dir="${dir}">${escapeHtml(line)}</p>`;
+      const next = index === source.column ? ' class="next-column"' : '';
+      return `<p dir="${dir}"${next}>${escapeHtml(line)}</p>`;
     })
     .join('\n');
+  const columns =
+    source.column === undefined
+      ? ''
+      : `.columns { column-count: 2; column-gap: 1cm; column-fill: auto; height: 5cm; }
+         .next-column { break-before: column; }`;
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head><meta charset="utf-8"><title>${source.name}</title>
@@ -36,10 +43,11 @@ function html(source: TextRuleSource): string {
   @page { size: A5; margin: 1.5cm; }
   body { font-family: '${source.font}', serif; font-size: 15pt; }
   p { margin: 0 0 10pt 0; white-space: nowrap; }
+  ${columns}
 </style></head>
-<body>
+<body><div class="columns">
 ${lines}
-</body></html>`;
+</div></body></html>`;
 }
 
 const escapeTex = (text: string): string => text.replace(/([%&#$_{}])/g, '\\$1');
@@ -124,15 +132,37 @@ function viaPango(source: TextRuleSource, work: string): string {
   return file;
 }
 
+/** A picture of the lines (pango-view) read by Tesseract into a PDF with a text layer. */
+function viaTesseract(source: TextRuleSource, work: string): string {
+  const input = join(work, `${source.name}.txt`);
+  writeFileSync(input, source.lines.join('\n') + '\n');
+  const picture = join(work, `${source.name}.png`);
+  execFileSync('pango-view', [
+    '--no-display',
+    `--output=${picture}`,
+    `--font=${source.font} 16`,
+    '--margin=30',
+    '--dpi=300',
+    '--rtl',
+    '--align=right',
+    input,
+  ]);
+  const base = join(work, source.name);
+  execFileSync('tesseract', [picture, base, '-l', 'ara+eng', 'pdf'], { stdio: 'ignore' });
+  return `${base}.pdf`;
+}
+
 async function make(source: TextRuleSource, work: string): Promise<void> {
   const made =
-    source.producer === 'xelatex'
-      ? viaXeLaTeX(source, work)
-      : source.producer === 'libreoffice'
-        ? viaLibreOffice(source, work)
-        : source.producer === 'chromium'
-          ? await viaChromium(source, work)
-          : viaPango(source, work);
+    source.producer === 'tesseract'
+      ? viaTesseract(source, work)
+      : source.producer === 'xelatex'
+        ? viaXeLaTeX(source, work)
+        : source.producer === 'libreoffice'
+          ? viaLibreOffice(source, work)
+          : source.producer === 'chromium'
+            ? await viaChromium(source, work)
+            : viaPango(source, work);
   execFileSync('qpdf', [
     '--deterministic-id',
     '--object-streams=generate',
@@ -157,12 +187,13 @@ async function main(): Promise<void> {
   }
   const entries = textRuleSources
     .filter((source) => existsSync(join(out, `${source.name}.pdf`)))
-    .map(({ name, producer, font, lines }) => ({
+    .map(({ name, producer, font, lines, column }) => ({
       name,
       file: `${name}.pdf`,
       producer,
       font,
       lines: lines.map((line) => line.normalize('NFC')),
+      ...(column === undefined ? {} : { columns: true }),
     }));
   const json = join(out, 'text-rules.json');
   const next = JSON.stringify(entries, null, 2) + '\n';

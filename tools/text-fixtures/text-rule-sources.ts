@@ -2,11 +2,13 @@
 // break one rule or another of page-text building (see make-text-fixtures.ts).
 export interface TextRuleSource {
   name: string;
-  producer: 'xelatex' | 'libreoffice' | 'chromium' | 'pango';
+  producer: 'xelatex' | 'libreoffice' | 'chromium' | 'pango' | 'tesseract';
   font: string;
   lines: string[];
   /** Lines set left to right (the others right to left). */
   ltr?: string[];
+  /** Set in two columns, the second starting at this line. */
+  column?: number;
 }
 
 export const textRuleSources: TextRuleSource[] = [
@@ -40,5 +42,28 @@ export const textRuleSources: TextRuleSource[] = [
     font: 'Noto Naskh Arabic',
     lines: ['بسم الله والحمد لله', 'The word سلام appears here', 'الهاتف ۰۲۱-۶۶۴۸۱۲۳۴ و 75%'],
     ltr: ['The word سلام appears here'],
+  },
+  {
+    name: 'chromium-amiri-columns',
+    producer: 'chromium',
+    font: 'Amiri',
+    lines: ['الكِتَابُ Pango', 'The العسر is.', 'کے www.qalam.org', 'که این است ۴۲۱۸'],
+    ltr: ['The العسر is.'],
+    column: 2,
+  },
+  {
+    // Urdu letters the font lacks come from a fallback font whose boxes span lines.
+    name: 'libreoffice-dejavu-sans',
+    producer: 'libreoffice',
+    font: 'DejaVu Sans',
+    lines: ['زیبا مؤسسه در یک', 'ہے پاکستان اور', 'سَلَامٌ عَلَى إِلَى فِي'],
+  },
+  {
+    // A scan's invisible text layer: right-to-left words drawn mirrored, each spread over its
+    // box in the file's order.
+    name: 'tesseract-amiri',
+    producer: 'tesseract',
+    font: 'Amiri',
+    lines: ['لا قال على', 'من العالم في الصفحة'],
   },
 ];

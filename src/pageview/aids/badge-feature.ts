@@ -21,11 +21,7 @@ export class BadgeFeature implements PageFeature {
   private shownPage = Number.NaN;
   private wasHeld = false;
 
-  constructor(
-    private readonly context: FeatureContext,
-    /** Called before the go-to-page dialog opens (the selection goes). */
-    private readonly beforeDialog: () => void,
-  ) {
+  constructor(private readonly context: FeatureContext) {
     this.badge = new PageBadge({
       dragStart: () => this.showBubble(),
       drag: (offset) => this.dragged(offset),
@@ -38,7 +34,7 @@ export class BadgeFeature implements PageFeature {
     context.root.append(this.badge.element, this.bubble.element);
   }
 
-  get isDragging(): boolean {
+  get movesDocument(): boolean {
     return this.badge.isDragging;
   }
 
@@ -90,7 +86,7 @@ export class BadgeFeature implements PageFeature {
     if (inner instanceof HTMLElement) inner.blur();
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    this.beforeDialog();
+    this.context.features.find('selection')?.clear();
     showGoToPageDialog({
       pageNumber,
       pageCount: layout.pageCount,

@@ -67,9 +67,9 @@ export const pageBadgeStyles = `
   .status-bubble[hidden] { display: none; }
 `;
 
-/** What the page view does with the badge's input. */
+/** What the badge feature does with the badge's input. */
 export interface PageBadgeHandlers {
-  /** A vertical drag started with the touch area's top edge at `offset`. */
+  /** A vertical drag started (past the slop). */
   dragStart(): void;
   /** The finger asks for the touch area's top edge at `offset` (not clamped). */
   drag(offset: number): void;

@@ -53,6 +53,12 @@ export const textLayerStyles = `
 /** The longest wait for a moment the main thread has nothing else to do. */
 const IDLE_WAIT_MS = 1000;
 
+/**
+ * Elements put into a page's layer in one idle turn: a page of tens of thousands of links is
+ * built over several turns, so that no turn holds the main thread long.
+ */
+const ELEMENTS_PER_TURN = 500;
+
 /** While the document moves, the layer waits this long before it looks again. */
 const BUSY_RETRY_MS = 100;
 
@@ -68,6 +74,9 @@ export class TextLayer implements PageFeature {
   private readonly layers = new Map<PageSlot, HTMLElement>();
   private readonly ready: { slot: PageSlot; text: PageText; marks: readonly TextMark[] }[] = [];
   private scheduled = false;
+  /** The page whose layer is being built, and what is still to be put in. */
+  private building: { slot: PageSlot; layer: HTMLElement; rest: Iterator<HTMLElement> } | null =
+    null;
   private failureLogged = false;
   private readonly still: StillQueue;
 
@@ -98,6 +107,7 @@ export class TextLayer implements PageFeature {
     // a fast run through a long book would otherwise hold the text of every page it passed.
     const waiting = this.ready.findIndex((entry) => entry.slot === slot);
     if (waiting >= 0) this.ready.splice(waiting, 1);
+    if (this.building?.slot === slot) this.building = null;
   }
 
   dispose(): void {
@@ -130,19 +140,38 @@ export class TextLayer implements PageFeature {
         this.clock.after(BUSY_RETRY_MS, () => this.schedule());
         return;
       }
-      // One page a turn: the next waits for the next idle moment.
-      const next = this.ready.shift();
-      if (next) {
-        const layer = this.layers.get(next.slot);
-        if (layer) layer.replaceChildren(...layerElements(next.text, next.marks));
+      // At most one page a turn, and at most so many of its elements: the rest waits for the
+      // next idle moment.
+      if (this.building === null) {
+        const next = this.ready.shift();
+        const layer = next ? this.layers.get(next.slot) : undefined;
+        if (next && layer) {
+          layer.replaceChildren();
+          this.building = { slot: next.slot, layer, rest: layerElements(next.text, next.marks) };
+        }
       }
-      if (this.ready.length > 0) this.schedule();
+      const building = this.building;
+      if (building) {
+        const chunk: HTMLElement[] = [];
+        let step = building.rest.next();
+        while (!step.done) {
+          chunk.push(step.value);
+          if (chunk.length === ELEMENTS_PER_TURN) break;
+          step = building.rest.next();
+        }
+        building.layer.append(...chunk);
+        if (step.done) this.building = null;
+      }
+      if (this.building !== null || this.ready.length > 0) this.schedule();
     }, IDLE_WAIT_MS);
   }
 }
 
-/** The page's lines in reading order, the marks in their places among and inside them. */
-function layerElements(text: PageText, marks: readonly TextMark[]): HTMLElement[] {
+/**
+ * The page's lines in reading order, the marks in their places among and inside them, made one
+ * after another as they are asked for.
+ */
+function* layerElements(text: PageText, marks: readonly TextMark[]): Generator<HTMLElement> {
   const marked = markText(text, marks);
   const parts = new Map<number, number>();
   const nextPart = (mark: number): number => {
@@ -150,8 +179,23 @@ function layerElements(text: PageText, marks: readonly TextMark[]): HTMLElement[
     parts.set(mark, part + 1);
     return part;
   };
-  const lines = text.lines.map((line, index) =>
-    lineElement(line, marked.lines[index] ?? [], (part) => {
+  // The marks over no words, by the line they stand before.
+  const looseBefore = new Map<number, number[]>();
+  for (const place of marked.loose) {
+    const before = Math.min(place.before, text.lines.length);
+    const list = looseBefore.get(before) ?? [];
+    list.push(place.mark);
+    looseBefore.set(before, list);
+  }
+  function* looseAt(before: number): Generator<HTMLElement> {
+    for (const mark of looseBefore.get(before) ?? []) {
+      const element = looseElement(marks[mark]);
+      if (element) yield element;
+    }
+  }
+  for (const [index, line] of text.lines.entries()) {
+    yield* looseAt(index);
+    yield lineElement(line, marked.lines[index] ?? [], (part) => {
       const mark = marks[part.mark];
       const element = mark ? mark.element(nextPart(part.mark), part.text) : null;
       if (!element) return document.createTextNode(part.text);
@@ -159,22 +203,9 @@ function layerElements(text: PageText, marks: readonly TextMark[]): HTMLElement[
       element.textContent = part.text;
       placeAt(element, part.rect, line.rect);
       return element;
-    }),
-  );
-  const elements: HTMLElement[] = [];
-  const loose = [...marked.loose];
-  lines.forEach((line, index) => {
-    for (const place of loose.filter((each) => each.before === index)) {
-      const element = looseElement(marks[place.mark]);
-      if (element) elements.push(element);
-    }
-    elements.push(line);
-  });
-  for (const place of loose.filter((each) => each.before >= lines.length)) {
-    const element = looseElement(marks[place.mark]);
-    if (element) elements.push(element);
+    });
   }
-  return elements;
+  yield* looseAt(text.lines.length);
 }
 
 function looseElement(mark: TextMark | undefined): HTMLElement | null {

@@ -3,7 +3,7 @@ import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { MarkupKind } from '../../platform/pdf/pdfium-markup.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { ViewGeometry, ViewPoint, ViewRect } from '../page-geometry.ts';
-import { viewMoved, type PageChange, type PageFeature } from '../page-feature.ts';
+import { viewMoved, type PageChange, type PageFeature, type PageState } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import type { PageText } from '../text/page-text.ts';
 import { placeSelectionMenu } from './menu-placement.ts';
@@ -44,8 +44,10 @@ export interface SelectionHost {
   readonly overlay: HTMLElement;
   /** Page space <-> view, as the view stands now. */
   readonly geometry: ViewGeometry;
-  /** Fingers move the document, it glides, or the badge is dragged. */
-  isScrolling(): boolean;
+  /** The shared page state: whether the document moves, whether search hits are shown. */
+  readonly state: PageState;
+  /** There is more to show: another frame, please (the others see the selection come or go). */
+  requestFrame(): void;
   /** The page's text (cached when at hand). */
   pageText(pageIndex: number): Promise<PageText>;
   cachedPageText(pageIndex: number): PageText | undefined;
@@ -73,12 +75,10 @@ export interface AddedMarkup {
  * "Copy" and the four markups. At most one selection in the whole view.
  */
 export class TextSelectionAid implements PageFeature {
-  /** While this says true, a tap on a page keeps the selection (search hits are shown). */
-  keepOnTap: () => boolean = () => false;
-
+  readonly kind = 'selection';
   private selection: Selection | null = null;
   private readonly tints = new Map<PageSlot, HTMLElement>();
-  private wasGesturing = false;
+  private wasMoving = false;
   private readonly handles: SelectionHandles;
   private readonly menu: SelectionMenu;
   private dragging: SelectionHandle | null = null;
@@ -88,7 +88,6 @@ export class TextSelectionAid implements PageFeature {
   private pressedWord: TextRange | null = null;
   private menuHeldUntil = 0;
   private cancelMenuTimer: (() => void) | null = null;
-  private readonly listeners = new Set<(active: boolean) => void>();
   private readonly added: AddedMarkup[] = [];
   private textFailureLogged = false;
 
@@ -126,12 +125,6 @@ export class TextSelectionAid implements PageFeature {
   /** The markups added so far, oldest first (held in memory only). */
   get markups(): readonly AddedMarkup[] {
     return this.added;
-  }
-
-  /** Calls `listener` whenever a selection appears or goes; returns the way to stop. */
-  onChange(listener: (active: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   // ---- input the page view passes on ----
@@ -184,7 +177,7 @@ export class TextSelectionAid implements PageFeature {
    * clears the selection, unless search hits are shown.
    */
   singleTapped(): void {
-    if (this.selection && !this.keepOnTap()) this.clear();
+    if (this.selection && !this.host.state.hasSearchHits) this.clear();
   }
 
   /** The view zoomed by a double tap: the menu is placed again a little later. */
@@ -215,7 +208,12 @@ export class TextSelectionAid implements PageFeature {
     this.selection = null;
     this.dragging = null;
     this.refresh();
-    for (const listener of this.listeners) listener(false);
+    this.host.requestFrame();
+  }
+
+  /** A jump to another page leaves the selection behind. */
+  jumped(): void {
+    this.clear();
   }
 
   // ---- page slots ----
@@ -235,9 +233,9 @@ export class TextSelectionAid implements PageFeature {
 
   /** The handles and the menu follow the view; the tint is in page space and needs nothing. */
   update(change: PageChange): void {
-    const gestureChanged = change.isGesturing !== this.wasGesturing;
-    this.wasGesturing = change.isGesturing;
-    if (viewMoved(change) || gestureChanged) this.placeOverlay();
+    const motionChanged = change.isMoving !== this.wasMoving;
+    this.wasMoving = change.isMoving;
+    if (viewMoved(change) || motionChanged) this.placeOverlay();
   }
 
   dispose(): void {
@@ -252,7 +250,7 @@ export class TextSelectionAid implements PageFeature {
     const had = this.selection !== null;
     this.selection = selection;
     this.refresh();
-    if (!had) for (const listener of this.listeners) listener(true);
+    if (!had) this.host.requestFrame();
   }
 
   private refresh(): void {
@@ -310,7 +308,7 @@ export class TextSelectionAid implements PageFeature {
       bounds.bottom > 0 &&
       bounds.top < view.height;
     const waiting = this.clock.now() < this.menuHeldUntil;
-    if (!bounds || !inView || waiting || this.dragging || this.host.isScrolling()) {
+    if (!bounds || !inView || waiting || this.dragging || this.host.state.isMoving) {
       this.menu.hide();
       // It comes back when the scrolling ends (no frame may follow a drag that ends still).
       if (inView && !waiting && !this.dragging) this.refreshLater(SCROLL_END_POLL_MS);

@@ -1,28 +1,24 @@
 import { layoutScale } from '../page-geometry.ts';
-import type { FeatureContext, PageFeature } from '../page-feature.ts';
+import type { FeatureContext, FeatureStats, PageFeature } from '../page-feature.ts';
+import type { PdfViewerController } from '../pdf-viewer-controller.ts';
 import type { PageSlot } from '../page-slots.ts';
 import { PAGE_TEXT_RULES } from '../text/page-text-model.ts';
-import { KeptPageTexts, type PageTextsSource } from '../search/kept-page-texts.ts';
+import { KeptPageTexts } from '../search/kept-page-texts.ts';
 import { SearchWorkers, searchWorkerCount } from '../search/search-backend.ts';
 import { SearchHighlights } from './search-highlights.ts';
 import type { SearchHit } from '../search/search-matching.ts';
 import { hitScrollTarget } from '../search/search-stepping.ts';
 import type { SearchHost, TextSearch } from '../search/text-search.ts';
 
-/** When the page texts for search were asked for, and when they came (performance.now()). */
-export interface SearchTimes {
-  readonly searchTextsAskedAt: number | null;
-  readonly searchTextsReadyAt: number | null;
-  /** 'kept' when they were read from the last start's file, 'built' when the engines made them. */
-  readonly searchTextsFrom: PageTextsSource | null;
-}
-
 /**
  * The view's search: serves the controller's search (its host: page number, moves to a hit,
  * focus) with this document's search workers and page texts, and draws its hits on the pages.
  */
 export class ViewSearch implements PageFeature {
+  readonly kind = 'search';
   private readonly highlights: SearchHighlights;
+  /** Whether the hits were last drawn hidden (under a selection). */
+  private drawnHidden = false;
   private workers: SearchWorkers | null = null;
   private search: TextSearch | null = null;
   private kept: KeptPageTexts | null = null;
@@ -31,7 +27,8 @@ export class ViewSearch implements PageFeature {
   private isDisposed = false;
 
   private readonly host: SearchHost = {
-    currentPageNumber: () => this.context.geometry.position.pageNumber,
+    currentPageNumber: () => this.context.state.pageNumber,
+    pageChanges: () => this.context.state.pageChanges,
     isLaidOut: () => !this.isDisposed && this.context.geometry.position.layout !== null,
     moveToHit: (hit) => this.moveToHit(hit),
     redraw: () => this.redraw(),
@@ -43,15 +40,12 @@ export class ViewSearch implements PageFeature {
     },
   };
 
-  constructor(
-    private readonly context: FeatureContext,
-    /** No hit is drawn while this is true (a text selection is shown). */
-    hidden: () => boolean,
-  ) {
+  constructor(private readonly context: FeatureContext) {
     this.highlights = new SearchHighlights({
       hits: () => this.search?.hits ?? [],
       currentIndex: () => (this.search?.result.currentHit ?? 0) - 1,
-      hidden,
+      // No hit is drawn while a text selection is shown.
+      hidden: () => context.state.hasSelection,
     });
   }
 
@@ -60,7 +54,7 @@ export class ViewSearch implements PageFeature {
     return (this.search?.hits.length ?? 0) > 0;
   }
 
-  get times(): SearchTimes {
+  stats(): Partial<FeatureStats> {
     return {
       searchTextsAskedAt: this.askedAt,
       searchTextsReadyAt: this.readyAt,
@@ -76,15 +70,35 @@ export class ViewSearch implements PageFeature {
     this.highlights.detach(slot);
   }
 
+  /** A selection came or went: the hits hide under it, or show again. */
+  update(): void {
+    if (this.context.state.hasSelection !== this.drawnHidden) this.redraw();
+  }
+
   /** Draws again the pages whose hits, or whose current hit, changed. */
-  redraw(): void {
+  private redraw(): void {
+    this.drawnHidden = this.context.state.hasSelection;
     this.highlights.redraw();
   }
 
-  /** Serves `search` (the controller's), or none. The page texts are asked for once. */
-  connect(search: TextSearch | null): void {
+  /**
+   * Serves the search of `controller`, or none; null also when the view has gone for good, and
+   * the search stops and the extra workers go (the page texts stay). The page texts are asked
+   * for once.
+   */
+  connected(controller: PdfViewerController | null): void {
+    if (!controller) {
+      this.search?.detach();
+      this.workers?.rest();
+      this.search = null;
+      return;
+    }
+    this.connect(controller.textSearch);
+  }
+
+  private connect(search: TextSearch): void {
     this.search = search;
-    if (!search || this.isDisposed) return;
+    if (this.isDisposed) return;
     const session = this.context.session;
     if (!this.workers) {
       this.kept = new KeptPageTexts(session.documentBytes, PAGE_TEXT_RULES);
@@ -109,12 +123,6 @@ export class ViewSearch implements PageFeature {
       this.readyAt = performance.now();
       this.search?.pageTextsReady();
     });
-  }
-
-  /** The view went away: the search stops, and its extra workers go; the page texts stay. */
-  disconnect(): void {
-    this.search?.detach();
-    this.workers?.rest();
   }
 
   dispose(): void {

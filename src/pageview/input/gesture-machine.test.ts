@@ -65,6 +65,24 @@ describe('GestureMachine', () => {
     expect(rest.machine.state).toBe('idle');
   });
 
+  it('moves the document by the wheel and the keys as a finger would: a glide stops first', () => {
+    const fling = replay([
+      ['down', 1, 100, 800, 0],
+      ['move', 1, 100, 600, 16],
+      ['up', 1, 100, 500, 32],
+    ]);
+    expect(fling.machine.movesDocument).toBe(true);
+    const before = fling.actions.length;
+    fling.machine.step({ type: 'scrollBy', dx: 0, dy: 40 });
+    fling.machine.step({ type: 'zoomAt', factor: 2, at: { x: 10, y: 20 } });
+    expect(fling.actions.slice(before)).toEqual([
+      { type: 'stopGlide' },
+      { type: 'scrollBy', dx: 0, dy: 40 },
+      { type: 'zoomAt', factor: 2, at: { x: 10, y: 20 } },
+    ]);
+    expect([fling.machine.state, fling.machine.movesDocument]).toEqual(['idle', false]);
+  });
+
   it.each([
     ['in past 3.0', 600, 3],
     ['out past 1.0', 40, 1],

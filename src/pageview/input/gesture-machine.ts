@@ -5,7 +5,7 @@
  * (long press, double tap) run on the clock it is given.
  */
 import type { Clock } from '../../platform/clock.ts';
-import type { GestureAction, PointerRecord, PressClaim } from './gestures.ts';
+import type { GestureAction, PointerRecord, PressClaim, ScrollStep } from './gestures.ts';
 import type { ViewPoint } from '../page-geometry.ts';
 import { BadgeDragState } from './states/badge-drag.ts';
 import { DragState } from './states/drag.ts';
@@ -22,21 +22,37 @@ import { TapResolver } from './tap-resolver.ts';
 export type { GestureStateName } from './states/state.ts';
 export * from './gestures.ts';
 
-type StateFactories = {
-  readonly [K in GestureStateName]: (context: GestureContext, info: StateInfo[K]) => GestureState;
+/** A gesture state as the machine makes it, and the controls' presses it runs, if any. */
+interface StateEntry<K extends GestureStateName> {
+  make(context: GestureContext, info: StateInfo[K]): GestureState;
+  /** What the state is entered with for a press a control claimed; null when not its kind. */
+  claims?(press: PressClaim, pointer: number, down: ViewPoint): StateInfo[K] | null;
+}
+
+/**
+ * The gesture states: a new gesture is a state file, what it is entered with (StateInfo), and
+ * its line here.
+ */
+const STATES: { readonly [K in GestureStateName]: StateEntry<K> } = {
+  idle: { make: (context) => new IdleState(context) },
+  pointing: { make: (context, info) => new PointingState(context, info) },
+  dragging: { make: (context, info) => new DragState(context, info) },
+  pinching: { make: (context) => new PinchState(context) },
+  gliding: { make: (context) => new GlideState(context) },
+  longPress: { make: (context, info) => new LongPressState(context, info) },
+  longPressDrag: { make: (context, info) => new LongPressDragState(context, info) },
+  handleDrag: {
+    make: (context, info) => new HandleDragState(context, info),
+    claims: (press, pointer, down) => (press.kind === 'handle' ? { pointer, down, press } : null),
+  },
+  badgeDrag: {
+    make: (context, info) => new BadgeDragState(context, info),
+    claims: (press, pointer, down) =>
+      press.kind === 'badge' ? { pointer, startY: down.y, press } : null,
+  },
 };
 
-const states: StateFactories = {
-  idle: (context) => new IdleState(context),
-  pointing: (context, info) => new PointingState(context, info),
-  dragging: (context, info) => new DragState(context, info),
-  pinching: (context) => new PinchState(context),
-  gliding: (context) => new GlideState(context),
-  longPress: (context, info) => new LongPressState(context, info),
-  longPressDrag: (context, info) => new LongPressDragState(context, info),
-  handleDrag: (context, info) => new HandleDragState(context, info),
-  badgeDrag: (context, info) => new BadgeDragState(context, info),
-};
+const STATE_NAMES = Object.keys(STATES) as readonly GestureStateName[];
 
 export class GestureMachine {
   private readonly fingers = new Map<number, ViewPoint>();
@@ -56,8 +72,20 @@ export class GestureMachine {
     );
     const transition = <K extends GestureStateName>(name: K, info: StateInfo[K]) => {
       this.current.exit?.();
-      this.current = states[name](this.context, info);
+      this.current = STATES[name].make(this.context, info);
       return this.current;
+    };
+    /** Enters the state that claims `press`, if one does. */
+    const claimed = <K extends GestureStateName>(
+      name: K,
+      press: PressClaim,
+      pointer: number,
+      down: ViewPoint,
+    ): boolean => {
+      const info = STATES[name].claims?.(press, pointer, down);
+      if (!info) return false;
+      transition(name, info);
+      return true;
     };
     this.context = {
       fingers: this.fingers,
@@ -66,6 +94,12 @@ export class GestureMachine {
       rest: () => {
         this.fingers.clear();
         transition('idle', null);
+      },
+      press: (record, claim) => {
+        const pointer = record.id;
+        const down = { x: record.x, y: record.y };
+        if (claim && STATE_NAMES.some((name) => claimed(name, claim, pointer, down))) return;
+        transition('pointing', { pointer, down: { ...down, time: record.time } });
       },
       emit: (action) => this.pending.push(action),
       after: (ms, callback) => clock.after(ms, () => this.run(callback)),
@@ -80,6 +114,25 @@ export class GestureMachine {
   /** Whether a tap waits for the double-tap window to pass. */
   get isTapWaiting(): boolean {
     return this.taps.isWaiting;
+  }
+
+  /** True when the document moves under the state the machine is in. */
+  get movesDocument(): boolean {
+    return this.current.movesDocument === true;
+  }
+
+  /**
+   * A step of the wheel or the keys. It moves the document as a finger would: a glide stops
+   * where it is first.
+   */
+  step(step: ScrollStep): void {
+    this.run(() => {
+      if (this.current.name === 'gliding') {
+        this.context.emit({ type: 'stopGlide' });
+        this.context.rest();
+      }
+      this.context.emit(step);
+    });
   }
 
   /** The view's glide came to rest (or hit an end). */

@@ -39,7 +39,16 @@ export type GestureAction =
   /** The finger of a long press lifted (or was cancelled). */
   | { readonly type: 'longPressEnd' }
   /** A finger landed on a gliding document: it stops where it is. */
-  | { readonly type: 'stopGlide' };
+  | { readonly type: 'stopGlide' }
+  | ScrollStep;
+
+/**
+ * A step of the wheel or the keys: the document moved by (dx, dy) layout pixels, or zoomed by
+ * `factor` around a view point (Ctrl + wheel, a touchpad's pinch).
+ */
+export type ScrollStep =
+  | { readonly type: 'scrollBy'; readonly dx: number; readonly dy: number }
+  | { readonly type: 'zoomAt'; readonly factor: number; readonly at: ViewPoint };
 
 /** A finger on a selection handle: it moves the handle, never the page. */
 export interface HandlePress {

@@ -1,13 +1,29 @@
 import type { Clock } from '../../platform/clock.ts';
 import { GestureMachine, type GestureAction, type PointerRecord } from './gesture-machine.ts';
+import { Glide } from './glide.ts';
 import { claimOf } from './press-claim.ts';
 import { zoomAround, type Viewport } from '../page-geometry.ts';
+import type { ViewPoint } from '../page-geometry.ts';
 import type { ScrollModel } from '../scroll-model.ts';
 
 const KEY_STEP = 40;
 
 function isTextField(target: EventTarget | undefined): boolean {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
+/** Who takes the gestures that did not move the document (the page view's features). */
+export interface GestureTarget {
+  /** A tap, at once (a second tap may still follow). */
+  tapped(point: ViewPoint): void;
+  /** A tap that no second tap followed: it may follow a link or touch a form field. */
+  singleTapped(point: ViewPoint): void | Promise<void>;
+  /** A double tap zoomed the view. */
+  doubleTapped(): void;
+  longPressed(point: ViewPoint): void;
+  /** After a long press, the finger moved on without lifting; then it lifted. */
+  longPressMoved(point: ViewPoint): void;
+  longPressEnded(): void;
 }
 
 /** What the input needs of the page view. */
@@ -21,19 +37,12 @@ export interface InputHost {
   moved(): void;
   /** A pinch step: redraw and sync the page number, the zoom waits for the fingers to lift. */
   pinched(): void;
-  startGlide(vx: number, vy: number): void;
-  stopGlide(): void;
-  /** A single tap at a view point (in CSS pixels of the view). */
-  tapped(x: number, y: number): void;
-  /** A long press at a view point. */
-  longPressed(x: number, y: number): void;
-  /** A double tap zoomed the view. */
-  doubleTapped?(): void;
-  /** After a long press, the finger moved on (view pixels) without lifting; it lifted. */
-  longPressMoved?(x: number, y: number): void;
-  longPressEnded?(): void;
-  /** A tap that no second tap followed: it may follow a link or touch a form field. */
-  singleTapped?(x: number, y: number): void;
+  /** A glide step moved the document (uncounted): redraw. */
+  glided(): void;
+  /** The glide came to rest (or was stopped): render sharp soon. */
+  settled(): void;
+  /** Who takes the gestures that did not move the document; null while none is there. */
+  gestures(): GestureTarget | null;
 }
 
 /**
@@ -42,6 +51,7 @@ export interface InputHost {
  */
 export class PageViewInput {
   readonly machine: GestureMachine;
+  private readonly glide: Glide;
   private pinchFrom: Viewport | null = null;
   /** Events already fed: those of the viewport reach the key target too, on their way up. */
   private readonly fed = new WeakSet<Event>();
@@ -54,6 +64,18 @@ export class PageViewInput {
     clock: Clock,
   ) {
     this.machine = new GestureMachine(clock, (action) => this.apply(action));
+    this.glide = new Glide(
+      (scrollX, scrollY) => {
+        const inRange = host.model.glideTo(scrollX, scrollY);
+        host.glided();
+        return inRange;
+      },
+      () => {
+        this.machine.glideEnded();
+        host.settled();
+      },
+      clock,
+    );
     viewport.addEventListener('pointerdown', (event) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       viewport.setPointerCapture(event.pointerId);
@@ -90,9 +112,13 @@ export class PageViewInput {
   }
 
   /** Fingers move or the document glides: pictures are scaled, not redrawn. */
-  isGesturing(glideRunning: boolean): boolean {
-    const state = this.machine.state;
-    return state === 'pinching' || state === 'gliding' || state === 'dragging' || glideRunning;
+  isGesturing(): boolean {
+    return this.machine.movesDocument || this.glide.isRunning;
+  }
+
+  /** A move of another kind (a jump, a link) stops the glide where it is. */
+  stopGlide(): void {
+    this.glide.stop();
   }
 
   private feed(event: PointerEvent, kind: PointerRecord['kind']): void {
@@ -118,7 +144,8 @@ export class PageViewInput {
         this.host.moved();
         break;
       case 'dragEnd':
-        if (action.vx !== 0 || action.vy !== 0) this.host.startGlide(action.vx, action.vy);
+        if (action.vx !== 0 || action.vy !== 0)
+          this.glide.start(action.vx, action.vy, model.viewport);
         break;
       case 'pinch':
         this.pinchFrom ??= model.viewport;
@@ -140,25 +167,33 @@ export class PageViewInput {
       case 'doubleTap':
         model.doubleTap(action);
         this.host.moved();
-        this.host.doubleTapped?.();
+        this.host.gestures()?.doubleTapped();
         break;
       case 'stopGlide':
-        this.host.stopGlide();
+        this.glide.stop();
+        break;
+      case 'scrollBy':
+        model.scrollBy(action.dx, action.dy);
+        this.host.moved();
+        break;
+      case 'zoomAt':
+        model.pinch(zoomAround(model.viewport, model.zoom * action.factor, action.at));
+        this.host.moved();
         break;
       case 'tap':
-        this.host.tapped(action.x, action.y);
+        this.host.gestures()?.tapped({ x: action.x, y: action.y });
         break;
       case 'singleTap':
-        this.host.singleTapped?.(action.x, action.y);
+        void this.host.gestures()?.singleTapped({ x: action.x, y: action.y });
         break;
       case 'longPress':
-        this.host.longPressed(action.x, action.y);
+        this.host.gestures()?.longPressed({ x: action.x, y: action.y });
         break;
       case 'longPressMove':
-        this.host.longPressMoved?.(action.x, action.y);
+        this.host.gestures()?.longPressMoved({ x: action.x, y: action.y });
         break;
       case 'longPressEnd':
-        this.host.longPressEnded?.();
+        this.host.gestures()?.longPressEnded();
         break;
     }
   }
@@ -166,20 +201,17 @@ export class PageViewInput {
   private onWheel(event: WheelEvent): void {
     if (!this.host.isOpen()) return;
     event.preventDefault();
-    this.host.stopGlide();
     const { model } = this.host;
     const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? model.viewHeight : 1;
     if (event.ctrlKey) {
       // Ctrl + wheel (and a touchpad pinch) zooms like a pinch around the pointer.
       const bounds = this.host.origin();
-      const point = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
-      model.pinch(
-        zoomAround(model.viewport, model.zoom * Math.exp((-event.deltaY * unit) / 300), point),
-      );
+      const at = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
+      this.machine.step({ type: 'zoomAt', factor: Math.exp((-event.deltaY * unit) / 300), at });
     } else {
-      model.scrollBy((event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom);
+      const [dx, dy] = [(event.deltaX * unit) / model.zoom, (event.deltaY * unit) / model.zoom];
+      this.machine.step({ type: 'scrollBy', dx, dy });
     }
-    this.host.moved();
   }
 
   private onKey(event: KeyboardEvent): void {
@@ -202,9 +234,7 @@ export class PageViewInput {
     const move = moves[event.key];
     if (!move) return;
     event.preventDefault();
-    this.host.stopGlide();
-    model.scrollBy(move[0], move[1]);
-    this.host.moved();
+    this.machine.step({ type: 'scrollBy', dx: move[0], dy: move[1] });
   }
 }
 

@@ -13,8 +13,11 @@ import type { Band, Picture } from './page-pictures.ts';
  */
 const MAX_RENDERS_IN_FLIGHT = 3;
 
-/** What draws the bands. */
-export interface BandSource {
+/**
+ * What draws part of a page: the document session, as every part of the renderer sees it
+ * (`passing` for small pictures of pages far off).
+ */
+export interface RenderSource {
   render(pageIndex: number, scale: number, rect?: PixelRect, passing?: boolean): RenderTask;
 }
 
@@ -45,7 +48,7 @@ export class BandRenders {
   private arrivals: Arrival[] = [];
 
   constructor(
-    private readonly source: BandSource,
+    private readonly source: RenderSource,
     private readonly owner: BandOwner,
   ) {}
 

@@ -1,7 +1,5 @@
 import type { Clock } from '../../platform/clock.ts';
-import type { RenderTask } from '../../platform/pdf/engine.ts';
 import type { PageSize } from '../../platform/pdf/geometry.ts';
-import type { PixelRect } from '../../platform/pdf/protocol.ts';
 import type { DocumentLayout } from '../layout.ts';
 import type { PageRange, PageSlot } from '../page-slots.ts';
 import type { ViewPosition } from '../page-geometry.ts';
@@ -25,6 +23,7 @@ import {
   type Picture,
 } from './page-pictures.ts';
 import { PictureStore } from './picture-store.ts';
+import type { RenderSource } from './band-renders.ts';
 
 export {
   BITMAP_BUDGET_BYTES,
@@ -33,8 +32,7 @@ export {
 } from './picture-store.ts';
 
 /** What the renderer needs of the document: pictures of pages, and each page's version. */
-export interface PictureSource {
-  render(pageIndex: number, scale: number, rect?: PixelRect, passing?: boolean): RenderTask;
+export interface PictureSource extends RenderSource {
   version(pageIndex: number): number;
 }
 
@@ -102,7 +100,7 @@ export class PageRenderer {
       },
       requestFrame: () => this.requestFrame(),
       baseShown: (pageIndex) => {
-        if (pageIndex === 0) this.stats.firstSharpAt ??= performance.now();
+        if (pageIndex === 0) this.stats.firstSharpAt ??= this.clock.now();
       },
       bandShown: () => this.stats.rendersDone++,
     });
@@ -166,7 +164,7 @@ export class PageRenderer {
     this.lastJumpAt = now;
   }
 
-  /** The visible area is no longer known to be sharp. */
+  /** The view moved, or a page changed: the visible area is no longer known to be sharp. */
   invalidate(): void {
     this.stats.lastSharpAt = null;
   }
@@ -264,7 +262,7 @@ export class PageRenderer {
     this.store.setQueue(queue.sort((a, b) => a.due - b.due).map((entry) => entry.picture));
     // Sharp once what is in view is, whatever is still being drawn for the pages around it.
     if (!this.store.hasArrivals && this.isVisibleSharp(layout, visible)) {
-      this.stats.lastSharpAt ??= performance.now();
+      this.stats.lastSharpAt ??= this.clock.now();
     }
     // Sharp pictures wait for the motion to slow: look again soon even if nothing else moves.
     if (velocity !== 0 && !this.cancelRecheck) {

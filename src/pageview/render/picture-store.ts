@@ -3,10 +3,8 @@
  * recently used dropped first) and the band renders that draw them. The renderer decides what
  * to draw; this keeps it.
  */
-import type { PixelRect } from '../../platform/pdf/protocol.ts';
-import type { RenderTask } from '../../platform/pdf/engine.ts';
 import type { PageRange } from '../page-slots.ts';
-import { BandRenders } from './band-renders.ts';
+import { BandRenders, type RenderSource } from './band-renders.ts';
 import { BitmapBudget } from './bitmap-budget.ts';
 import {
   forget,
@@ -31,8 +29,7 @@ export const THUMBNAIL_BUDGET_BYTES = 2 * 1024 * 1024;
 /** New bitmap bytes put on screen per frame at most (always at least one band). */
 const BYTES_PER_FRAME = 4 * 1024 * 1024;
 
-export interface PictureStoreHost {
-  render(pageIndex: number, scale: number, rect?: PixelRect, passing?: boolean): RenderTask;
+export interface PictureStoreHost extends RenderSource {
   /** The pages in view now: their pictures on show are never dropped to make room. */
   visiblePages(): PageRange | null;
   requestFrame(): void;

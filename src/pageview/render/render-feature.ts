@@ -1,23 +1,20 @@
-import type { FeatureContext, PageChange, PageFeature } from '../page-feature.ts';
+import type { FeatureContext, FeatureStats, PageChange, PageFeature } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
-import { PageRenderer, type RenderStats } from './page-renderer.ts';
+import { PageRenderer } from './page-renderer.ts';
 
 /** The renderer as one of the page view's features. */
 export class RenderFeature implements PageFeature {
   private readonly renderer: PageRenderer;
   private readonly stopListening: () => void;
 
-  constructor(
-    context: FeatureContext,
-    /** While fingers move, the document glides or the badge is dragged. */
-    isMoving: () => boolean,
-  ) {
+  constructor(context: FeatureContext) {
     const { session } = context;
     this.renderer = new PageRenderer(
       session,
       session.pageSizes,
       context.geometry.position,
-      isMoving,
+      // While the document moves, zoomed tiles are scaled, not redrawn.
+      () => context.state.isMoving,
       () => context.requestFrame(),
       context.clock,
     );
@@ -25,20 +22,14 @@ export class RenderFeature implements PageFeature {
     this.stopListening = session.onVersionChanged(() => context.moves.settle());
   }
 
-  get stats(): Readonly<RenderStats> {
-    return this.renderer.stats;
-  }
-
-  get usedBytes(): number {
-    return this.renderer.usedBytes;
-  }
-
-  get peakBytes(): number {
-    return this.renderer.peakBytes;
-  }
-
-  get thumbnails(): number {
-    return this.renderer.thumbnails;
+  stats(): Partial<FeatureStats> {
+    const renderer = this.renderer;
+    return {
+      ...renderer.stats,
+      bitmapBytes: renderer.usedBytes,
+      peakBitmapBytes: renderer.peakBytes,
+      thumbnails: renderer.thumbnails,
+    };
   }
 
   attach(slot: PageSlot): void {
@@ -50,12 +41,9 @@ export class RenderFeature implements PageFeature {
   }
 
   update(change: PageChange): void {
+    // A motion ended: the visible area is drawn sharp from here, and timed from here.
+    if (change.isSettled) this.renderer.invalidate();
     this.renderer.update(change.visible, change.near);
-  }
-
-  /** The view moved: the visible area is no longer known to be sharp. */
-  moved(): void {
-    this.renderer.invalidate();
   }
 
   /** The view jumped (a few jumps in a row count as motion). */

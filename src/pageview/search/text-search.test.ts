@@ -41,9 +41,18 @@ class RecordingHost implements SearchHost {
   readonly drawnCurrent: number[] = [];
   currentHit: () => number = () => 0;
   focused = 0;
-  pageChanged: () => void = () => {};
+  /** Page number changes so far, the search's own moves and the reader's. */
+  changes = 0;
   currentPageNumber(): number {
     return this.pageNumber;
+  }
+  pageChanges(): number {
+    return this.changes;
+  }
+  /** The reader scrolls the view to page `pageNumber` (through others on the way). */
+  readerMovesTo(pageNumber: number): void {
+    this.pageNumber = pageNumber;
+    this.changes++;
   }
   isLaidOut(): boolean {
     return this.laidOut;
@@ -53,7 +62,7 @@ class RecordingHost implements SearchHost {
     this.moves.push(target);
     if (this.pageNumber === target.pageIndex + 1) return;
     this.pageNumber = target.pageIndex + 1;
-    this.pageChanged();
+    this.changes++;
   }
   redraw(): void {
     this.redraws++;
@@ -75,7 +84,6 @@ function setUp(pageTexts: readonly string[] | null = ['alpha beta', 'beta', 'gam
   const backend = new ManualBackend();
   const host = new RecordingHost();
   search.attach(host, backend);
-  host.pageChanged = () => search.pageNumberChanged();
   host.currentHit = () => search.result.currentHit;
   /** The page texts have been read. */
   const textsRead = (texts: readonly string[]) => {
@@ -325,9 +333,8 @@ describe('stepping', () => {
   ] as const)(
     'after the reader moved to page 5 between hits on pages 2 and 10, $command goes to page $page',
     ({ command, lands, page }) => {
-      const { result, host, log, search } = withHits([1, 9]);
-      host.pageNumber = 5;
-      search.pageNumberChanged();
+      const { result, host, log } = withHits([1, 9]);
+      host.readerMovesTo(5);
       result[command]();
       expect(log.map(([current]) => current)).toEqual([2, lands]);
       expect(host.moves.map((move) => move.pageIndex + 1)).toEqual([page]);
@@ -345,12 +352,13 @@ describe('stepping', () => {
   });
 
   it('re-chooses only when the stepped hit is not on the page shown', () => {
-    const { result, host, log, search } = withHits([1, 4, 9]);
-    host.pageNumber = 5;
-    search.pageNumberChanged();
+    const { result, host, log } = withHits([1, 4, 9]);
+    host.readerMovesTo(5);
     result.nextHit();
     expect(log.map(([current]) => current)).toEqual([2]);
-    search.pageNumberChanged();
+    // Away and back to the same page: still moved away.
+    host.readerMovesTo(6);
+    host.readerMovesTo(5);
     result.previousHit();
     expect(log.map(([current]) => current)).toEqual([2, 1, 2]);
   });

@@ -31,6 +31,8 @@ export interface SearchBackend {
 export interface SearchHost {
   /** The current page number, 1-based; 0 while nothing is laid out. */
   currentPageNumber(): number;
+  /** How many times the page number has changed so far, whoever moved the view. */
+  pageChanges(): number;
   isLaidOut(): boolean;
   /** Moves the view to show the hit's box, as a change of the scroll position. */
   moveToHit(hit: SearchHit): void;
@@ -51,7 +53,11 @@ export class TextSearch implements SearchCommands {
   private hitList: SearchHit[] = [];
   private stream: SearchStream | null = null;
   private searchId = 0;
-  private movedAway = false;
+  /**
+   * The page changes counted when the search last put the view on a hit: any since are the
+   * reader's, who has moved away from it.
+   */
+  private pageChangesSeen = 0;
   private backend: SearchBackend | null = null;
   private host: SearchHost | null = null;
 
@@ -97,11 +103,6 @@ export class TextSearch implements SearchCommands {
     this.backend?.prepare?.();
     this.run();
     return this.result;
-  }
-
-  /** The page view's current page number changed. */
-  pageNumberChanged(): void {
-    this.movedAway = true;
   }
 
   nextHit(): void {
@@ -170,7 +171,7 @@ export class TextSearch implements SearchCommands {
     if (result.hitCount === 0) {
       result.assign('hasHits', true);
       result.assign('currentHit', 1);
-      this.movedAway = false;
+      this.pageChangesSeen = this.host?.pageChanges() ?? 0;
       if (this.host?.isLaidOut()) this.moveToCurrent();
       result.assign('hitCount', this.hitList.length);
     }
@@ -193,9 +194,10 @@ export class TextSearch implements SearchCommands {
     const result = this.result;
     if (!result.hasHits) return;
     result.assign('currentHit', stepHit(result.currentHit, result.hitCount, direction));
-    if (this.movedAway) {
-      this.movedAway = false;
-      const shown = this.host?.currentPageNumber() ?? 0;
+    const host = this.host;
+    if (host && host.pageChanges() !== this.pageChangesSeen) {
+      this.pageChangesSeen = host.pageChanges();
+      const shown = host.currentPageNumber();
       const current = this.hitList[result.currentHit - 1];
       if (current && current.pageIndex + 1 !== shown) {
         const pages = this.hitList.slice(0, result.hitCount).map((hit) => hit.pageIndex + 1);
@@ -211,6 +213,6 @@ export class TextSearch implements SearchCommands {
     if (!hit || !this.host) return;
     this.host.moveToHit(hit);
     // The page change the move itself causes is not the reader moving away.
-    this.movedAway = false;
+    this.pageChangesSeen = this.host.pageChanges();
   }
 }

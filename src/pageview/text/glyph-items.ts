@@ -120,15 +120,13 @@ function isLigatureExpansion(text: string): boolean {
   return ligatureExpansions.has(text);
 }
 
-/** Letters in the opposite order, each keeping its marks after it; in canonical form. */
+/**
+ * A glyph's characters listed right to left, back in reading order and canonical form: the
+ * whole listing turned round, so a mark listed before its letter (as a right-to-left listing
+ * has it) comes after it again.
+ */
 function reversedLetters(letters: readonly string[]): string {
-  const clusters: string[] = [];
-  for (const letter of letters) {
-    const last = clusters.length - 1;
-    if (COMBINING.test(letter) && last >= 0) clusters[last] += letter;
-    else clusters.push(letter);
-  }
-  return clusters.reverse().join('').normalize('NFC');
+  return [...letters].reverse().join('').normalize('NFC');
 }
 
 const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;
@@ -169,9 +167,69 @@ function glyphClusterAt(
   return { text, count: end - start };
 }
 
+/**
+ * A word of a scan's invisible text: its characters' places are spread over the word's box in
+ * the file's order whatever the word's direction, so the word is one unit, in the file's order.
+ */
+function invisibleWordAt(
+  rawChars: readonly RawChar[],
+  start: number,
+): { text: string; count: number; box: PageRect } | null {
+  let end = start;
+  let box: PageRect | null = null;
+  while (end < rawChars.length) {
+    const char = rawChars[end];
+    if (!char?.invisible || !char.box || classify(char.text) === 'space') break;
+    // Brackets and quotes stand on their own: which of a pair each is, is the line's matter.
+    if (classify(char.text) === null || MIRRORED.test(char.text)) break;
+    if (box && Math.abs(char.box.top - box.top) > 0.5 * (box.bottom - box.top)) break;
+    box = box
+      ? {
+          left: Math.min(box.left, char.box.left),
+          right: Math.max(box.right, char.box.right),
+          top: Math.min(box.top, char.box.top),
+          bottom: Math.max(box.bottom, char.box.bottom),
+        }
+      : char.box;
+    end++;
+  }
+  if (end - start < 2 || !box) return null;
+  const text = rawChars
+    .slice(start, end)
+    .map((char) => canonicalChar(char.text))
+    .join('')
+    .normalize('NFC');
+  return { text, count: end - start, box };
+}
+
+const MIRRORED = /^[()[\]{}«»‹›<>]$/u;
+
 export function collectItems(rawChars: readonly RawChar[]): Item[] {
   const items: Item[] = [];
   for (let raw = 0; raw < rawChars.length; raw++) {
+    const word = rawChars[raw]?.invisible ? invisibleWordAt(rawChars, raw) : null;
+    if (word) {
+      const char = rawChars[raw];
+      const turn = char?.turn ?? 0;
+      const frame = toFrame(word.box, turn);
+      items.push({
+        raw,
+        rawCount: word.count,
+        text: word.text,
+        kind: 'solid',
+        box: frame,
+        out: word.box,
+        turn,
+        size: char?.size ?? 0,
+        empty: false,
+        base: undefined,
+        baseline: char?.origin ? pointToFrame(char.origin, turn).y : frame.bottom,
+        penX: frame.left,
+        cx: (frame.left + frame.right) / 2,
+      });
+      raw += word.count - 1;
+      continue;
+    }
     const cluster = glyphClusterAt(rawChars, raw);
     const char = rawChars[raw];
     if (!char) continue;

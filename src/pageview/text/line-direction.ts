@@ -16,6 +16,8 @@ export function mirrored(text: string): string {
     const code = text.charCodeAt(0);
     return (unitMirrors[code] ??= bidi.getMirroredCharacter(text) ?? text);
   }
+  // A unit of several characters (a ligature, a scan's word) is given in reading order.
+  if ([...text].length > 1) return text;
   let mirror = mirrors.get(text);
   if (mirror === undefined) {
     mirror = bidi.getMirroredCharacter(text) ?? text;

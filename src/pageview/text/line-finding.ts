@@ -13,6 +13,9 @@ export interface Fragment {
   right: number;
   baseline: number;
   height: number;
+  /** Where most of its letters' boxes start and end down the page (a few tall ones aside). */
+  bandTop: number;
+  bandBottom: number;
 }
 
 const heightOf = (box: PageRect): number => box.bottom - box.top;
@@ -71,7 +74,11 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   let baseline = 0;
   let height = 0;
   for (const item of placed) {
-    const itemHeight = heightOf(item.box);
+    // A box is as tall as its font's ascent and descent; a fallback font's can span lines, so
+    // no box takes the reach past what the text's own size allows (Nastaliq's tall boxes stay
+    // well inside it).
+    const itemHeight =
+      item.size > 0 ? Math.min(heightOf(item.box), TALLEST * item.size) : heightOf(item.box);
     const tolerance = 0.25 * Math.max(itemHeight, height);
     if (current.length > 0 && Math.abs(item.baseline - baseline) <= tolerance) {
       current.push(item);
@@ -88,6 +95,14 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   return groups;
 }
 
+/** The narrowest gap that parts two columns or cells, in font sizes. */
+const COLUMN_GAP = 2;
+/** The same on a page that draws its word spaces. */
+const DRAWN_SPACES_GAP = 1;
+
+/** The tallest box a line's letters are taken to have, in font sizes. */
+const TALLEST = 2.5;
+
 function fragmentOf(items: Item[]): Fragment {
   const box = unionOf(items.map((item) => item.box)) ?? zeroRect();
   return {
@@ -95,6 +110,8 @@ function fragmentOf(items: Item[]): Fragment {
     ...box,
     baseline: median(items.map((item) => item.baseline)),
     height: median(items.map((item) => heightOf(item.box))),
+    bandTop: median(items.map((item) => item.box.top)),
+    bandBottom: median(items.map((item) => item.box.bottom)),
   };
 }
 
@@ -108,16 +125,26 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     .filter((item) => item.kind === 'space' && item.box.right > item.box.left)
     .sort((a, b) => a.baseline - b.baseline);
   const fragments: Fragment[] = [];
+  const letters = groups.reduce((count, group) => count + group.length, 0);
+  // A page with a drawn space for every twenty letters or so draws its word spaces.
+  const drawsSpaces = spaces.length * 20 >= letters;
   for (const group of groups) {
     const sorted = [...group].sort((a, b) => a.cx - b.cx);
     const height = median(group.map((item) => heightOf(item.box)));
     const baseline = median(group.map((item) => item.baseline));
     const near = spacesNear(spaces, baseline, 0.25 * height);
+    // Wider than a line is tall, or than two of the text's own sizes (fonts with a tall ascent
+    // and descent have boxes far taller than their size): no word space is that wide. Where
+    // the page draws its word spaces as spaces, a gap none is drawn across is no word space
+    // from one size on.
+    const size = median(group.map((item) => item.size));
+    const sizes = drawsSpaces ? DRAWN_SPACES_GAP : COLUMN_GAP;
+    const widest = size > 0 ? Math.min(1.5 * height, sizes * size) : 1.5 * height;
     let run: Item[] = [];
     let right = -Infinity;
     for (const item of sorted) {
       const gap = item.box.left - right;
-      if (run.length > 0 && gap > 1.5 * height && !bridged(near, right, item.box.left)) {
+      if (run.length > 0 && gap > widest && !bridged(near, right, item.box.left)) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -189,8 +216,9 @@ export function mergeFragments(fragments: Fragment[]): Fragment[] {
 }
 
 function sameLine(a: Fragment, b: Fragment): boolean {
-  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-  const smaller = Math.min(a.bottom - a.top, b.bottom - b.top);
+  // By where most letters stand: a letter of a fallback font can have a box lines tall.
+  const overlap = Math.min(a.bandBottom, b.bandBottom) - Math.max(a.bandTop, b.bandTop);
+  const smaller = Math.min(a.bandBottom - a.bandTop, b.bandBottom - b.bandTop);
   if (smaller <= 0 || overlap < 0.5 * smaller) return false;
   const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap <= 0.5 * Math.max(a.height, b.height);

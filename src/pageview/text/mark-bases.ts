@@ -71,13 +71,29 @@ export function attachMarks(items: readonly Item[]): void {
   for (const mark of marks) if (mark.base) composeWith(mark, mark.base);
 }
 
-/** The mark joins its letter where canonical composition makes the two one letter. */
+/**
+ * The mark joins its letter where canonical composition makes the two one letter. On a
+ * ligature's glyph that ends in alef (lam-alef), a vowel mark is the first letter's: alef
+ * carries none.
+ */
 function composeWith(mark: Item, base: Item): void {
   const composed = (base.text + mark.text).normalize('NFC');
-  if (composed.length !== base.text.length || composed === base.text) return;
-  base.text = composed;
-  mark.text = '';
+  if (composed.length === base.text.length && composed !== base.text) {
+    base.text = composed;
+    mark.text = '';
+    return;
+  }
+  const letters = [...base.text];
+  const last = letters[letters.length - 1] ?? '';
+  if (letters.length >= 2 && BARE_ALEF.test(last) && VOWEL_MARK.test(mark.text)) {
+    base.text = (letters.slice(0, -1).join('') + mark.text).normalize('NFC') + last;
+    mark.text = '';
+  }
 }
+
+const BARE_ALEF = /^[\u0627\u0671]$/u;
+/** Vowel marks, tanween, shadda and sukun. */
+const VOWEL_MARK = /^[\u064b-\u0652]$/u;
 
 /**
  * The mark's ink, across, stands over the letter: taken a quarter of its width in from the side

@@ -99,8 +99,13 @@ describe('reading order from character positions', () => {
       },
       {
         name: 'lam with alef-hamza, its map reversed and the hamza a combining one',
-        glyphs: [['ا'], ['ا', '\u0655', 'ل'], ...split('نتاجية')],
+        glyphs: [['ا'], ['\u0655', 'ا', 'ل'], ...split('نتاجية')],
         logical: 'الإنتاجية',
+      },
+      {
+        name: 'lam-alef with a fatha in one glyph, its map reversed',
+        glyphs: [['س'], ['ا', '\u064e', 'ل'], ['م']],
+        logical: 'سلَام',
       },
       {
         name: 'a whole phrase in one presentation form, spaces and all',

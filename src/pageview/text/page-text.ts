@@ -83,13 +83,27 @@ export function buildPageText(raw: RawPageText): PageText {
   const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
   const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
+  // The lines above and below a line that share some of its width: its column, where the page
+  // has several (asked only for the few lines that give no other sign of their direction).
+  const aligned = (fragment: Fragment): boolean | null => {
+    const column =
+      unionOf(
+        upright
+          .map((line) => line.fragment)
+          .filter((other) => other.left < fragment.right && other.right > fragment.left),
+      ) ?? block;
+    // In a column of its own, only the column's sides say how it is set.
+    if (column.right - column.left < 0.9 * (block.right - block.left))
+      return alignment(fragment, column);
+    return alignment(fragment, block) ?? alignment(fragment, page);
+  };
   const built = laid
     .map(({ fragment, units, words }) => {
       const upright = fragment.items[0]?.turn === 0;
       const rtl =
         endsDirection(units) ??
         clearMajority(words) ??
-        (upright ? (alignment(fragment, block) ?? alignment(fragment, page)) : null) ??
+        (upright ? aligned(fragment) : null) ??
         pageRtl;
       return orderLine(fragment, units, rtl);
     })

@@ -25,7 +25,11 @@ function unitSymbol(unit: readonly Item[]): string {
   if (lead.kind === 'space') return ' ';
   const text = lead.text === '' ? '-' : lead.text;
   if (text.length === 1) return text;
-  switch (bidi.getBidiCharTypeName(text)) {
+  // Of several characters, the first that has a direction of its own says the unit's.
+  const chars = [...text];
+  const typed =
+    chars.find((char) => STRONG_OR_NUMBER.has(bidi.getBidiCharTypeName(char))) ?? chars[0] ?? '';
+  switch (bidi.getBidiCharTypeName(typed)) {
     case 'R':
       return '\u05d0';
     case 'AL':
@@ -41,6 +45,8 @@ function unitSymbol(unit: readonly Item[]): string {
   }
 }
 
+const STRONG_OR_NUMBER = new Set(['L', 'R', 'AL', 'EN', 'AN']);
+
 export function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine {
   // Read as if logical, the visual string reorders into the logical one:
   // for these levels the reordering is its own inverse.
@@ -52,25 +58,12 @@ export function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): Bu
   for (const unit of units) for (const item of unit) visual.push(item);
   let order: Item[] = [];
   for (const index of reading) for (const item of units[index] ?? []) order.push(item);
-  // A mirrored character in a right-to-left run is drawn with its mirror's glyph. Most files
-  // name it by that glyph, some by the character it stands for: of the two readings, the one
-  // whose brackets and quotes pair up in reading order is the file's.
-  const flipped: { item: Item; drawn: string }[] = [];
+  // A mirrored character in a right-to-left run is drawn with its mirror's glyph; most files
+  // name it by that glyph.
   units.forEach((unit, index) => {
     if (!odd(index)) return;
-    for (const item of unit) {
-      const mirror = mirrored(item.text);
-      if (mirror === item.text) continue;
-      flipped.push({ item, drawn: item.text });
-      item.text = mirror;
-    }
+    for (const item of unit) item.text = mirrored(item.text);
   });
-  if (flipped.length > 0) {
-    const asMirrored = pairing(order);
-    for (const { item, drawn } of flipped) item.text = drawn;
-    if (pairing(order) <= asMirrored)
-      for (const { item } of flipped) item.text = mirrored(item.text);
-  }
   // Spaces at either end of a line carry nothing.
   let first = 0;
   let last = order.length;
@@ -309,16 +302,16 @@ const PAIRS = new Map([
 ]);
 const PAIR_CLOSERS = new Map([...PAIRS].map(([open, close]) => [close, open]));
 
-/** How well the brackets and quotes of a line pair up: pairs found less those left alone. */
-function pairing(order: readonly Item[]): number {
+/** How well brackets and quotes in reading order pair up: pairs found less those left alone. */
+function pairing(texts: readonly string[]): number {
   const open: string[] = [];
   let score = 0;
-  for (const item of order) {
-    if (PAIRS.has(item.text)) {
-      open.push(item.text);
+  for (const text of texts) {
+    if (PAIRS.has(text)) {
+      open.push(text);
       continue;
     }
-    const opener = PAIR_CLOSERS.get(item.text);
+    const opener = PAIR_CLOSERS.get(text);
     if (opener === undefined) continue;
     if (open[open.length - 1] === opener) {
       open.pop();
@@ -330,68 +323,40 @@ function pairing(order: readonly Item[]): number {
   return score - open.length;
 }
 
-const OPENERS = new Map([
-  ['(', ')'],
-  ['[', ']'],
-  ['{', '}'],
-]);
-const CLOSERS = new Map([...OPENERS].map(([open, close]) => [close, open]));
-
 /**
- * Some producers draw the closing bracket after a right-to-left run in a left-to-right line
- * (or the opening one before it) with the other bracket's glyph, which the character map
- * names as that other bracket: "(بيت الحكمة(" for "(بيت الحكمة)". A bracket repeated with
- * no partner in between, where right-to-left letters meet it, is the one it faces.
+ * Some files name a mirrored bracket or quote by the character it stands for, not by its
+ * glyph, and some draw one bracket of a pair with the other's glyph ("(بيت الحكمة(" for
+ * "(بيت الحكمة)"): of the readings of a line's brackets and quotes, each as named or as its
+ * mirror, the one whose pairs match best in reading order is the file's; between readings that
+ * pair alike, the one nearest to the names the line has.
  */
 function pairBrackets(order: Item[]): void {
-  const open: Item[] = [];
-  for (let index = 0; index < order.length; index++) {
-    const item = order[index];
-    if (!item) continue;
-    const closer = OPENERS.get(item.text);
-    if (closer !== undefined) {
-      const top = open[open.length - 1];
-      if (top?.text === item.text && rtlLetterBefore(order, index)) {
-        item.text = closer;
-        open.pop();
-        continue;
-      }
-      open.push(item);
-      continue;
+  const paired = order.filter((item) => PAIRS.has(item.text) || PAIR_CLOSERS.has(item.text));
+  if (paired.length === 0 || paired.length > MOST_PAIRED) return;
+  const named = paired.map((item) => item.text);
+  const texts = (flips: number): string[] =>
+    named.map((text, at) => ((flips >> at) & 1 ? mirrored(text) : text));
+  let best = 0;
+  let bestScore = pairing(named);
+  let bestFlips = 0;
+  for (let flips = 1; flips < 1 << paired.length; flips++) {
+    const score = pairing(texts(flips));
+    const count = bitCount(flips);
+    if (score > bestScore || (score === bestScore && count < bestFlips)) {
+      best = flips;
+      bestScore = score;
+      bestFlips = count;
     }
-    const opener = CLOSERS.get(item.text);
-    if (opener === undefined) continue;
-    if (open[open.length - 1]?.text === opener) open.pop();
   }
-  // A closer with no opener before it, a right-to-left run after it, and its double later.
-  const closers = order.filter((item) => CLOSERS.has(item.text));
-  for (let index = 0; index + 1 < closers.length; index++) {
-    const first = closers[index];
-    const second = closers[index + 1];
-    if (!first || !second || first.text !== second.text) continue;
-    const at = order.indexOf(first);
-    const opener = CLOSERS.get(first.text) ?? '';
-    const before = order.slice(0, at).some((item) => item.text === opener);
-    if (!before && rtlLetterAfter(order, at)) first.text = opener;
-  }
+  const chosen = texts(best);
+  paired.forEach((item, at) => (item.text = chosen[at] ?? item.text));
 }
 
-const ARABIC_OR_HEBREW = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
+/** A line with more brackets and quotes than this keeps their names as they are. */
+const MOST_PAIRED = 10;
 
-function rtlLetterBefore(order: readonly Item[], index: number): boolean {
-  for (let at = index - 1; at >= 0; at--) {
-    const item = order[at];
-    if (!item || item.kind === 'mark' || item.kind === 'silent') continue;
-    return ARABIC_OR_HEBREW.test(item.text);
-  }
-  return false;
-}
-
-function rtlLetterAfter(order: readonly Item[], index: number): boolean {
-  for (let at = index + 1; at < order.length; at++) {
-    const item = order[at];
-    if (!item || item.kind === 'mark' || item.kind === 'silent') continue;
-    return ARABIC_OR_HEBREW.test(item.text);
-  }
-  return false;
+function bitCount(value: number): number {
+  let count = 0;
+  for (let rest = value; rest > 0; rest >>= 1) count += rest & 1;
+  return count;
 }

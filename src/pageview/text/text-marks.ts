@@ -3,6 +3,7 @@
  * Pure: page text and boxes in, parts of lines out.
  */
 import type { PageRect, PageText, TextLine } from './page-text-model.ts';
+import { BoxIndex } from './box-index.ts';
 import { unionOf } from './text-rects.ts';
 
 /** A stretch of a line: plain text, or the words a mark covers there. */
@@ -49,6 +50,7 @@ export function markText(
   }[],
 ): MarkedText {
   const holding = new Set<number>();
+  const markAt = markFinder(marks);
   const lines = text.lines.map((line) => {
     const parts: LinePart[] = [];
     let runMark = -1;
@@ -69,13 +71,7 @@ export function markText(
     };
     line.chars.forEach((index, at) => {
       const char = text.chars[index];
-      const mark = char
-        ? marks.findIndex(
-            (each) =>
-              each.holdsText &&
-              (each.areas ?? [each.box]).some((area) => centreIn(char.rect, area)),
-          )
-        : -1;
+      const mark = char ? markAt(char.rect) : -1;
       if (mark === runMark) return;
       close(at);
       runMark = mark;
@@ -85,13 +81,65 @@ export function markText(
     return parts;
   });
   const loose: LoosePlace[] = [];
+  const firstLineBelow = lineBelowFinder(text.lines);
   marks.forEach((mark, index) => {
     if (holding.has(index)) return;
-    const middle = (mark.box.top + mark.box.bottom) / 2;
-    const after = text.lines.findIndex((line) => line.rect.top > middle);
-    loose.push({ mark: index, before: after < 0 ? text.lines.length : after });
+    loose.push({ mark: index, before: firstLineBelow((mark.box.top + mark.box.bottom) / 2) });
   });
   return { lines, loose };
+}
+
+/**
+ * The first mark (in the marks' order) that takes words and holds the centre of `rect`, or -1.
+ * The marks' areas are indexed by place, so a page of many marks costs linear time.
+ */
+function markFinder(
+  marks: readonly {
+    readonly box: PageRect;
+    readonly areas?: readonly PageRect[];
+    readonly holdsText: boolean;
+  }[],
+): (rect: PageRect) => number {
+  const owners: number[] = [];
+  const areas: PageRect[] = [];
+  marks.forEach((mark, index) => {
+    if (!mark.holdsText) return;
+    for (const area of mark.areas ?? [mark.box]) {
+      owners.push(index);
+      areas.push(area);
+    }
+  });
+  const index = new BoxIndex(areas);
+  return (rect) => {
+    const centre = { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
+    let found = -1;
+    for (const at of index.near(centre)) {
+      const owner = owners[at]!;
+      if ((found < 0 || owner < found) && centreIn(rect, areas[at]!)) found = owner;
+    }
+    return found;
+  };
+}
+
+/** The index of the first line (in reading order) whose top lies below `y`, else the count. */
+function lineBelowFinder(lines: readonly TextLine[]): (y: number) => number {
+  // Lines by their tops, lowest first, each with the first reading-order index so far.
+  const byTop = lines.map((line, index) => ({ top: line.rect.top, index }));
+  byTop.sort((a, b) => b.top - a.top);
+  const firstIndex: number[] = [];
+  let least = lines.length;
+  for (const { index } of byTop) firstIndex.push((least = Math.min(least, index)));
+  return (y) => {
+    // How many lines have their top below y: a prefix of byTop.
+    let low = 0;
+    let high = byTop.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (byTop[middle]!.top > y) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? lines.length : firstIndex[low - 1]!;
+  };
 }
 
 function charRects(text: PageText, line: TextLine, start: number, end: number): PageRect[] {

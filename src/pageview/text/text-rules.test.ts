@@ -13,6 +13,8 @@ interface Fixture {
   producer: string;
   font: string;
   lines: string[];
+  /** Set in columns: whose lines come in which order is the column finder's matter. */
+  columns?: boolean;
 }
 
 const dir = 'test/fixtures/text-rules';
@@ -33,6 +35,7 @@ const cases = fixtures.flatMap((fixture) =>
     fixture: fixture.name,
     index,
     expected,
+    anyOrder: fixture.columns === true,
   })),
 );
 
@@ -49,14 +52,29 @@ describe('lines from other producers read as typed', () => {
   });
 
   // The text as it stands, not normalised here: the page text itself is in canonical form.
-  it.each(cases.filter((c) => !stillWrong.has(c.key)))('$name', ({ fixture, index, expected }) => {
-    expect(texts.get(fixture)?.lines[index]?.text).toBe(expected);
-  });
+  const lineText = (fixture: string, index: number, expected: string, anyOrder: boolean) => {
+    const lines = texts.get(fixture)?.lines ?? [];
+    return anyOrder ? lines.find((line) => line.text === expected)?.text : lines[index]?.text;
+  };
+
+  it.each(cases.filter((c) => !stillWrong.has(c.key)))(
+    '$name',
+    ({ fixture, index, expected, anyOrder }) => {
+      expect(lineText(fixture, index, expected, anyOrder)).toBe(expected);
+    },
+  );
+
+  it.each(fixtures.map((fixture) => ({ name: fixture.name, count: fixture.lines.length })))(
+    '$name has no line beyond its source',
+    ({ name, count }) => {
+      expect(texts.get(name)?.lines).toHaveLength(count);
+    },
+  );
 
   it.fails.each(cases.filter((c) => stillWrong.has(c.key)))(
     '$name (still wrong)',
-    ({ fixture, index, expected }) => {
-      expect(texts.get(fixture)?.lines[index]?.text).toBe(expected);
+    ({ fixture, index, expected, anyOrder }) => {
+      expect(lineText(fixture, index, expected, anyOrder)).toBe(expected);
     },
   );
 });

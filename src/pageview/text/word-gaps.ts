@@ -60,6 +60,9 @@ function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCou
     if (item.size > size) size = item.size;
   }
   if (!model || !(size > 0) || rightEdge === Infinity) return null;
+  // A glyph whose box is far shorter than its font's size was given its ink's box (a letter and
+  // its mark drawn as one glyph), not its advance: the room beside it says nothing.
+  if ([...left, ...right].some((item) => item.kind === 'solid' && isInkBox(item))) return null;
   const gap = rightEdge - leftEdge;
   if (gap < AFTER_JOINING * size || gap < share(left, right) * size) return null;
   let top = Infinity;
@@ -85,6 +88,17 @@ function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCou
     base: undefined,
   };
 }
+
+function isInkBox(item: Item): boolean {
+  return (
+    (item.rawCount ?? 1) > 1 &&
+    HAS_MARK.test(item.text) &&
+    item.size > 0 &&
+    item.box.bottom - item.box.top < 0.4 * item.size
+  );
+}
+
+const HAS_MARK = /\p{M}/u;
 
 /** The narrowest word gap between these two units, in font sizes. */
 function share(left: readonly Item[], right: readonly Item[]): number {

@@ -9,7 +9,7 @@ import {
   type BookEngine,
 } from './book-download.ts';
 
-const LIMITS: BookDownloadLimits = { headersMs: 60, headersWithoutKeptMs: 120, stallMs: 60 };
+const LIMITS: BookDownloadLimits = { headersMs: 120, stallMs: 60 };
 const PDF = new Uint8Array(readFileSync('test/fixtures/mixed-sizes.pdf'));
 const OLD_PDF = new Uint8Array(readFileSync('test/fixtures/one-page.pdf'));
 
@@ -63,6 +63,8 @@ function network(answer: Answer) {
     const pieces = answer.pieces ?? [{ bytes: PDF, afterMs: 0 }];
     const body = new ReadableStream<Uint8Array>({
       async start(controller) {
+        // An aborted request ends its body with an error, as fetch's does.
+        signal.addEventListener('abort', () => controller.error(new Error('aborted')));
         for (const piece of pieces) {
           await sleep(piece.afterMs);
           if (signal.aborted) return;
@@ -140,30 +142,42 @@ describe('serveBook', () => {
     ],
   ];
 
-  it.each(bad)('%s: the kept copy is served and stays', async (_, answer, reason) => {
+  it.each(bad)('%s: the kept copy is served at once and stays', async (_, answer, reason) => {
     const store = copies(OLD_PDF);
-    const { fetchBook } = network(answer);
-    const served = await serveBook(fetchBook, store, LIMITS);
-    expect(served).toMatchObject({ source: 'kept', rejection: reason });
+    const served = await serveBook(network(answer).fetchBook, store, LIMITS);
+    expect(served.source).toBe('kept');
     expect(await bodyOf(served.response)).toBe(text(OLD_PDF));
+    expect(await served.later).toBe(reason);
     expect(text(store.current()!)).toBe(text(OLD_PDF));
   });
 
-  it.each(bad)('%s with no kept copy: a network error, nothing kept', async (_, answer, reason) => {
+  it.each(bad)('%s with no kept copy: nothing is kept', async (_, answer, reason) => {
     const store = copies();
     const served = await serveBook(network(answer).fetchBook, store, LIMITS);
-    expect(served).toMatchObject({ source: 'none', rejection: reason });
-    expect(served.response.type).toBe('error');
+    const read = served.response.arrayBuffer().catch(() => undefined);
+    expect(await served.later).toBe(reason);
+    await read;
     expect(store.current()).toBeUndefined();
+  });
+
+  it.each<[string, Answer]>([
+    ['a failed request', { fails: true }],
+    ['no headers in time', { noHeaders: true }],
+  ])('%s with no kept copy is a network error', async (_, answer) => {
+    const served = await serveBook(network(answer).fetchBook, copies(), LIMITS);
+    expect(served).toMatchObject({ source: 'none' });
+    expect(served.response.type).toBe('error');
   });
 
   it('a stalled download is aborted', async () => {
     const { fetchBook, seen } = network({ pieces: split(PDF, 4, 0).slice(0, 1), stall: true });
-    await serveBook(fetchBook, copies(OLD_PDF), LIMITS);
+    await (
+      await serveBook(fetchBook, copies(OLD_PDF), LIMITS)
+    ).later;
     expect(seen.aborted).toBe(true);
   });
 
-  it.each<[string, Answer]>([
+  const good: [string, Answer][] = [
     ['at once', {}],
     ['with its stated length', { headers: { 'Content-Length': String(PDF.length) } }],
     // Each pause is under the stall limit, the whole well over every limit.
@@ -172,49 +186,49 @@ describe('serveBook', () => {
       'compressed, where the stated length counts other bytes',
       { headers: { 'Content-Encoding': 'gzip', 'Content-Length': '12' } },
     ],
-  ])('a whole PDF that arrives %s replaces the kept copy and is served', async (_, answer) => {
-    const store = copies(OLD_PDF);
-    const served = await serveBook(network(answer).fetchBook, store, LIMITS);
-    expect(served.source).toBe('network');
-    expect(await bodyOf(served.response)).toBe(text(PDF));
-    expect(served.response.headers.get('content-length')).toBe(String(PDF.length));
-    expect(text(store.current()!)).toBe(text(PDF));
+    [
+      'after a byte-order mark',
+      { pieces: [{ bytes: new Uint8Array([0xef, 0xbb, 0xbf, ...PDF]), afterMs: 0 }] },
+    ],
+  ];
+
+  it.each(good)(
+    'a whole PDF that arrives %s is kept for the next start, the kept copy shown now',
+    async (_, answer) => {
+      const store = copies(OLD_PDF);
+      const served = await serveBook(network(answer).fetchBook, store, LIMITS);
+      expect(served.source).toBe('kept');
+      expect(await bodyOf(served.response)).toBe(text(OLD_PDF));
+      expect(await served.later).toBeNull();
+      expect(store.current()!.subarray(-PDF.length)).toEqual(PDF);
+    },
+  );
+
+  it.each(good)(
+    'a whole PDF that arrives %s with no kept copy is passed on as it comes, and kept',
+    async (_, answer) => {
+      const store = copies();
+      const served = await serveBook(network(answer).fetchBook, store, LIMITS);
+      expect(served.source).toBe('network');
+      const shown = new Uint8Array(await served.response.arrayBuffer());
+      expect(shown.subarray(-PDF.length)).toEqual(PDF);
+      expect(await served.later).toBeNull();
+      expect(store.current()).toEqual(shown);
+    },
+  );
+
+  it('passes the first pieces on before the rest has come', async () => {
+    const { fetchBook } = network({ pieces: split(PDF, 4, 0).slice(0, 1), stall: true });
+    const served = await serveBook(fetchBook, copies(), LIMITS);
+    const reader = served.response.body!.getReader();
+    const first = await reader.read();
+    expect(first.value).toEqual(PDF.subarray(0, first.value!.length));
+    expect(served.response.headers.get('content-type')).toBe('application/pdf');
+    void reader.cancel();
+    expect(await served.later).toBe('stalled');
   });
 
-  it('without a kept copy the network is given longer for its headers', async () => {
-    const slowHeaders = (signal: AbortSignal) =>
-      sleep(90).then(() =>
-        signal.aborted ? Promise.reject(new Error('aborted')) : new Response(PDF),
-      );
-    const fresh = copies();
-    expect((await serveBook(slowHeaders, fresh, LIMITS)).source).toBe('network');
-    expect(text(fresh.current()!)).toBe(text(PDF));
-  });
-
-  it('a kept copy is served at once when the answer is slow, and refreshed when it comes', async () => {
-    const slowHeaders = (signal: AbortSignal) =>
-      sleep(90).then(() =>
-        signal.aborted ? Promise.reject(new Error('aborted')) : new Response(PDF),
-      );
-    const store = copies(OLD_PDF);
-    const served = await serveBook(slowHeaders, store, LIMITS);
-    expect(served).toMatchObject({ source: 'kept', rejection: 'timeout' });
-    expect(await bodyOf(served.response)).toBe(text(OLD_PDF));
-    expect(text(store.current()!)).toBe(text(OLD_PDF));
-    await served.later;
-    expect(text(store.current()!)).toBe(text(PDF));
-  });
-
-  it('a slow answer that turns out bad leaves the kept copy as it was', async () => {
-    const slowLoginPage = () => sleep(90).then(() => new Response(HTML));
-    const store = copies(OLD_PDF);
-    const served = await serveBook(slowLoginPage, store, LIMITS);
-    expect(served.source).toBe('kept');
-    await served.later;
-    expect(text(store.current()!)).toBe(text(OLD_PDF));
-  });
-
-  it('a fresh copy is served even when keeping it fails', async () => {
+  it('a fresh copy is passed on even when keeping it fails', async () => {
     const store: BookCopies = {
       kept: async () => undefined,
       keep: () => Promise.reject(new Error('quota exceeded')),
@@ -224,24 +238,22 @@ describe('serveBook', () => {
     expect(await bodyOf(served.response)).toBe(text(PDF));
   });
 
-  it('the kept copy sent again is served without asking the engine', async () => {
+  it('the kept copy sent again is not judged again', async () => {
     const store = copies(PDF);
     engineAsked.length = 0;
     const served = await serveBook(network({}).fetchBook, store, LIMITS);
-    expect(served.source).toBe('network');
-    expect(await bodyOf(served.response)).toBe(text(PDF));
+    expect(await served.later).toBeNull();
     expect(engineAsked).toEqual([]);
   });
 
-  it('a book the engine cannot be had for is served but not kept', async () => {
+  it('a book the engine cannot be had for is not kept', async () => {
     const store = copies(OLD_PDF);
     const noEngine: BookEngine = () => Promise.reject(new Error('out of memory'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const served = await serveWithEngine(network({}).fetchBook, store, noEngine, LIMITS);
-      expect(served.source).toBe('network');
+      expect(await served.later).toBe('unchecked');
       expect(text(store.current()!)).toBe(text(OLD_PDF));
-      // The reason reaches the console once, for whoever looks into why the book was not kept.
       expect(warn).toHaveBeenCalledTimes(1);
     } finally {
       warn.mockRestore();

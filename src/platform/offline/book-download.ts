@@ -1,5 +1,6 @@
-// How the service worker answers for the book: a fresh copy when the network gives a whole PDF,
-// else the copy it kept. Pure over fetch, Response and timers, so it runs in Node tests too.
+// How the service worker answers for the book: the kept copy at once when there is one, the
+// network fetched and judged beside it; with none, the network's answer as it arrives. Pure
+// over fetch, Response and timers, so it runs in Node tests too.
 import {
   judgeBook,
   shapeRejection,
@@ -10,25 +11,18 @@ import {
 
 export type { BookRejection } from './book-judgement.ts';
 
-/** How long the network is given before the kept copy stands in. */
+/** How long a download is given before it is abandoned. */
 export interface BookDownloadLimits {
-  /** Longest wait for the answer's headers while a kept copy can stand in. */
+  /** Longest wait for the answer's headers. */
   headersMs: number;
-  /** Longest wait for the headers with no kept copy: there is nothing else to show. */
-  headersWithoutKeptMs: number;
   /** Longest pause between two pieces of the body; a steady download, however slow, finishes. */
   stallMs: number;
 }
 
 export const BOOK_DOWNLOAD_LIMITS: BookDownloadLimits = {
-  headersMs: 4_000,
-  headersWithoutKeptMs: 30_000,
-  stallMs: 8_000,
+  headersMs: 60_000,
+  stallMs: 30_000,
 };
-
-/** A download read to its end, or why it was not. */
-export type BookDownload =
-  { ok: true; answer: BookAnswer; contentType: string } | { ok: false; reason: BookRejection };
 
 class Rejected extends Error {
   constructor(readonly reason: BookRejection) {
@@ -71,42 +65,6 @@ async function readWhole(body: ReadableStream<Uint8Array>, stallMs: number): Pro
   return bytes;
 }
 
-/**
- * Receives the book: a 200 answer read to its end. A stalled download is abandoned (the request
- * aborted) after the limits.
- */
-async function receiveBook(
-  answer: Promise<Response>,
-  abort: AbortController,
-  limits: { headersMs: number; stallMs: number },
-): Promise<BookDownload> {
-  try {
-    let response: Response;
-    try {
-      response = await within(answer, limits.headersMs, 'timeout');
-    } catch (error) {
-      if (error instanceof Rejected) throw error;
-      throw new Rejected('network');
-    }
-    if (response.status !== 200) {
-      void response.body?.cancel().catch(() => undefined);
-      return { ok: false, reason: 'status' };
-    }
-    const bytes = response.body
-      ? await readWhole(response.body, limits.stallMs)
-      : new Uint8Array(0);
-    return {
-      ok: true,
-      answer: { status: response.status, headers: response.headers, bytes },
-      contentType: response.headers.get('content-type') ?? 'application/pdf',
-    };
-  } catch (error) {
-    abort.abort();
-    if (error instanceof Rejected) return { ok: false, reason: error.reason };
-    throw error;
-  }
-}
-
 export interface BookCopies {
   /** The kept copy, if there is one. */
   kept(): Promise<Response | undefined>;
@@ -118,12 +76,12 @@ export interface ServedBook {
   response: Response;
   /** Where the answer came from, for the console and for tests. */
   source: 'network' | 'kept' | 'none';
-  rejection?: BookRejection;
   /**
-   * When the network was too slow to answer and the kept copy was served, the download goes on
-   * and keeps a good copy for the next start; this settles when it has ended either way.
+   * The download, read to its end and judged beside the answer (the kept copy is never held
+   * back for it): settles with why it was not kept, or null when it was kept or was the kept
+   * copy again.
    */
-  later?: Promise<void>;
+  later: Promise<BookRejection | null>;
 }
 
 function bookResponse(bytes: Uint8Array, contentType: string): Response {
@@ -142,13 +100,25 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** The headers the page is given with a body passed on: its type, and its length if it says. */
+function passedOnHeaders(headers: Headers): Headers {
+  const out = new Headers({ 'Content-Type': headers.get('content-type') ?? 'application/pdf' });
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+  const length = headers.get('content-length');
+  // A compressed body's stated length counts other bytes than the ones passed on.
+  if (length !== null && (encoding === undefined || encoding === 'identity'))
+    out.set('Content-Length', length);
+  return out;
+}
+
 /**
- * Network first, judged: a fresh whole PDF that the engine opens replaces the kept copy and is
- * served; anything else (a failure, an error status, a page that is not a PDF, a stall, a file
- * cut short) serves the kept copy, and with none a network error, which the page view shows as
- * a book that cannot be read. An answer slower than `headersMs` with a kept copy at hand serves
- * the kept copy at once, while the download goes on in the background (within the longer limit)
- * to refresh it. The engine is only asked about bytes that differ from the kept copy.
+ * The book, never waiting for the network when a copy is kept: the kept copy is served at once,
+ * and the network's answer is read in the background (however slowly it comes, as long as it
+ * keeps coming), judged, and kept for the next start when it is a whole book the engine opens.
+ * With no kept copy, the network's answer goes to the page as it arrives, so the page can show
+ * the download's progress, and a copy read beside it is judged and kept the same way. A request
+ * that fails outright with nothing kept is a network error, which the page view shows as a book
+ * that cannot be read.
  */
 export async function serveBook(
   fetchBook: (signal: AbortSignal) => Promise<Response>,
@@ -157,72 +127,83 @@ export async function serveBook(
   limits: BookDownloadLimits = BOOK_DOWNLOAD_LIMITS,
 ): Promise<ServedBook> {
   const kept = await copies.kept().catch(() => undefined);
-  const keptBytes = kept
-    ? await kept
-        .clone()
-        .arrayBuffer()
-        .then((buffer) => new Uint8Array(buffer))
-        .catch(() => undefined)
-    : undefined;
   const abort = new AbortController();
-  const answer = fetchBook(abort.signal);
-  answer.catch(() => undefined);
-  const download = receiveBook(answer, abort, {
-    headersMs: limits.headersWithoutKeptMs,
-    stallMs: limits.stallMs,
-  }).then((result) => judged(result, keptBytes, engine));
-  const keepFresh = async (fresh: Judged) => {
-    if (!fresh.isNew) return;
-    // A failure to keep it costs only the offline copy; the answer is good all the same.
-    await copies.keep(bookResponse(fresh.bytes, fresh.contentType)).catch(() => undefined);
-  };
-  if (kept) {
-    const isSlow = await within(answer, limits.headersMs, 'timeout').then(
-      () => false,
-      (error: unknown) => error instanceof Rejected,
-    );
-    if (isSlow) {
-      const later = download.then((late) => (late.ok ? keepFresh(late) : undefined));
-      return { response: kept, source: 'kept', rejection: 'timeout', later };
+  const answer = within(fetchBook(abort.signal), limits.headersMs, 'timeout').catch(
+    (error: unknown) => {
+      abort.abort();
+      throw error instanceof Rejected ? error : new Rejected('network');
+    },
+  );
+  const keepIfGood = async (
+    response: Response,
+    body: ReadableStream<Uint8Array> | null,
+    keptBytes: Uint8Array | undefined,
+  ): Promise<BookRejection | null> => {
+    let bytes: Uint8Array;
+    try {
+      bytes = body ? await readWhole(body, limits.stallMs) : new Uint8Array(0);
+    } catch (error) {
+      abort.abort();
+      if (error instanceof Rejected) return error.reason;
+      throw error;
     }
+    const download = { status: response.status, headers: response.headers, bytes };
+    const rejection = await judged(download, keptBytes, engine);
+    if (rejection !== null) return rejection === 'same' ? null : rejection;
+    const contentType = response.headers.get('content-type') ?? 'application/pdf';
+    // A failure to keep it costs only the offline copy.
+    await copies.keep(bookResponse(bytes, contentType)).catch(() => undefined);
+    return null;
+  };
+
+  if (kept) {
+    const keptBytes = await kept
+      .clone()
+      .arrayBuffer()
+      .then((buffer) => new Uint8Array(buffer))
+      .catch(() => undefined);
+    const later = answer.then(
+      (response) => keepIfGood(response, response.body, keptBytes),
+      (error: unknown) => (error as Rejected).reason,
+    );
+    return { response: kept, source: 'kept', later };
   }
-  const result = await download;
-  if (result.ok) {
-    await keepFresh(result);
-    return { response: bookResponse(result.bytes, result.contentType), source: 'network' };
+  let response: Response;
+  try {
+    response = await answer;
+  } catch (error) {
+    const reason = (error as Rejected).reason;
+    return { response: Response.error(), source: 'none', later: Promise.resolve(reason) };
   }
-  if (kept) return { response: kept, source: 'kept', rejection: result.reason };
-  return { response: Response.error(), source: 'none', rejection: result.reason };
+  const [toPage, toJudge] = response.body ? response.body.tee() : [null, null];
+  const later = keepIfGood(response, toJudge, undefined);
+  const passedOn = new Response(toPage, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: passedOnHeaders(response.headers),
+  });
+  return { response: passedOn, source: 'network', later };
 }
 
-interface Judged {
-  ok: true;
-  bytes: Uint8Array;
-  contentType: string;
-  /** Differs from the kept copy and was judged fit to replace it. */
-  isNew: boolean;
-}
-
-/** A download read whole, judged by the engine too unless it is the kept copy again. */
+/**
+ * Why a download read whole must not be kept, 'same' when it is the kept copy again (the engine
+ * is not asked about it), or null when it may replace the kept copy.
+ */
 async function judged(
-  download: BookDownload,
+  download: BookAnswer,
   keptBytes: Uint8Array | undefined,
   engine: BookEngine,
-): Promise<Judged | { ok: false; reason: BookRejection }> {
-  if (!download.ok) return download;
-  const { answer, contentType } = download;
-  const shape = shapeRejection(answer);
-  if (shape !== null) return { ok: false, reason: shape };
-  const fresh = { ok: true, bytes: answer.bytes, contentType } as const;
-  if (keptBytes && sameBytes(keptBytes, answer.bytes)) return { ...fresh, isNew: false };
+): Promise<BookRejection | 'same' | null> {
+  const shape = shapeRejection(download);
+  if (shape !== null) return shape;
+  if (keptBytes && sameBytes(keptBytes, download.bytes)) return 'same';
   let verdict: (bytes: Uint8Array) => EngineVerdict;
   try {
     verdict = await engine();
   } catch (error) {
-    // Unjudged, it is served (the page view opens it or shows it cannot) but never kept.
+    // Unjudged, it is never kept.
     console.warn('The book cannot be checked by the engine here:', error);
-    return { ...fresh, isNew: false };
+    return 'unchecked';
   }
-  const rejection = judgeBook(answer, verdict);
-  return rejection === null ? { ...fresh, isNew: true } : { ok: false, reason: rejection };
+  return judgeBook(download, verdict);
 }

@@ -9,9 +9,8 @@ import {
   type PixelRect,
   type RenderProtocol,
   type RenderedBitmap,
+  type RenderWorkerProtocol,
 } from './protocol.ts';
-
-export type { RenderedBitmap } from './protocol.ts';
 
 export class DocumentOpenError extends Error {
   constructor(
@@ -53,7 +52,7 @@ export function startRenderWorker(): Worker {
  * flight sent again; a second failure ends the engine, and `onDead` says so.
  */
 export class PdfEngine {
-  private channel: RpcClient<RenderProtocol>;
+  private channel: RpcClient<RenderWorkerProtocol>;
   private restarted = false;
   private dead: WorkerFailedError | null = null;
   private disposed = false;
@@ -68,11 +67,11 @@ export class PdfEngine {
    */
   private readonly edits = new Map<
     string,
-    (channel: RpcClient<RenderProtocol>) => Promise<unknown>
+    (channel: RpcClient<RenderWorkerProtocol>) => Promise<unknown>
   >();
   private markupCount = 0;
   /** A replaced worker, ended once the calls it still has are settled. */
-  private retired: RpcClient<RenderProtocol> | null = null;
+  private retired: RpcClient<RenderWorkerProtocol> | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   /** While a fresh worker takes the document over: changes wait for it, so none is missed. */
   private renewal: Promise<boolean> | null = null;
@@ -91,7 +90,7 @@ export class PdfEngine {
   }
 
   /** The channel to the current worker, for requests added to the render protocol. */
-  get rpc(): RpcClient<RenderProtocol> {
+  get rpc(): RpcClient<RenderWorkerProtocol> {
     return this.channel;
   }
 
@@ -156,9 +155,7 @@ export class PdfEngine {
     method: M,
     request: PageAidProtocol[M]['request'],
   ): Promise<PageAidProtocol[M]['reply']> {
-    return this.withRestart((channel) =>
-      (channel as unknown as RpcClient<PageAidProtocol>).call(method, request),
-    );
+    return this.withRestart((channel) => channel.call(method, request));
   }
 
   /** Writes a value into a form field of the open document; replies with the page's fields. */
@@ -179,8 +176,7 @@ export class PdfEngine {
     method: M,
     request: PageAidProtocol[M]['request'],
   ): Promise<readonly FormField[]> {
-    const send = (channel: RpcClient<RenderProtocol>) =>
-      (channel as unknown as RpcClient<PageAidProtocol>).call(method, request);
+    const send = (channel: RpcClient<RenderWorkerProtocol>) => channel.call(method, request);
     while (this.renewal) await this.renewal;
     const fields = await this.withRestart(send);
     this.remember(
@@ -192,7 +188,7 @@ export class PdfEngine {
 
   private remember(
     key: string,
-    replay: (channel: RpcClient<RenderProtocol>) => Promise<unknown>,
+    replay: (channel: RpcClient<RenderWorkerProtocol>) => Promise<unknown>,
   ): void {
     this.edits.delete(key);
     this.edits.set(key, replay);
@@ -246,7 +242,7 @@ export class PdfEngine {
 
   /** Runs a request, and once more on the restarted worker if the worker failed under it. */
   private async withRestart<R>(
-    send: (channel: RpcClient<RenderProtocol>) => RpcCall<R>,
+    send: (channel: RpcClient<RenderWorkerProtocol>) => RpcCall<R>,
   ): Promise<R> {
     for (;;) {
       if (this.reopening) await this.reopening;
@@ -282,8 +278,8 @@ export class PdfEngine {
     retired.dispose();
   }
 
-  private connect(): RpcClient<RenderProtocol> {
-    const client: RpcClient<RenderProtocol> = new RpcClient<RenderProtocol>(
+  private connect(): RpcClient<RenderWorkerProtocol> {
+    const client: RpcClient<RenderWorkerProtocol> = new RpcClient<RenderWorkerProtocol>(
       this.startWorker(),
       'render',
       {

@@ -79,6 +79,8 @@ interface CharCalls {
   angle: NumberFunction;
   fontSize: NumberFunction;
   matrix: NumberFunction;
+  textObject: NumberFunction;
+  renderMode: NumberFunction;
 }
 
 /**
@@ -118,6 +120,12 @@ function charCalls(pdfium: WrappedPdfiumModule): CharCalls {
     ),
     angle: pick('FPDFText_GetCharAngle', (page, index) =>
       pdfium.FPDFText_GetCharAngle(page, index),
+    ),
+    textObject: pick('FPDFText_GetTextObject', (page, index) =>
+      Number(pdfium.FPDFText_GetTextObject(page, index)),
+    ),
+    renderMode: pick('FPDFTextObj_GetTextRenderMode', (object) =>
+      Number(pdfium.FPDFTextObj_GetTextRenderMode(object)),
     ),
   };
 }
@@ -176,9 +184,9 @@ function readChars(
       lastAngle = angle;
       lastTurn = turnOf(space, angle);
     }
-    if (lastTurn !== 0) char.turn = lastTurn;
     // The size set is in text space: scaled by the character's matrix, it is the size drawn.
     const size = call.fontSize(textPage, index);
+    let turn = lastTurn;
     if (size > 0 && call.matrix(textPage, index, scratch)) {
       const h = engine.HEAPF32;
       // FS_MATRIX: a, b, c, d, e, f.
@@ -186,12 +194,50 @@ function readChars(
       const b = h[f32 + 1] ?? 0;
       const c = h[f32 + 2] ?? 0;
       const d = h[f32 + 3] ?? 0;
-      const drawn = size * Math.sqrt(Math.abs(a * d - b * c));
+      const determinant = a * d - b * c;
+      const drawn = size * Math.sqrt(Math.abs(determinant));
       if (drawn > 0 && Number.isFinite(drawn)) char.size = drawn;
+      // Writing drawn mirrored (some scans' text layers draw right-to-left words so) runs back
+      // along its baseline but stands upright: its turn is the one its upward side says.
+      if (determinant < 0) {
+        const upright = Math.atan2(c, d);
+        turn = turnOf(space, upright < 0 ? upright + 2 * Math.PI : upright);
+      }
     }
+    if (turn !== 0) char.turn = turn;
     chars.push(char);
   }
+  markInvisible(call, textPage, chars);
   return chars;
+}
+
+/** Text drawn neither filled nor stroked: a scanned page's words laid over the picture. */
+const INVISIBLE = 3;
+
+/**
+ * Marks the characters drawn invisible. A page is looked at in three places first: pages are
+ * nearly always all seen or all a scan's text, so a seen page costs three calls.
+ */
+function markInvisible(call: CharCalls, textPage: number, chars: RawChar[]): void {
+  const count = chars.length;
+  if (count === 0) return;
+  const invisibleAt = (index: number): boolean => {
+    const object = call.textObject(textPage, index);
+    return object !== 0 && call.renderMode(object) === INVISIBLE;
+  };
+  const samples = [0, count >> 1, count - 1];
+  if (!samples.some((index) => !chars[index]?.generated && invisibleAt(index))) return;
+  let lastObject = -1;
+  let lastInvisible = false;
+  chars.forEach((char, index) => {
+    if (char.generated) return;
+    const object = call.textObject(textPage, index);
+    if (object !== lastObject) {
+      lastObject = object;
+      lastInvisible = object !== 0 && call.renderMode(object) === INVISIBLE;
+    }
+    if (lastInvisible) char.invisible = true;
+  });
 }
 
 const markCodes = new Map<number, boolean>();

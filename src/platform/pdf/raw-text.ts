@@ -27,6 +27,11 @@ export interface RawChar {
   turn?: 1 | 2 | 3;
   /** The font size it is set in, in points of the page; absent when the engine has none. */
   size?: number;
+  /**
+   * Drawn invisible (a scanned page's text laid over its picture): its place says where its
+   * word stands, not where within the word it stands.
+   */
+  invisible?: true;
 }
 
 /** A web address the engine found in its own page text. */

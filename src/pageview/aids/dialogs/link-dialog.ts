@@ -11,6 +11,7 @@ const LINK_DIALOG_CSS = `
 .q-link-dialog .q-link-address { direction: ltr; unicode-bidi: isolate; }
 .q-link-dialog .q-link-address > span { direction: ltr; unicode-bidi: isolate; }
 .q-link-dialog .q-link-address-line { max-height: 30vh; overflow-y: auto; }
+.q-link-dialog .q-link-host { font-weight: 700; direction: ltr; unicode-bidi: isolate; }
 `;
 
 export interface LinkDialogOptions {
@@ -19,6 +20,11 @@ export interface LinkDialogOptions {
    * between its punctuation in order, so no right-to-left word trades places with another.
    */
   readonly address: string;
+  /**
+   * The host the address leads to (see `shownHostOf`), on its own line above the address, so
+   * that it stands in view whatever the address holds around it.
+   */
+  readonly host?: string | null;
   /**
    * Runs on "OPEN" once the dialog has started closing (still inside the tap, so the browser
    * lets the new window open); absent when the address must not be opened.
@@ -44,6 +50,15 @@ export function showLinkDialog(options: LinkDialogOptions): DialogHandle {
     addressText.append(part);
   }
   address.append(addressText, '?');
+  const content = [question];
+  if (options.host) {
+    const host = document.createElement('p');
+    host.dir = 'ltr';
+    host.className = 'q-link-host';
+    host.textContent = options.host;
+    content.push(host);
+  }
+  content.push(address);
 
   let isClosing = false;
   const close = (then?: () => void): void => {
@@ -56,7 +71,7 @@ export function showLinkDialog(options: LinkDialogOptions): DialogHandle {
     title: LINK_DIALOG_TITLE,
     className: 'q-link-dialog',
     onClose: () => close(),
-    content: [question, address],
+    content,
     actions: [
       { label: 'CANCEL', look: 'muted', onPress: () => close() },
       { label: 'OPEN', look: 'primary', onPress: () => close(options.onOpen) },

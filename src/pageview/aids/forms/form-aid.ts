@@ -1,9 +1,9 @@
 import type { Clock } from '../../../platform/clock.ts';
 import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
-import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
+import type { FieldChange, FieldImage, FormField } from '../../../platform/pdf/page-aids.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
 import type { DocumentSession } from '../../document-session.ts';
-import type { ViewGeometry } from '../../page-geometry.ts';
+import type { ViewGeometry, ViewPoint } from '../../page-geometry.ts';
 import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
 import { StillQueue } from '../../still-queue.ts';
@@ -32,6 +32,9 @@ export interface FormHost {
   /** Brings a place of a page to the top of the view (a field reached by the keyboard). */
   readonly scrollToPlace?: (pageIndex: number, top: number | null) => void;
 }
+
+/** The page around a field drawn with it when its look is taken (PDF points). */
+const LOOK_ROOM_POINTS = 10;
 
 /** A field reached by the keyboard stands this far (PDF points) below the top of the view. */
 const REVEAL_MARGIN = 24;
@@ -187,8 +190,15 @@ export class FormAid implements PageFeature {
     return null;
   }
 
-  /** A confirmed single tap at view point `viewPoint` on page `pageIndex`: true when a field's. */
-  async fieldTapped(pageIndex: number, point: PagePoint, viewPoint: PagePoint): Promise<boolean> {
+  /**
+   * A confirmed single tap at `point` of page `pageIndex` (`viewPoint` in the view): true when
+   * a field's.
+   */
+  private async fieldTapped(
+    pageIndex: number,
+    point: PagePoint,
+    viewPoint: ViewPoint,
+  ): Promise<boolean> {
     if (this.isSigning) return true;
     let field: FormField | null;
     try {
@@ -382,15 +392,62 @@ export class FormAid implements PageFeature {
     const session = this.host.session;
     if (!session || field.isReadOnly) return;
     try {
+      const written =
+        change.kind === 'text' && change.picture
+          ? {
+              ...change,
+              picture: await this.overFieldLook(session, pageIndex, field, change.picture),
+            }
+          : change;
       const fields = await session.changeField({
         pageIndex,
         annotIndex: field.annotIndex,
-        change,
+        change: written,
       });
       this.keep(pageIndex, fields);
     } catch (error) {
       console.error('The field value cannot be written:', error);
     }
+  }
+
+  /**
+   * The picture of a value drawn over the field's own look: the picture stands in for the
+   * field's whole drawing, so the field is first emptied and drawn by the engine (its border
+   * and background), and the value goes on top of that.
+   */
+  private async overFieldLook(
+    session: DocumentSession,
+    pageIndex: number,
+    field: FormField,
+    picture: FieldImage,
+  ): Promise<FieldImage> {
+    await session.changeField({
+      pageIndex,
+      annotIndex: field.annotIndex,
+      change: { kind: 'text', text: '' },
+    });
+    const scale = picture.width / Math.max(1, field.rect.right - field.rect.left);
+    // Drawn with room around it: a part of the page that lies (almost) wholly inside the
+    // field comes back without the field.
+    const room = Math.round(LOOK_ROOM_POINTS * scale);
+    const { bitmap } = await session.render(pageIndex, scale, {
+      x: Math.round(field.rect.left * scale) - room,
+      y: Math.round(field.rect.top * scale) - room,
+      width: picture.width + 2 * room,
+      height: picture.height + 2 * room,
+    }).promise;
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(bitmap, -room, -room);
+    bitmap.close();
+    const value = await createImageBitmap(
+      new ImageData(new Uint8ClampedArray(picture.rgba), picture.width, picture.height),
+    );
+    context.drawImage(value, 0, 0);
+    value.close();
+    const { data } = context.getImageData(0, 0, picture.width, picture.height);
+    return { width: picture.width, height: picture.height, rgba: data };
   }
 
   private async sign(pageIndex: number, field: FormField): Promise<void> {

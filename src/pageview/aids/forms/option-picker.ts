@@ -8,6 +8,8 @@ export const MANY_OPTIONS = 200;
 
 const ROW_HEIGHT = 48;
 
+let pickerCount = 0;
+
 const PICKER_CSS = `
 .q-option-list { position: relative; overflow-y: auto; overscroll-behavior: contain;
   width: min(360px, 80vw); margin: -16px -24px; touch-action: pan-y; outline: none;
@@ -17,6 +19,7 @@ const PICKER_CSS = `
   padding: 0 24px; display: flex; align-items: center; font-size: 16px;
   color: rgba(0, 0, 0, 0.87); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
   cursor: pointer; -webkit-tap-highlight-color: transparent; unicode-bidi: plaintext; }
+.q-option.active { outline: 2px solid var(--q-primary, #ff5722); outline-offset: -2px; }
 .q-option[aria-selected='true'] { color: var(--q-primary, #ff5722); font-weight: 500;
   background: rgba(0, 0, 0, 0.06); }
 `;
@@ -39,6 +42,7 @@ export function showOptionPicker(
 ): Promise<number[] | null> {
   const { labels, isMultiSelect } = options;
   const chosen = new Set(options.selected);
+  const idPrefix = `q-option-${++pickerCount}`;
   const list = document.createElement('div');
   list.className = 'q-option-list';
   list.setAttribute('role', 'listbox');
@@ -77,6 +81,7 @@ export function showOptionPicker(
     row.setAttribute('aria-posinset', String(index + 1));
     row.setAttribute('aria-setsize', String(labels.length));
     row.dataset['index'] = String(index);
+    row.id = `${idPrefix}-${index}`;
     row.style.top = `${index * ROW_HEIGHT}px`;
     row.textContent = labels[index] ?? '';
     // The list scrolls under the finger: a touch that travels is a scroll, not a choice.
@@ -99,6 +104,44 @@ export function showOptionPicker(
         space.append(row);
       }
       row.setAttribute('aria-selected', String(chosen.has(index)));
+      row.classList.toggle('active', index === active);
+    }
+  };
+  // The keyboard's place in the list: the arrows move it (from the dialog's first focus too,
+  // which they bring into the list), Enter or Space chooses it; a screen reader follows it.
+  let active = -1;
+  const moveTo = (index: number): void => {
+    active = Math.max(0, Math.min(labels.length - 1, index));
+    const top = active * ROW_HEIGHT;
+    if (top < list.scrollTop) list.scrollTop = top;
+    else if (top + ROW_HEIGHT > list.scrollTop + viewHeight)
+      list.scrollTop = top + ROW_HEIGHT - viewHeight;
+    render();
+    list.setAttribute('aria-activedescendant', `${idPrefix}-${active}`);
+  };
+  const pageRows = Math.max(1, Math.floor(viewHeight / ROW_HEIGHT) - 1);
+  const onKey = (event: KeyboardEvent): void => {
+    if (labels.length === 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+    const from =
+      active < 0 ? (Math.min(...chosen) === Infinity ? -1 : Math.min(...chosen)) : active;
+    const steps: Record<string, number> = {
+      ArrowDown: from + 1,
+      ArrowUp: from < 0 ? 0 : from - 1,
+      PageDown: from + pageRows,
+      PageUp: from - pageRows,
+      Home: 0,
+      End: labels.length - 1,
+    };
+    const target = steps[event.key];
+    if (target !== undefined) {
+      event.preventDefault();
+      if (document.activeElement !== list) list.focus({ preventScroll: true });
+      moveTo(target);
+      return;
+    }
+    if ((event.key === 'Enter' || event.key === ' ') && active >= 0) {
+      event.preventDefault();
+      choose(active);
     }
   };
   let cancelFrame: (() => void) | null = null;
@@ -114,6 +157,7 @@ export function showOptionPicker(
   );
   const dialog = showModalDialog({ content: list, styles: PICKER_CSS, barrierDismissible: true });
   dialog.element.setAttribute('aria-label', 'Options');
+  dialog.element.addEventListener('keydown', onKey);
   const [firstChosen] = [...chosen].sort((a, b) => a - b);
   list.scrollTop = scrollToCentre(firstChosen ?? 0, viewHeight, ROW_HEIGHT, labels.length);
   render();

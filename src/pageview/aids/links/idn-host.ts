@@ -1,5 +1,7 @@
-// A host name as a person should read it: each label in Unicode when its letters are of one
-// script, in its ASCII (punycode) form when they mix scripts, as a look-alike would.
+// A host name as a person should read it, as browsers show hosts in their address bars: each
+// label in Unicode only when a person can check it (its letters of one script, or one of the
+// usual East Asian mixes; not a whole label of letters that pass for Latin ones; no Latin
+// letters made to pass for ASCII ones), else in its ASCII (punycode) form.
 
 const BASE = 36;
 const T_MIN = 1;
@@ -136,15 +138,93 @@ function encodesTo(unicode: string, label: string): boolean {
   }
 }
 
-/** The host as shown: an ASCII host (as the URL parser gives it) with its labels decoded. */
+/**
+ * Cyrillic and Greek letters that pass for Latin ones. A label made only of these (with digits
+ * and hyphens) reads as a Latin name it is not: "аррӏе" reads as "appIe".
+ */
+const LATIN_LOOKALIKES: Record<string, RegExp> = {
+  Cyrillic: /^[аысԁеԍһіюјӏорԛѕԝхуъьҽпгѵѡ0-9-]+$/u,
+  Greek: /^[αικνορτυχβεηϲ0-9-]+$/u,
+};
+
+/** Top-level domains under which a whole label of such letters is at home. */
+const HOME_TLDS: Record<string, ReadonlySet<string>> = {
+  Cyrillic: new Set([
+    'bg',
+    'by',
+    'kz',
+    'mk',
+    'mn',
+    'rs',
+    'ru',
+    'su',
+    'ua',
+    'uz',
+    'рф',
+    'бг',
+    'бел',
+    'қаз',
+    'мкд',
+    'мон',
+    'рус',
+    'срб',
+    'укр',
+    'ею',
+  ]),
+  Greek: new Set(['gr', 'cy', 'ελ', 'ευ']),
+};
+
+/**
+ * Latin letters outside ASCII that read as an ASCII letter (Unicode's confusables): among
+ * ASCII letters they make a look-alike of an ASCII name ("ɡoogle", "lınkedin").
+ */
+const ASCII_LOOKALIKE_LATIN = /[ıɡɑɩǀȷĸƿᴏᴜᴠᴡᴢʟɪɴʀꞮ]/u;
+
+function scriptsOf(label: string): Set<string> {
+  const scripts = new Set<string>();
+  for (const char of label) {
+    const script = scriptOf(char);
+    if (script) scripts.add(script);
+  }
+  return scripts;
+}
+
+/**
+ * Whether a decoded label may be shown in Unicode under the top-level domain `tld` (itself as
+ * decoded): one script or a usual mix, not a whole-script look-alike of a Latin name away from
+ * that script's own domains, and no Latin letter made to pass for an ASCII one.
+ */
+export function isCheckableLabel(label: string, tld: string): boolean {
+  if (!isSingleScript(label)) return false;
+  const scripts = scriptsOf(label);
+  for (const [script, lookalikes] of Object.entries(LATIN_LOOKALIKES)) {
+    if (!scripts.has(script) || !lookalikes.test(label)) continue;
+    // The domain itself must be of that script's home, and not a look-alike of one ("сом").
+    if (!HOME_TLDS[script]!.has(tld) || label === tld) return false;
+  }
+  return !(scripts.has('Latin') && ASCII_LOOKALIKE_LATIN.test(label));
+}
+
+/** The label decoded, or null when it is no label to show in Unicode. */
+function decodedLabel(label: string): string | null {
+  if (!/^xn--/i.test(label)) return null;
+  const unicode = decodePunycode(label.slice(4).toLowerCase());
+  if (unicode === null || unicode === '' || UNSAFE_IN_HOST.test(unicode)) return null;
+  return encodesTo(unicode, label) ? unicode : null;
+}
+
+/**
+ * The host as shown: an ASCII host (as the URL parser gives it), each label decoded only when
+ * its Unicode passes the checks; a punycode label whose Unicode would not stays as it is.
+ */
 export function shownHost(asciiHost: string): string {
-  return asciiHost
-    .split('.')
+  const labels = asciiHost.split('.');
+  const last = labels[labels.length - 1] ?? '';
+  const tld = decodedLabel(last) ?? last.toLowerCase();
+  return labels
     .map((label) => {
-      if (!/^xn--/i.test(label)) return label;
-      const unicode = decodePunycode(label.slice(4).toLowerCase());
-      if (unicode === null || unicode === '' || UNSAFE_IN_HOST.test(unicode)) return label;
-      return isSingleScript(unicode) && encodesTo(unicode, label) ? unicode : label;
+      const unicode = decodedLabel(label);
+      return unicode !== null && isCheckableLabel(unicode, tld) ? unicode : label;
     })
     .join('.');
 }

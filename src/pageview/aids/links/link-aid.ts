@@ -6,10 +6,11 @@ import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../.
 import type { PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
-import { shownAddressOf } from './shown-address.ts';
+import { shownAddressOf, shownHostOf } from './shown-address.ts';
 import {
+  annotationEntry,
   linkAt,
-  pageLinkEntries,
+  withTextAddresses,
   type LinkHit,
   type PageLinkEntry,
   type TextAddress,
@@ -26,6 +27,8 @@ export const LINK_FLASH_COLOR = 'rgba(228, 238, 244, 0.749)';
 const FLASH_MS = 250;
 /** A link brought into view by the keyboard stands this far (PDF points) below the top. */
 const REVEAL_MARGIN = 24;
+/** Link annotations turned into entries between two looks at the event loop. */
+const ENTRIES_PER_SLICE = 2000;
 const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/u;
 
 export const linkStyles = `
@@ -59,6 +62,7 @@ export function askToOpen(outcome: LinkOutcome, restoreFocus?: () => void): Dial
   const url = outcome.kind === 'web' ? outcome.url : null;
   return showLinkDialog({
     address: shownAddressOf(outcome),
+    host: shownHostOf(outcome),
     onOpen: url === null ? undefined : () => void openWebPage(url),
     restoreFocus,
   });
@@ -171,11 +175,19 @@ export class LinkAid implements PageFeature {
    */
   async marksOf(slot: PageSlot): Promise<TextMark[]> {
     const links = await this.linksOf(slot.pageIndex);
+    // Each address is parsed here; a page of tens of thousands is done a slice at a time.
+    const annotationEntries: PageLinkEntry[] = [];
+    for (const [i, link] of links.annotations.entries()) {
+      const entry = annotationEntry(link);
+      if (entry) annotationEntries.push(entry);
+      if ((i + 1) % ENTRIES_PER_SLICE === 0)
+        await new Promise<void>((resolve) => this.clock.after(0, resolve));
+    }
     if (this.host.slots.get(slot.pageIndex) !== slot) return [];
     const layer: LinkLayer = { elements: [], isTabStop: false };
     this.layers.set(slot, layer);
     this.updateTabStops(slot, layer, true);
-    return pageLinkEntries(links.annotations, links.textAddresses).map((entry) => ({
+    return withTextAddresses(annotationEntries, links.textAddresses).map((entry) => ({
       box: entry.box,
       areas: entry.rects,
       holdsText: true,

@@ -5,6 +5,7 @@ import {
   ELLIPSIS,
   SHOWN_ADDRESS_MAX,
   addressRuns,
+  shownHostOf,
   shownText,
   shownWebAddress,
 } from './shown-address.ts';
@@ -90,6 +91,51 @@ describe('the shown address is what opens, in a form a person can check', () => 
     expect(shown).not.toMatch(
       /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
     );
+  });
+});
+
+describe('hosts a person can check', () => {
+  // As typed in a document: shown in Unicode only when the letters cannot pass for others.
+  it.each<[string, string, string]>([
+    ['all Cyrillic, reading as "appIe"', 'аррӏе.com', 'xn--80ak6aa92e.com'],
+    ['all Cyrillic under a Cyrillic-looking domain', 'аррӏе.сом', 'xn--80ak6aa92e.сом'],
+    ['all Greek, reading as "ok"', 'οκ.com', 'xn--vxaj.com'],
+    ['a Latin script g among ASCII letters', 'ɡoogle.com', 'xn--oogle-qmc.com'],
+    ['a dotless i among ASCII letters', 'lınkedin.com', 'xn--lnkedin-rfb.com'],
+    ['punycode of a look-alike', 'xn--80ak6aa92e.com', 'xn--80ak6aa92e.com'],
+    ['punycode of a real Cyrillic name', 'xn--e1afmkfd.xn--p1ai', 'пример.рф'],
+    ['Cyrillic look-alike letters at home under .рф', 'аррӏе.рф', 'аррӏе.рф'],
+    ['Cyrillic look-alike letters at home under .ru', 'аррӏе.ru', 'аррӏе.ru'],
+    ['a Cyrillic word with letters Latin has not', 'шоп.example.com', 'шоп.example.com'],
+    ['a Greek word', 'ελλάδα.gr', 'ελλάδα.gr'],
+    ['German', 'bücher.de', 'bücher.de'],
+    ['Japanese', '日本語ドメイン.jp', '日本語ドメイン.jp'],
+  ])('%s: %s shows as %s', (_, host, shown) => {
+    expect(shownHost(new URL(`https://${host}/`).hostname)).toBe(shown);
+  });
+
+  it.each<[string, number]>([
+    ['1.5 KB', 1500],
+    ['100 KB', 100_000],
+  ])('a %s user part made to look like a host is cut, the real host in view', (_, size) => {
+    const bank = `www.mybank.com${'-'.repeat(size - 'www.mybank.com'.length)}`;
+    const url = `https://${bank}@evil.example/login`;
+    const shown = shownWebAddress(url);
+    expect([...shown].length).toBeLessThanOrEqual(SHOWN_ADDRESS_MAX);
+    expect(shown.startsWith(`https://www.mybank.c${ELLIPSIS}`)).toBe(true);
+    // The host follows the cut user part within the first line's worth of text.
+    expect(shown.indexOf('@evil.example/login')).toBeLessThan(40);
+    expect(shownHostOf(textLinkOutcome(url))).toBe('evil.example');
+  });
+
+  it('a short user part and a port are shown as they are', () => {
+    expect(shownWebAddress('https://reader:pw@example.com:8443/a')).toBe(
+      'https://reader:pw@example.com:8443/a',
+    );
+    expect(shownHostOf(textLinkOutcome('https://reader@example.com:8443/a'))).toBe(
+      'example.com:8443',
+    );
+    expect(shownHostOf(textLinkOutcome('mailto:someone@example.com'))).toBeNull();
   });
 });
 

@@ -7,6 +7,8 @@ import type { LinkOutcome } from './link-address.ts';
 
 /** Longest address shown whole; a longer one keeps its start and end around an ellipsis. */
 export const SHOWN_ADDRESS_MAX = 160;
+/** Longest user part (name and password) shown whole; a longer one keeps its two ends. */
+export const SHOWN_USER_PART_MAX = 24;
 /** How much of a cut address's end is kept. */
 const KEPT_END = 48;
 export const ELLIPSIS = '…';
@@ -71,8 +73,14 @@ export function elideMiddle(text: string, max: number, keepStart = 0): string {
 /** A web address (as the URL parser gave it) as the link dialog shows it. */
 export function shownWebAddress(href: string, max = SHOWN_ADDRESS_MAX): string {
   const url = new URL(href);
+  const userPart =
+    url.username === '' ? '' : `${url.username}${url.password ? `:${url.password}` : ''}`;
+  // A user part can be made to look like a host ("www.mybank.com…@evil.example"): it is cut
+  // short, so the real host always stands in the visible part, right after it.
   const auth =
-    url.username === '' ? '' : `${url.username}${url.password ? `:${url.password}` : ''}@`;
+    userPart === ''
+      ? ''
+      : `${elideMiddle(escapeInvisible(userPart), SHOWN_USER_PART_MAX, SHOWN_USER_PART_MAX / 2)}@`;
   const origin = `${url.protocol}//${auth}${shownHost(url.hostname)}${url.port ? `:${url.port}` : ''}`;
   // A bare origin's "/" is left off: with it or without, it is the same address.
   const isBare = url.pathname === '/' && url.search === '' && url.hash === '';
@@ -93,6 +101,13 @@ export function shownText(text: string, max = SHOWN_ADDRESS_MAX): string {
  */
 export function addressRuns(shown: string): string[] {
   return shown.split(/([/?#&=.:@]+)/).filter((run) => run !== '');
+}
+
+/** The host a web address leads to, as shown on its own line above it; null for no web link. */
+export function shownHostOf(outcome: LinkOutcome): string | null {
+  if (outcome.kind !== 'web') return null;
+  const url = new URL(outcome.url);
+  return `${shownHost(url.hostname)}${url.port ? `:${url.port}` : ''}`;
 }
 
 /** The link dialog's text for an outcome: the parsed address for a web link, else the text. */

@@ -5,6 +5,7 @@ import type { GestureContext, GestureState, Sample, StateInfo } from './state.ts
 /** One finger moves the document; lifted while moving fast it flings it into a glide. */
 export class DragState implements GestureState {
   readonly name = 'dragging';
+  readonly movesDocument = true;
   private samples: readonly Sample[];
 
   constructor(

@@ -1,5 +1,5 @@
 import type { PointerRecord, PressClaim } from '../gestures.ts';
-import { startPress, type GestureContext, type GestureState } from './state.ts';
+import type { GestureContext, GestureState } from './state.ts';
 
 /** No finger on the view. */
 export class IdleState implements GestureState {
@@ -8,6 +8,6 @@ export class IdleState implements GestureState {
   constructor(private readonly context: GestureContext) {}
 
   down(record: PointerRecord, claim: PressClaim | null): void {
-    startPress(this.context, record, claim);
+    this.context.press(record, claim);
   }
 }

@@ -5,6 +5,7 @@ import type { GestureContext, GestureState } from './state.ts';
 /** Two fingers zoom the document around their centre; the pinch starts over as fingers lift. */
 export class PinchState implements GestureState {
   readonly name = 'pinching';
+  readonly movesDocument = true;
   private readonly start: { readonly distance: number; readonly focus: ViewPoint };
 
   constructor(private readonly context: GestureContext) {

@@ -37,6 +37,8 @@ export type GestureStateName = keyof StateInfo;
 
 export interface GestureState {
   readonly name: GestureStateName;
+  /** True when the document moves under this state (its pictures are scaled, not redrawn). */
+  readonly movesDocument?: boolean;
   /** A finger landed, already counted in `fingers`; `claim` when a control claimed the press. */
   down?(record: PointerRecord, claim: PressClaim | null): void;
   /** A counted finger moved on from `previous`. */
@@ -56,26 +58,12 @@ export interface GestureContext {
   transition<K extends GestureStateName>(name: K, info: StateInfo[K]): GestureState;
   /** Back to idle; fingers still down are let go (they do nothing until they lift). */
   rest(): void;
+  /**
+   * The first finger on the view: the state that claims a control's press when a control
+   * claimed it, else a touch on the page (pointing).
+   */
+  press(record: PointerRecord, claim: PressClaim | null): void;
   emit(action: GestureAction): void;
   /** A timer on the machine's clock; the returned function cancels it. */
   after: Clock['after'];
-}
-
-/** The first finger on the view: a control's own gesture when it claimed the press, else a touch. */
-export function startPress(
-  context: GestureContext,
-  record: PointerRecord,
-  claim: PressClaim | null,
-): void {
-  const pointer = record.id;
-  if (claim?.kind === 'handle') {
-    context.transition('handleDrag', { pointer, down: record, press: claim });
-  } else if (claim?.kind === 'badge') {
-    context.transition('badgeDrag', { pointer, startY: record.y, press: claim });
-  } else {
-    context.transition('pointing', {
-      pointer,
-      down: { x: record.x, y: record.y, time: record.time },
-    });
-  }
 }
