@@ -20,7 +20,12 @@ import type {
 import type { Clock } from '../platform/clock.ts';
 import { RpcError, type RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import { PageTextCache } from './page-text-cache.ts';
-import { DOCUMENT_READ_LIMITS, readDocument, type DocumentReadLimits } from './read-document.ts';
+import {
+  DOCUMENT_READ_LIMITS,
+  readDocument,
+  type DocumentReadLimits,
+  type DownloadProgress,
+} from './read-document.ts';
 import { readAllPageTexts, type WorkerFigures } from './session-probes.ts';
 import { buildPageText, emptyPageText, type PageText } from './text/page-text.ts';
 import type { TextProtocol } from './text-worker/text-protocol.ts';
@@ -78,9 +83,10 @@ export class DocumentSession {
     source: string,
     workers: SessionWorkers = {},
     readLimits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
+    onProgress?: DownloadProgress,
   ): Promise<DocumentSession> {
     const session = new DocumentSession(
-      await readDocument(source, readLimits, fetch, workers.clock),
+      await readDocument(source, readLimits, fetch, workers.clock, onProgress),
       workers,
     );
     try {

@@ -102,5 +102,10 @@ export const pageViewStyles = `
     animation: indeterminate 1.4s ease-in-out infinite;
   }
   @keyframes indeterminate { from { left: -40%; } to { left: 100%; } }
+  .progress[data-determinate]::before {
+    left: 0;
+    width: calc(var(--downloaded, 0) * 100%);
+    animation: none;
+  }
   .progress[hidden] { display: none; }
 `;

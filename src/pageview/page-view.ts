@@ -2,6 +2,7 @@ import { browserClock, type Clock } from '../platform/clock.ts';
 import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
 import { DocumentOpening, type PageViewState } from './document-opening.ts';
+import { watchDownload } from './document-loader.ts';
 import type { DocumentSession } from './document-session.ts';
 import type { FeatureList } from './feature-list.ts';
 import { askForPassword, createFeatures, featureStyles } from './features.ts';
@@ -99,6 +100,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.progress = div('progress');
     this.progress.setAttribute('role', 'progressbar');
     this.progress.setAttribute('aria-label', 'Opening document');
+    this.progress.setAttribute('aria-valuemin', '0');
+    this.progress.setAttribute('aria-valuemax', '100');
     root.append(this.viewport, this.progress);
     this.loop = new FrameLoop(
       this.clock,
@@ -174,6 +177,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (!this.started) {
       this.started = true;
       this.model.startOpening();
+      this.stopWatchingDownload = watchDownload(this.source, this.showDownload);
       void this.opening.open(this.source);
     }
   }
@@ -256,9 +260,24 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.slots = null;
   }
 
+  /** How far the book's download has come, on the bar while it opens (when its size is known). */
+  private readonly showDownload = (received: number, total: number | null): void => {
+    if (total === null || total <= 0) return;
+    const share = Math.min(1, received / total);
+    this.progress.dataset['determinate'] = '';
+    this.progress.style.setProperty('--downloaded', String(share));
+    this.progress.setAttribute('aria-valuenow', String(Math.round(share * 100)));
+  };
+
+  private stopWatchingDownload: (() => void) | null = null;
+
   /** The state shows in the element's data-state, and as a progress bar while opening. */
   private showState(state: PageViewState): void {
     this.progress.hidden = state !== 'opening';
+    if (state !== 'opening') {
+      this.stopWatchingDownload?.();
+      this.stopWatchingDownload = null;
+    }
     if (state !== 'open') this.layer.replaceChildren();
     this.report();
     this.dataset['state'] = state;

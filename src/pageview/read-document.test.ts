@@ -4,14 +4,18 @@ import { DocumentReadError, readDocument } from './read-document.ts';
 const LIMITS = { headersMs: 1_000, stallMs: 500 };
 
 /** A fetch whose body the test feeds piece by piece; `signal` is the request's abort signal. */
-function network({ status = 200, answers = true } = {}) {
+function network({
+  status = 200,
+  answers = true,
+  headers = {},
+}: { status?: number; answers?: boolean; headers?: Record<string, string> } = {}) {
   let feed: ReadableStreamDefaultController<Uint8Array> | undefined;
   let signal: AbortSignal | undefined;
   const fetchDocument = ((_source: string, init?: RequestInit) => {
     signal = init?.signal ?? undefined;
     if (!answers) return new Promise<never>(() => undefined);
     const body = new ReadableStream<Uint8Array>({ start: (controller) => (feed = controller) });
-    return Promise.resolve(new Response(body, { status }));
+    return Promise.resolve(new Response(body, { status, headers }));
   }) as typeof fetch;
   return {
     fetchDocument,
@@ -45,6 +49,32 @@ describe('the page reading the book itself', () => {
     expect(error).toBeInstanceOf(DocumentReadError);
     expect(String(error)).toMatch(/stopped arriving after 2 bytes/);
     expect(net.aborted()).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, (number | null)[]]>([
+    ['with its stated length', { 'Content-Length': '4' }, [4, 4, 4]],
+    [
+      'compressed, its stated length counting other bytes',
+      { 'Content-Length': '3', 'Content-Encoding': 'br' },
+      [null, null, null],
+    ],
+  ])('tells how far a download %s has come', async (_, headers, totals) => {
+    const net = network({ headers });
+    const seen: [number, number | null][] = [];
+    const reading = readDocument(
+      'book.pdf',
+      LIMITS,
+      net.fetchDocument,
+      undefined,
+      (received, total) => seen.push([received, total]),
+    );
+    await wait(1);
+    net.send(0x25, 0x50);
+    await wait(1);
+    net.send(0x44, 0x46);
+    net.end();
+    await reading;
+    expect(seen).toEqual([0, 2, 4].map((received, i) => [received, totals[i]]));
   });
 
   it('a slow but steady body is read whole, however long it takes in all', async () => {

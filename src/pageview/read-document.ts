@@ -28,6 +28,17 @@ function within<T>(clock: Clock, promise: Promise<T>, ms: number, message: strin
   return Promise.race([promise, limit]).finally(() => cancel?.());
 }
 
+/** How much of the document has come: bytes so far, and the whole when the answer says. */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
+/** The body's length as stated, when it counts the bytes that arrive (not a compressed size). */
+function statedTotal(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== 'identity') return null;
+  const text = response.headers.get('content-length');
+  return text !== null && /^\d+$/.test(text.trim()) ? Number(text) : null;
+}
+
 /**
  * Reads the whole document at `source`. A wait for the headers longer than `headersMs`, or a
  * body that sends nothing for `stallMs`, aborts the request and rejects, so that the view
@@ -38,6 +49,7 @@ export async function readDocument(
   limits: DocumentReadLimits = DOCUMENT_READ_LIMITS,
   fetchDocument: typeof fetch = fetch,
   clock: Clock = browserClock,
+  onProgress?: DownloadProgress,
 ): Promise<ArrayBuffer> {
   const abort = new AbortController();
   const answer = fetchDocument(source, { signal: abort.signal });
@@ -55,6 +67,8 @@ export async function readDocument(
     const reader = response.body.getReader();
     const pieces: Uint8Array[] = [];
     let total = 0;
+    const whole = statedTotal(response);
+    onProgress?.(0, whole);
     for (;;) {
       const { done, value } = await within(
         clock,
@@ -65,6 +79,7 @@ export async function readDocument(
       if (done) break;
       pieces.push(value);
       total += value.length;
+      onProgress?.(total, whole);
     }
     const bytes = new Uint8Array(total);
     let at = 0;

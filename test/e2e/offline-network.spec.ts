@@ -158,6 +158,12 @@ test('a slow but steady download with no kept copy is shown as it comes, and kep
   await firstVisit(page);
   await forgetKeptBook(page);
   await startWith(context, page, (route) => route.continue({ url: `${serverUrl}/slow` }));
+  // The bar shows how far the download has come while it comes.
+  await expect(page.locator('q-pdf-view .progress')).toHaveAttribute(
+    'aria-valuenow',
+    /^[1-9]\d?$/,
+    { timeout: 15_000 },
+  );
   await expect(viewState(page)).toHaveAttribute('data-state', 'open', { timeout: 30_000 });
   expect((await readerState(page)).pageCount).toBe(6);
   await expect.poll(() => keptBookSize(page)).toBe(SMALL_BOOK.length);
