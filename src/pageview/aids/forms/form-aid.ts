@@ -1,6 +1,7 @@
 import type { Clock } from '../../../platform/clock.ts';
 import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FieldImage, FormField } from '../../../platform/pdf/page-aids.ts';
+import { focusedElement } from '../../../platform/ui/dialog.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import type { ViewGeometry, ViewPoint } from '../../page-geometry.ts';
@@ -95,7 +96,9 @@ export class FormAid implements PageFeature {
     const controls = this.controls.get(slot);
     this.controls.delete(slot);
     // A field that leaves with its page while it has the keyboard hands it back to the view.
-    if (controls && [...controls.values()].some(hasFocus)) this.host.focusView?.();
+    const focused = focusedElement();
+    if (controls && [...controls.values()].some((control) => control === focused))
+      this.host.focusView?.();
   }
 
   /**
@@ -548,9 +551,4 @@ function textChange(field: FormField, text: string): FieldChange {
 
 function sizeOf(rect: PageRect): { width: number; height: number } {
   return { width: rect.right - rect.left, height: rect.bottom - rect.top };
-}
-
-function hasFocus(element: Element): boolean {
-  const root = element.getRootNode();
-  return (root instanceof ShadowRoot || root instanceof Document) && root.activeElement === element;
 }

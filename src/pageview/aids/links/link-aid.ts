@@ -36,8 +36,9 @@ export const linkStyles = `
     outline: none;
   }
   .link-area:focus-visible {
+    /* Inside its box: the line that holds it clips what lies outside. */
     outline: 2px solid var(--q-primary, #ff5722);
-    outline-offset: 1px;
+    outline-offset: -2px;
     border-radius: 2px;
   }
 `;
