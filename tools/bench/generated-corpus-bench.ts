@@ -20,6 +20,7 @@ import {
   hasFont,
   pool,
   produce,
+  producerLayouts,
   reportLabPython,
   type Produced,
   type ProducerName,
@@ -275,7 +276,10 @@ export async function benchGeneratedCorpus(
   const { producers, fonts, notes } = available(options, log);
   const fontLang = (family: string): Lang | undefined =>
     FONTS.find((font) => font.family === family)?.lang;
-  const docs = planCorpus({ seed: options.seed, producers, fonts, lines: options.lines }, fontLang);
+  const docs = planCorpus(
+    { seed: options.seed, producers, fonts, lines: options.lines, layouts: producerLayouts },
+    fontLang,
+  );
   const out = join(benchDir, 'corpus', String(options.seed));
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
