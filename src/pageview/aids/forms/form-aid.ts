@@ -5,7 +5,13 @@ import { focusedElement } from '../../../platform/ui/dialog.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import type { ViewGeometry, ViewPoint } from '../../page-geometry.ts';
-import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
+import {
+  viewMoved,
+  type PageChange,
+  type PageFeature,
+  type PageTap,
+  type TextMark,
+} from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
 import { StillQueue } from '../../still-queue.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
@@ -15,7 +21,6 @@ import { offeredOptions } from './option-window.ts';
 import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 import { fieldControl, type FieldControl, type FieldControlActions } from './field-controls.ts';
-import type { TextMark } from '../text-layer.ts';
 
 /** What the form fields need of the page view. */
 export interface FormHost {
