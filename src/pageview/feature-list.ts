@@ -8,6 +8,7 @@ import type {
   PageFeature,
   PageState,
   PageTap,
+  TextMark,
 } from './page-feature.ts';
 import type { ViewPoint } from './page-geometry.ts';
 import type { PageSlot } from './page-slots.ts';
@@ -108,6 +109,17 @@ export class FeatureList implements FeatureFinder, GestureTarget {
 
   dispose(): void {
     for (const feature of this.features) this.run(feature, 'dispose', () => feature.dispose?.());
+  }
+
+  async marksOf(slot: PageSlot): Promise<readonly TextMark[]> {
+    const marks = await Promise.all(
+      this.features.map((feature) =>
+        feature.marksOf
+          ? feature.marksOf(slot).catch((): TextMark[] => [])
+          : Promise.resolve<TextMark[]>([]),
+      ),
+    );
+    return marks.flat();
   }
 
   jumped(): void {

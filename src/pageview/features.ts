@@ -18,7 +18,7 @@ import { RenderFeature } from './render/render-feature.ts';
 import { ViewSearch } from './aids/view-search.ts';
 import { linkStyles } from './aids/links/link-aid.ts';
 import { searchHighlightStyles } from './aids/search-highlights.ts';
-import { TextLayer, textLayerStyles, type TextMark } from './aids/text-layer.ts';
+import { TextLayer, textLayerStyles } from './aids/text-layer.ts';
 
 /** The features' shadow styles, adopted by the view beside its own. */
 export const featureStyles = [
@@ -40,43 +40,12 @@ export function createFeatures(view: ViewContext): FeatureList {
   const context: FeatureContext = { ...view, state: list.state, features: list };
   const { session, geometry, overlay, slots, clock, state } = context;
   const isMoving = (): boolean => state.isMoving;
-  const forms = new FormAid({
-    session,
-    overlay,
-    geometry,
-    slots,
-    isMoving,
-    clock,
-    focusView: () => context.focusView({ preventScroll: true }),
-    scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
-  });
-  const links = new LinkAid(
-    {
-      session,
-      slots,
-      scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
-      pageRectToView: (pageIndex, rect) => geometry.pageRectToView(pageIndex, rect),
-      get clientHeight() {
-        return geometry.position.viewHeight;
-      },
-      focus: (options) => context.focusView(options),
-    },
-    clock,
-  );
   // A field under the finger wins over a link: forms take a single tap first.
   return list.add(
     new RenderFeature(context),
     // Links stand in the text they cover, so each word is read once, inside its link; fields
     // stand in their place in the page's reading order.
-    new TextLayer(session, isMoving, clock, async (slot) => {
-      // A page whose links cannot be read still gets its fields, and the other way round.
-      const none = (): TextMark[] => [];
-      const [pageLinks, pageFields] = await Promise.all([
-        links.marksOf(slot).catch(none),
-        forms.marksOf(slot).catch(none),
-      ]);
-      return [...pageLinks, ...pageFields];
-    }),
+    new TextLayer(session, isMoving, clock, (slot) => list.marksOf(slot)),
     new ViewSearch(context),
     new TextSelectionAid(
       {
@@ -90,8 +59,29 @@ export function createFeatures(view: ViewContext): FeatureList {
       },
       clock,
     ),
-    forms,
-    links,
+    new FormAid({
+      session,
+      overlay,
+      geometry,
+      slots,
+      isMoving,
+      clock,
+      focusView: () => context.focusView({ preventScroll: true }),
+      scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
+    }),
+    new LinkAid(
+      {
+        session,
+        slots,
+        scrollToPlace: (pageIndex, top) => context.moves.scrollToPlace(pageIndex, top),
+        pageRectToView: (pageIndex, rect) => geometry.pageRectToView(pageIndex, rect),
+        get clientHeight() {
+          return geometry.position.viewHeight;
+        },
+        focus: (options) => context.focusView(options),
+      },
+      clock,
+    ),
     new BadgeFeature(context),
   );
 }

@@ -5,7 +5,7 @@
  * one change value a frame, and may act on the gestures that did not move the document.
  */
 import type { Clock } from '../platform/clock.ts';
-import type { PagePoint } from '../platform/pdf/geometry.ts';
+import type { PagePoint, PageRect } from '../platform/pdf/geometry.ts';
 import type { DocumentSession } from './document-session.ts';
 import type { PdfViewerController } from './pdf-viewer-controller.ts';
 import type { DocumentLayout } from './layout.ts';
@@ -75,9 +75,28 @@ export interface FeatureKinds {
   search: { readonly hasHits: boolean };
 }
 
-/** Finds a feature on the list by its kind. */
+/**
+ * Something that stands in the page's text in its reading order: a link, which takes the words
+ * under its box, or a form field, which stands beside them.
+ */
+export interface TextMark {
+  /** Its box on the page (PDF points). */
+  readonly box: PageRect;
+  /** The parts of the box it covers, where not all of it (an address wrapped over two lines). */
+  readonly areas?: readonly PageRect[];
+  readonly holdsText: boolean;
+  /**
+   * Its element. A mark that holds words gets them put in (one element per line it covers,
+   * `part` counting from 0); one over no words is placed at its box as it is.
+   */
+  element(part: number, words: string): HTMLElement;
+}
+
+/** Finds a feature on the list by its kind, and what the features stand in a page's text with. */
 export interface FeatureFinder {
   find<K extends keyof FeatureKinds>(kind: K): FeatureKinds[K] | undefined;
+  /** Every feature's marks on the page; a feature whose marks cannot be read adds none. */
+  marksOf(slot: PageSlot): Promise<readonly TextMark[]>;
 }
 
 /** Figures of the features that the view's statistics carry. */
@@ -132,6 +151,8 @@ export interface PageFeature {
   connected?(controller: PdfViewerController | null): void;
   /** The feature's part of the view's statistics. */
   stats?(): Partial<FeatureStats>;
+  /** What the feature stands in the page's text with (links, fields), read once it is still. */
+  marksOf?(slot: PageSlot): Promise<readonly TextMark[]>;
 
   // Gestures that did not move the document, delivered in the list's order.
   /** A tap, at once (a second tap may still follow). */

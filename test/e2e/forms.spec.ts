@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test.ts';
 import { jumpTo, openApp, viewStats } from './support/app.ts';
+import { enginePixels } from './support/engine-pixels.ts';
 import { Touch } from './support/touch.ts';
 
 const FORM_PAGE = 246;
@@ -29,39 +30,17 @@ async function field(page: Page, name: string): Promise<Field> {
 }
 
 /** Dark pixels inside a field's box in a fresh picture of the form page from the engine. */
-function inkIn(page: Page, rect: Field['rect']): Promise<number> {
-  return page.locator('q-pdf-view').evaluate(
-    async (view, [pageIndex, box]) => {
-      const scale = 3;
-      const session = (
-        view as unknown as {
-          session: {
-            render(
-              i: number,
-              s: number,
-              r: { x: number; y: number; width: number; height: number },
-            ): { promise: Promise<{ bitmap: ImageBitmap }> };
-          };
-        }
-      ).session;
-      const area = {
-        x: Math.ceil(box.left * scale) + 3,
-        y: Math.ceil(box.top * scale) + 3,
-        width: Math.floor((box.right - box.left) * scale) - 6,
-        height: Math.floor((box.bottom - box.top) * scale) - 6,
-      };
-      const { bitmap } = await session.render(pageIndex, scale, area).promise;
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (!context) return -1;
-      context.drawImage(bitmap, 0, 0);
-      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      let dark = 0;
-      for (let i = 0; i < pixels.length; i += 4) if ((pixels[i] ?? 255) < 128) dark++;
-      return dark;
-    },
-    [FORM_PAGE, rect] as const,
-  );
+async function inkIn(page: Page, box: Field['rect']): Promise<number> {
+  const scale = 3;
+  const { data } = await enginePixels(page, FORM_PAGE, scale, {
+    x: Math.ceil(box.left * scale) + 3,
+    y: Math.ceil(box.top * scale) + 3,
+    width: Math.floor((box.right - box.left) * scale) - 6,
+    height: Math.floor((box.bottom - box.top) * scale) - 6,
+  });
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) dark++;
+  return dark;
 }
 
 /** The client point of a field's centre as the view shows it now. */

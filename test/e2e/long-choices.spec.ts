@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
 import { openApp, replaceBook } from './support/app.ts';
+import { enginePixels } from './support/engine-pixels.ts';
 import { Touch } from './support/touch.ts';
 
 // big-choices.pdf: a combo box "bigCombo" and a list box "bigList" of 10,000 options each.
@@ -184,48 +185,34 @@ test('the long list by keyboard: the field is a button, the arrows move into the
  * A field's own look in a fresh picture of the page from the engine: how many pixels inside
  * its box are its yellow background and its blue border.
  */
-function lookOf(page: Page, rect: Field['rect']): Promise<{ background: number; border: number }> {
-  return page.locator('q-pdf-view').evaluate(async (view, box) => {
-    const scale = 3;
-    const session = (
-      view as unknown as {
-        session: {
-          render(
-            i: number,
-            s: number,
-            r: { x: number; y: number; width: number; height: number },
-          ): { promise: Promise<{ bitmap: ImageBitmap }> };
-        };
-      }
-    ).session;
-    // With room around the field: a part of the page drawn wholly inside a field comes back
-    // without the field.
-    const room = 30;
-    const left = Math.round(box.left * scale);
-    const top = Math.round(box.top * scale);
-    const width = Math.round(box.right * scale) - left;
-    const height = Math.round(box.bottom * scale) - top;
-    const area = {
-      x: left - room,
-      y: top - room,
-      width: width + 2 * room,
-      height: height + 2 * room,
-    };
-    const { bitmap } = await session.render(0, scale, area).promise;
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(room + 1, room + 1, width - 2, height - 2);
-    let background = 0;
-    let border = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+async function lookOf(
+  page: Page,
+  box: Field['rect'],
+): Promise<{ background: number; border: number }> {
+  const scale = 3;
+  // With room around the field: a part of the page drawn wholly inside a field comes back
+  // without the field.
+  const room = 30;
+  const left = Math.round(box.left * scale);
+  const top = Math.round(box.top * scale);
+  const width = Math.round(box.right * scale) - left;
+  const height = Math.round(box.bottom * scale) - top;
+  const pixels = await enginePixels(page, 0, scale, {
+    x: left - room,
+    y: top - room,
+    width: width + 2 * room,
+    height: height + 2 * room,
+  });
+  let background = 0;
+  let border = 0;
+  for (let y = room + 1; y < room + height - 1; y++)
+    for (let x = room + 1; x < room + width - 1; x++) {
+      const at = (y * pixels.width + x) * 4;
+      const [r, g, b] = [pixels.data[at] ?? 0, pixels.data[at + 1] ?? 0, pixels.data[at + 2] ?? 0];
       if (r > 200 && g > 200 && b < 190) background++;
       if (b > 150 && r < 90 && g < 90) border++;
     }
-    return { background, border };
-  }, rect);
+  return { background, border };
 }
 
 test("a value drawn as a picture (Arabic beside Latin) keeps the field's border and background under it", async ({

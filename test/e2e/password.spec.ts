@@ -40,11 +40,12 @@ test('a protected book asks for its password, refuses a wrong one and opens with
   // The passwords go nowhere: not into the address, the console or the page's storage.
   expect(page.url()).not.toContain('quill');
   expect(consoleLines.filter((line) => /quill|nope/.test(line))).toEqual([]);
+  // (The app's own keys begin with its name, "quillarent": that is no password.)
   expect(
     await page.evaluate(
       () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
     ),
-  ).not.toContain('quill');
+  ).not.toMatch(/quill(?!arent)|nope/);
 });
 
 test('the protected copy of the book opens in place with "quill"', async ({ page }) => {

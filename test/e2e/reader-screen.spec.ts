@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Locator, type Page } from './support/test.ts';
 import { badge, openApp, readerState, viewStats } from './support/app.ts';
 import { Touch } from './support/touch.ts';
 
@@ -70,15 +70,20 @@ test.describe('rotate', () => {
   const lockCalls = (page: Page) =>
     page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls);
   const isFullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
-
-  test('in a tab, turns to landscape in full screen and leaves it when turned back', async ({
-    page,
-  }) => {
+  /** Opens the app, shows the bar by touch and presses the rotate button once. */
+  async function pressRotate(page: Page): Promise<{ touch: Touch; rotate: Locator }> {
     await openApp(page);
     const touch = await Touch.on(page);
     await touch.tapOn(page.getByRole('button', { name: 'إظهار الشريط العلوي' }));
     const rotate = page.getByRole('button', { name: 'تدوير الشاشة' });
     await touch.tapOn(rotate);
+    return { touch, rotate };
+  }
+
+  test('in a tab, turns to landscape in full screen and leaves it when turned back', async ({
+    page,
+  }) => {
+    const { touch, rotate } = await pressRotate(page);
     await expect
       .poll(() => lockCalls(page))
       .toEqual(['landscape-primary', 'landscape-primary in full screen']);
@@ -98,11 +103,7 @@ test.describe('rotate', () => {
   test('where the browser ends the full screen (the back key), the next press asks anew', async ({
     page,
   }) => {
-    await openApp(page);
-    const touch = await Touch.on(page);
-    await touch.tapOn(page.getByRole('button', { name: 'إظهار الشريط العلوي' }));
-    const rotate = page.getByRole('button', { name: 'تدوير الشاشة' });
-    await touch.tapOn(rotate);
+    const { touch, rotate } = await pressRotate(page);
     await expect.poll(() => isFullscreen(page)).toBe(true);
     await page.evaluate(() => document.exitFullscreen());
     await expect.poll(() => isFullscreen(page)).toBe(false);
@@ -115,12 +116,10 @@ test.describe('rotate', () => {
   test('a refused request says so in a short toast and changes nothing', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await openApp(page);
-    await page.evaluate(() => ((window as unknown as { neverLock: boolean }).neverLock = true));
-    const touch = await Touch.on(page);
-    await touch.tapOn(page.getByRole('button', { name: 'إظهار الشريط العلوي' }));
-    const rotate = page.getByRole('button', { name: 'تدوير الشاشة' });
-    await touch.tapOn(rotate);
+    await page.addInitScript(
+      () => ((window as unknown as { neverLock: boolean }).neverLock = true),
+    );
+    const { touch, rotate } = await pressRotate(page);
     const toast = page.locator('q-toast');
     await expect(toast).toBeVisible();
     expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(

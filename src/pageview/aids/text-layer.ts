@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock.ts';
-import type { PageFeature } from '../page-feature.ts';
+import type { PageFeature, TextMark } from '../page-feature.ts';
 import type { PageSlot } from '../page-slots.ts';
 import { StillQueue } from '../still-queue.ts';
 import type { PageRect } from '../../platform/pdf/geometry.ts';
@@ -10,23 +10,6 @@ import { markText, type LinePart } from '../text/text-marks.ts';
 /** What the text layer needs of the document. */
 export interface TextSource {
   pageText(pageIndex: number): Promise<PageText>;
-}
-
-/**
- * Something that stands in the page's text in its reading order: a link, which takes the words
- * under its box, or a form field, which stands beside them.
- */
-export interface TextMark {
-  /** Its box on the page (PDF points). */
-  readonly box: PageRect;
-  /** The parts of the box it covers, where not all of it (an address wrapped over two lines). */
-  readonly areas?: readonly PageRect[];
-  readonly holdsText: boolean;
-  /**
-   * Its element. A mark that holds words gets them put in (one element per line it covers,
-   * `part` counting from 0); one over no words is placed at its box as it is.
-   */
-  element(part: number, words: string): HTMLElement;
 }
 
 /** The marks of a page near the view, read with its text. */

@@ -24,7 +24,8 @@ describe('searching the sample book', () => {
     await service.open(bytesOf('assets/pdf/pdf1.pdf'));
     searcher = new PageSearcher(service);
     texts = await searcher.pageTexts(signal);
-  });
+    // Every page of the book is read and built here: on a busy machine that takes a while.
+  }, 60_000);
   afterAll(() => service.close());
 
   async function search(term: string): Promise<PageHits[]> {

@@ -37,6 +37,21 @@ export interface Item {
 
 export const TATWEEL = '\u0640';
 
+/**
+ * A glyph of a letter and its mark drawn as one whose box the engine gives as the ink's, far
+ * shorter than the font's size: the box says neither where its line runs nor how wide it is.
+ */
+export function isInkBox(item: Item): boolean {
+  return (
+    (item.rawCount ?? 1) > 1 &&
+    HAS_MARK.test(item.text) &&
+    item.size > 0 &&
+    item.box.bottom - item.box.top < 0.4 * item.size
+  );
+}
+
+const HAS_MARK = /\p{M}/u;
+
 const LETTER = /^\p{L}/u;
 
 export function textOf(item: Item): string {

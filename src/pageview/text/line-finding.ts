@@ -2,7 +2,7 @@
 // joined where a line's fragments share a row, with spaces and silent
 // characters put on the line they sit on.
 import type { PageRect } from '../../platform/pdf/geometry.ts';
-import type { Item } from './glyph-items.ts';
+import { isInkBox, type Item } from './glyph-items.ts';
 import { unionOf, zeroRect } from './text-rects.ts';
 
 export interface Fragment {
@@ -67,7 +67,7 @@ export function median(values: readonly number[]): number {
  */
 export function groupByBaseline(items: readonly Item[]): Item[][] {
   const placed = items
-    .filter((item) => item.kind === 'solid')
+    .filter((item) => item.kind === 'solid' && !isInkBox(item))
     .sort((a, b) => a.baseline - b.baseline || a.raw - b.raw);
   const groups: Item[][] = [];
   let current: Item[] = [];
@@ -225,8 +225,8 @@ function sameLine(a: Fragment, b: Fragment): boolean {
 }
 
 /**
- * Spaces and zero-width characters go to the line they sit on, marks to their letter's;
- * others are dropped.
+ * Spaces, zero-width characters and letters known only by their ink go to the line they sit
+ * on, marks to their letter's; others are dropped.
  */
 export function attachLoose(fragments: Fragment[], items: readonly Item[]): void {
   const byTop = [...fragments].sort((a, b) => a.top - b.top);
@@ -235,8 +235,10 @@ export function attachLoose(fragments: Fragment[], items: readonly Item[]): void
     0,
   );
   for (const item of items) {
-    if (item.kind !== 'space' && item.kind !== 'silent') continue;
-    const y = item.baseline;
+    const inked = item.kind === 'solid' && isInkBox(item);
+    if (item.kind !== 'space' && item.kind !== 'silent' && !inked) continue;
+    // A letter known only by its ink goes to the line its ink stands in.
+    const y = inked ? (item.box.top + item.box.bottom) / 2 : item.baseline;
     // Only fragments starting above y (with some slack) and not too far above can hold it.
     let end = byTop.length;
     let low = 0;

@@ -24,6 +24,7 @@ import {
   clearMajority,
   endsDirection,
   pageDirection,
+  rightToLeftInOwnOrder,
   wordDirections,
 } from './line-direction.ts';
 import { attachMarks } from './mark-bases.ts';
@@ -80,6 +81,7 @@ export function buildPageText(raw: RawPageText): PageText {
     laid.map((line) => line.words),
     items,
   );
+  const inOwnOrder = rightToLeftInOwnOrder(laid.map((line) => line.units));
   const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
   const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
@@ -105,7 +107,7 @@ export function buildPageText(raw: RawPageText): PageText {
         clearMajority(words) ??
         (upright ? aligned(fragment) : null) ??
         pageRtl;
-      return orderLine(fragment, units, rtl);
+      return orderLine(fragment, units, rtl, inOwnOrder);
     })
     .filter((line) => line.order.length > 0);
   sortLines(built, pageRtl);

@@ -47,13 +47,23 @@ function unitSymbol(unit: readonly Item[]): string {
 
 const STRONG_OR_NUMBER = new Set(['L', 'R', 'AL', 'EN', 'AN']);
 
-export function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine {
+/**
+ * `inOwnOrder`: the file gives right-to-left writing in reading order, so where two readings
+ * draw a line alike, its order of the runs is the file's own.
+ */
+export function orderLine(
+  fragment: Fragment,
+  units: Item[][],
+  rtl: boolean,
+  inOwnOrder = true,
+): BuiltLine {
   // Read as if logical, the visual string reorders into the logical one:
   // for these levels the reordering is its own inverse.
   const symbols = units.map(unitSymbol).join('');
   const levels = lineLevels(symbols, rtl);
   const { odd } = levels;
-  const reading = rtl ? keepEngineOrderOfRuns(units, symbols, levels.reading) : levels.reading;
+  const reading =
+    rtl && inOwnOrder ? keepEngineOrderOfRuns(units, symbols, levels.reading) : levels.reading;
   const visual: Item[] = [];
   for (const unit of units) for (const item of unit) visual.push(item);
   let order: Item[] = [];

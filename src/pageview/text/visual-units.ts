@@ -74,7 +74,7 @@ function canonicalOrder(a: Item, b: Item): number {
 
 const LETTER = '\u0628';
 
-const ARABIC_LETTER = /^(?=\p{Script=Arabic})\p{L}$/u;
+const ARABIC_LETTER = /^(?=\p{Script=Arabic})\p{L}/u;
 const ALEFS = /^[\u0622\u0623\u0625\u0627\u0671]$/u;
 
 /**
@@ -86,9 +86,25 @@ function penOrder(members: Item[]): void {
   const letters = members.filter((item) => item.kind === 'solid' && ARABIC_LETTER.test(item.text));
   if (letters.length < 2 || letters.length !== members.filter((m) => m.kind === 'solid').length)
     return;
-  // Lam-alef is one glyph whose two letters the engine gives in order.
-  if (letters.length === 2 && letters[0]?.text === '\u0644' && ALEFS.test(letters[1]?.text ?? ''))
-    return;
+  // Lam and alef drawn over one another are lam-alef: lam first, whichever the engine gave
+  // first (some files give the alef, with its hamza and marks, as a glyph of its own).
+  if (letters.length === 2) {
+    const [one, other] = letters as [Item, Item];
+    const isAlef = (item: Item): boolean => ALEFS.test([...item.text][0] ?? '');
+    const lamAlef =
+      one.text === '\u0644' && isAlef(other)
+        ? [one, other]
+        : other.text === '\u0644' && isAlef(one)
+          ? [other, one]
+          : null;
+    if (lamAlef) {
+      let next = 0;
+      members.forEach((item, index) => {
+        if (letters.includes(item)) members[index] = lamAlef[next++] as Item;
+      });
+      return;
+    }
+  }
   const byPen = [...letters].sort((a, b) => b.penX - a.penX || a.raw - b.raw);
   let next = 0;
   members.forEach((item, index) => {

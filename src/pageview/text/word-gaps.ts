@@ -4,7 +4,7 @@
 // than letters of one word ever stand apart. Arabic letters of one word touch where the
 // earlier letter joins the next one, and keep a little room only after a letter that never
 // joins forward (alef, dal, reh, waw and their kin), so the room allowed depends on that.
-import type { Item } from './glyph-items.ts';
+import { isInkBox, type Item } from './glyph-items.ts';
 
 /** Engine-less characters are numbered on from the page's last engine character. */
 export interface RawCounter {
@@ -88,17 +88,6 @@ function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCou
     base: undefined,
   };
 }
-
-function isInkBox(item: Item): boolean {
-  return (
-    (item.rawCount ?? 1) > 1 &&
-    HAS_MARK.test(item.text) &&
-    item.size > 0 &&
-    item.box.bottom - item.box.top < 0.4 * item.size
-  );
-}
-
-const HAS_MARK = /\p{M}/u;
 
 /** The narrowest word gap between these two units, in font sizes. */
 function share(left: readonly Item[], right: readonly Item[]): number {

@@ -5,6 +5,7 @@
  * itself only while it has the focus. What it enters goes the same way as a tap's entry.
  */
 import type { FieldChange, FormField } from '../../../platform/pdf/page-aids.ts';
+import { focusedElement } from '../../../platform/ui/dialog.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
 import { MANY_OPTIONS } from './option-picker.ts';
 import { keepKeyEvents } from './overlay-events.ts';
@@ -136,7 +137,7 @@ function textBox(field: FormField, actions: FieldControlActions): FieldControl {
   let shown = field.value;
   input.show = (current) => {
     shown = current.value;
-    if (input.getRootNode() instanceof ShadowRoot && isFocused(input)) return;
+    if (focusedElement() === input) return;
     input.value = current.value;
   };
   input.value = field.value;
@@ -245,9 +246,4 @@ function signatureButton(field: FormField, actions: FieldControlActions): FieldC
     if (!field.isReadOnly) actions.sign();
   });
   return button;
-}
-
-function isFocused(element: Element): boolean {
-  const root = element.getRootNode();
-  return (root instanceof ShadowRoot || root instanceof Document) && root.activeElement === element;
 }

@@ -1,10 +1,17 @@
 import type { Clock } from '../../../platform/clock.ts';
 import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { FieldChange, FieldImage, FormField } from '../../../platform/pdf/page-aids.ts';
+import { focusedElement } from '../../../platform/ui/dialog.ts';
 import { lightTheme } from '../../../platform/ui/theme.ts';
 import type { DocumentSession } from '../../document-session.ts';
 import type { ViewGeometry, ViewPoint } from '../../page-geometry.ts';
-import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
+import {
+  viewMoved,
+  type PageChange,
+  type PageFeature,
+  type PageTap,
+  type TextMark,
+} from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
 import { StillQueue } from '../../still-queue.ts';
 import { showSignaturePadDialog } from '../dialogs/signature-pad-dialog.ts';
@@ -14,7 +21,6 @@ import { offeredOptions } from './option-window.ts';
 import { keepKeyEvents, keepPointerEvents } from './overlay-events.ts';
 import { showSignatureMenu } from './signature-menu.ts';
 import { fieldControl, type FieldControl, type FieldControlActions } from './field-controls.ts';
-import type { TextMark } from '../text-layer.ts';
 
 /** What the form fields need of the page view. */
 export interface FormHost {
@@ -95,7 +101,9 @@ export class FormAid implements PageFeature {
     const controls = this.controls.get(slot);
     this.controls.delete(slot);
     // A field that leaves with its page while it has the keyboard hands it back to the view.
-    if (controls && [...controls.values()].some(hasFocus)) this.host.focusView?.();
+    const focused = focusedElement();
+    if (controls && [...controls.values()].some((control) => control === focused))
+      this.host.focusView?.();
   }
 
   /**
@@ -548,9 +556,4 @@ function textChange(field: FormField, text: string): FieldChange {
 
 function sizeOf(rect: PageRect): { width: number; height: number } {
   return { width: rect.right - rect.left, height: rect.bottom - rect.top };
-}
-
-function hasFocus(element: Element): boolean {
-  const root = element.getRootNode();
-  return (root instanceof ShadowRoot || root instanceof Document) && root.activeElement === element;
 }

@@ -2,7 +2,13 @@ import type { PagePoint, PageRect } from '../../../platform/pdf/geometry.ts';
 import type { PageLink } from '../../../platform/pdf/page-aids.ts';
 import { openMail, openWebPage } from '../../../platform/launcher.ts';
 import type { DocumentSession } from '../../document-session.ts';
-import { viewMoved, type PageChange, type PageFeature, type PageTap } from '../../page-feature.ts';
+import {
+  viewMoved,
+  type PageChange,
+  type PageFeature,
+  type PageTap,
+  type TextMark,
+} from '../../page-feature.ts';
 import type { PageSlot } from '../../page-slots.ts';
 import { showLinkDialog } from '../dialogs/link-dialog.ts';
 import type { LinkOutcome } from './link-address.ts';
@@ -16,7 +22,6 @@ import {
   type TextAddress,
 } from './link-hit.ts';
 import { linkName, spokenWords } from './link-names.ts';
-import type { TextMark } from '../text-layer.ts';
 import { focusedElement, type DialogHandle } from '../../../platform/ui/dialog.ts';
 import type { PageText } from '../../text/page-text.ts';
 import type { ViewRect } from '../../page-geometry.ts';
@@ -36,8 +41,9 @@ export const linkStyles = `
     outline: none;
   }
   .link-area:focus-visible {
+    /* Inside its box: the line that holds it clips what lies outside. */
     outline: 2px solid var(--q-primary, #ff5722);
-    outline-offset: 1px;
+    outline-offset: -2px;
     border-radius: 2px;
   }
 `;
