@@ -146,7 +146,8 @@ async function oursReading(
 
 // ---- pdf.js: the stock find page ----
 
-async function pdfjsReading(
+/** pdf.js's text of a file, lines by getTextContent's ends of line, and its find's count of each term. */
+export async function pdfjsReading(
   context: BrowserContext,
   comparison: Served,
   file: string,
@@ -198,7 +199,10 @@ async function pdfjsReading(
         }
         out.push(line);
       }
-      return { lines: out, pages: doc.numPages };
+      return {
+        lines: out.map((text) => text.trim()).filter((text) => text !== ''),
+        pages: doc.numPages,
+      };
     }, '/generated/doc.pdf');
     const counts: number[] = [];
     for (const term of terms) {

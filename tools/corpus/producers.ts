@@ -184,27 +184,32 @@ ${pages}
 </body></html>`;
 }
 
+/**
+ * LibreOffice's arguments to turn HTML files into PDFs in `work`: a fresh profile keeps the
+ * conversion independent of any running LibreOffice, and the HTML is read as a Writer document,
+ * so its page setup and fonts are Writer's.
+ */
+export function libreOfficeArgs(work: string, inputs: readonly string[]): string[] {
+  return [
+    `-env:UserInstallation=file://${join(work, 'lo-profile')}`,
+    '--headless',
+    '--infilter=HTML (StarWriter)',
+    '--convert-to',
+    'pdf:writer_pdf_Export',
+    '--outdir',
+    work,
+    ...inputs,
+  ];
+}
+
 async function viaLibreOffice(docs: GeneratedDoc[], work: string): Promise<Map<string, string>> {
   const inputs = docs.map((doc) => {
     const file = join(work, `${doc.name}.html`);
     writeFileSync(file, html(doc, true));
     return file;
   });
-  // One fresh profile and one start for the whole batch: a start costs seconds.
-  await run(
-    'soffice',
-    [
-      `-env:UserInstallation=file://${join(work, 'lo-profile')}`,
-      '--headless',
-      '--infilter=HTML (StarWriter)',
-      '--convert-to',
-      'pdf:writer_pdf_Export',
-      '--outdir',
-      work,
-      ...inputs,
-    ],
-    { timeout: 600_000 },
-  );
+  // One start for the whole batch: a start costs seconds.
+  await run('soffice', libreOfficeArgs(work, inputs), { timeout: 600_000 });
   return new Map(docs.map((doc) => [doc.name, join(work, `${doc.name}.pdf`)]));
 }
 

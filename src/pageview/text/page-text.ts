@@ -24,7 +24,6 @@ import {
   clearMajority,
   endsDirection,
   pageDirection,
-  rightToLeftInOwnOrder,
   wordDirections,
 } from './line-direction.ts';
 import { attachMarks } from './mark-bases.ts';
@@ -81,7 +80,6 @@ export function buildPageText(raw: RawPageText): PageText {
     laid.map((line) => line.words),
     items,
   );
-  const inOwnOrder = rightToLeftInOwnOrder(laid.map((line) => line.units));
   const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
   const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
@@ -107,7 +105,7 @@ export function buildPageText(raw: RawPageText): PageText {
         clearMajority(words) ??
         (upright ? aligned(fragment) : null) ??
         pageRtl;
-      return orderLine(fragment, units, rtl, inOwnOrder);
+      return orderLine(fragment, units, rtl);
     })
     .filter((line) => line.order.length > 0);
   sortLines(built, pageRtl);
