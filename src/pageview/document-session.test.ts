@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWorker } from '../platform/testing/fake-worker.ts';
 import { RpcError, serveRpc } from '../platform/worker-rpc.ts';
-import { OPEN_ERROR, type RenderProtocol, type RenderedBitmap } from '../platform/pdf/protocol.ts';
+import {
+  OPEN_ERROR,
+  type PageAidProtocol,
+  type RenderProtocol,
+  type RenderedBitmap,
+} from '../platform/pdf/protocol.ts';
 import { ManualClock } from '../platform/testing/manual-clock.ts';
 import { DocumentSession } from './document-session.ts';
 import { TEXT_REST_MS } from './text-worker/text-workers.ts';
@@ -13,7 +18,7 @@ const BOOK = 'data:application/pdf;base64,JVBERi0xLjc=';
 const PASSWORD = 'quill';
 
 /** Fake render and text workers that count what they are asked. */
-function fakeWorkers(options: { holdPageText?: Promise<void> } = {}) {
+function fakeWorkers(options: { holdTextWork?: Promise<void> } = {}) {
   const started = { render: 0, text: 0 };
   const textPorts: FakeWorker[] = [];
   const opens: string[] = [];
@@ -36,7 +41,7 @@ function fakeWorkers(options: { holdPageText?: Promise<void> } = {}) {
         started.render++;
         const worker = new FakeWorker();
         ports.push(worker);
-        serveRpc<RenderProtocol>(worker.serverPort(), {
+        serveRpc<RenderProtocol & Pick<PageAidProtocol, 'rawText'>>(worker.serverPort(), {
           open: ({ password }) => {
             opens.push(`render:${password}`);
             refuse(password, OPEN_ERROR);
@@ -51,6 +56,11 @@ function fakeWorkers(options: { holdPageText?: Promise<void> } = {}) {
           rotation: ({ pageIndex }) => (pageIndex === 1 ? 90 : 0),
           addMarkup: () => false,
           heapBytes: () => 0,
+          rawText: ({ pageIndex }) => {
+            pageTextCalls.push(pageIndex);
+            if (pageIndex > 1) throw new RangeError(`no page ${pageIndex}`);
+            return { pageIndex, width: 420, height: 595, chars: [], webLinks: [] };
+          },
         });
         return worker as unknown as Worker;
       },
@@ -65,17 +75,16 @@ function fakeWorkers(options: { holdPageText?: Promise<void> } = {}) {
             refuse(password, OPEN_ERROR);
             return { pageCount: 2 };
           },
-          pageText: async ({ pageIndex }) => {
-            pageTextCalls.push(pageIndex);
-            await options.holdPageText;
-            return packPageText(emptyPageText(pageIndex));
-          },
+          pageText: ({ pageIndex }) => packPageText(emptyPageText(pageIndex)),
           allPageTexts: (_request, call) => {
             call.emit(packPageText(emptyPageText(0)));
             call.emit(packPageText(emptyPageText(1)));
             return 2;
           },
-          searchTexts: () => ['', ''],
+          searchTexts: async () => {
+            await options.holdTextWork;
+            return ['', ''];
+          },
           search: () => 0,
           memory: () => ({ heapBytes: 0, keptChars: 0 }),
         });
@@ -101,9 +110,13 @@ describe('document session', () => {
       { width: 595, height: 420 },
     ]);
     expect(await session.pageRotation(1)).toBe(90);
+    // A page's text is read by the render worker: no second engine for it.
     expect((await session.pageText(1)).pageIndex).toBe(1);
+    expect(fake.started).toEqual({ render: 1, text: 0 });
+    // Work over many pages starts the text worker, which opens the book with the password
+    // that was accepted.
+    await session.textWorker();
     expect(fake.started).toEqual({ render: 1, text: 1 });
-    // The text worker opens the book once, with the password that was accepted.
     expect(fake.opens).toEqual([
       'render:',
       'render:wrong',
@@ -124,6 +137,8 @@ describe('document session', () => {
     expect(session.cachedPageText(1)).toBeUndefined();
     expect(await session.pageText(0)).toBe(first);
     expect(fake.pageTextCalls).toEqual([0]);
+    // A page the engine cannot read has an empty text.
+    expect(await session.pageText(5)).toEqual(emptyPageText(5));
     const seen: number[] = [];
     const all = await session.allPageTexts((text) => seen.push(text.pageIndex));
     expect(all.map((text) => text.pageIndex)).toEqual([0, 1]);
@@ -137,14 +152,12 @@ describe('document session', () => {
     const fake = fakeWorkers();
     const session = await DocumentSession.load(BOOK, { ...fake.workers, clock });
     await session.openWithPassword(PASSWORD);
-    await session.pageText(0);
+    await session.textWorker();
     clock.runFor(TEXT_REST_MS - 1);
     expect(fake.textPorts[0]?.terminated).toBe(false);
     clock.runFor(1);
     expect(fake.textPorts[0]?.terminated).toBe(true);
-    // Kept texts are still at hand; a page not kept wakes a new worker.
-    expect(session.cachedPageText(0)?.pageIndex).toBe(0);
-    expect((await session.pageText(1)).pageIndex).toBe(1);
+    await session.textWorker();
     expect(fake.started.text).toBe(2);
     expect(fake.opens.filter((open) => open.startsWith('text:'))).toEqual([
       `text:${PASSWORD}`,
@@ -159,15 +172,14 @@ describe('document session', () => {
     const clock = new ManualClock();
     let release = (): void => undefined;
     const hold = new Promise<void>((resolve) => (release = resolve));
-    const fake = fakeWorkers({ holdPageText: hold });
+    const fake = fakeWorkers({ holdTextWork: hold });
     const session = await DocumentSession.load(BOOK, { ...fake.workers, clock });
     await session.openWithPassword(PASSWORD);
-    const text = session.pageText(1);
-    await expect.poll(() => fake.pageTextCalls).toEqual([1]);
+    const texts = (await session.textWorker()).call('searchTexts', null).promise;
     clock.runFor(TEXT_REST_MS * 3);
     expect(fake.textPorts[0]?.terminated).toBe(false);
     release();
-    expect((await text).pageIndex).toBe(1);
+    expect(await texts).toEqual(['', '']);
     clock.runFor(TEXT_REST_MS);
     expect(fake.textPorts[0]?.terminated).toBe(true);
     expect(fake.started.text).toBe(1);

@@ -18,7 +18,7 @@ import type {
   RenderProtocol,
 } from '../platform/pdf/protocol.ts';
 import type { Clock } from '../platform/clock.ts';
-import type { RpcClient, WorkerFailedError } from '../platform/worker-rpc.ts';
+import { RpcError, type RpcClient, type WorkerFailedError } from '../platform/worker-rpc.ts';
 import { PageTextCache } from './page-text-cache.ts';
 import {
   DOCUMENT_READ_LIMITS,
@@ -27,8 +27,7 @@ import {
   type DownloadProgress,
 } from './read-document.ts';
 import { readAllPageTexts, type WorkerFigures } from './session-probes.ts';
-import type { PageText } from './text/page-text.ts';
-import { unpackPageText } from './text/page-text-wire.ts';
+import { buildPageText, emptyPageText, type PageText } from './text/page-text.ts';
 import type { TextProtocol } from './text-worker/text-protocol.ts';
 import { TextWorkers } from './text-worker/text-workers.ts';
 
@@ -42,8 +41,8 @@ export interface SessionWorkers {
 }
 
 /**
- * The open book: its bytes, its password, the render worker (and, once open, the text
- * worker), the page sizes and a version number per page. The page view, search and the
+ * The open book: its bytes, its password, the render worker (and, while work over many pages
+ * needs it, the text worker), the page sizes and a version number per page. The page view, search and the
  * reading aids read the document only through it; nothing else opens the engine.
  *
  * A session is created by `DocumentSession.load`, which tries the empty password first. When
@@ -69,8 +68,8 @@ export class DocumentSession {
     this.engine = new PdfEngine(workers.startRenderWorker ?? startRenderWorker, (error) =>
       this.failed(error),
     );
-    // Started now so that its engine loads while the render worker opens the book; it opens
-    // the document itself only once the password is known.
+    // Started only for work over many pages (the search's page texts, a search): a later start
+    // with the page texts kept may need none.
     this.texts = new TextWorkers(workers.startTextWorker, workers.clock);
   }
 
@@ -138,10 +137,6 @@ export class DocumentSession {
     if (state !== 'needs-password') throw new Error(`the document is ${state}`);
     this.password = password;
     this._state = 'open';
-    // The text is extracted in the background from now on, in a second engine instance.
-    this.textWorker().catch((error: unknown) =>
-      console.error('The page text cannot be read:', error),
-    );
     return 'open';
   }
 
@@ -168,15 +163,20 @@ export class DocumentSession {
     return { bytes: this.bytes, password: this.password };
   }
 
-  /** The text of page `pageIndex` in reading order; kept for the pages asked for last. */
+  /**
+   * The text of page `pageIndex` in reading order; kept for the pages asked for last. The
+   * render worker's engine reads the characters (a page near the view, at rest, costs it a
+   * millisecond or two) and the text is built here, so that reading a few pages needs no
+   * second engine with its copy of the book; the text workers are for work over many pages.
+   * A page whose characters cannot be read has an empty text.
+   */
   pageText(pageIndex: number): Promise<PageText> {
+    if (this._state !== 'open') return Promise.reject(new Error(`the document is ${this._state}`));
     return this.textCache.get(pageIndex, () =>
-      this.textWorker()
-        .then((channel) => channel.call('pageText', { pageIndex }).promise)
-        .then(unpackPageText)
-        .finally(() => {
-          if (this._state === 'open') this.texts.keepAwake();
-        }),
+      this.engine.pageAid('rawText', { pageIndex }).then(buildPageText, (error: unknown) => {
+        if (error instanceof RpcError) return emptyPageText(pageIndex);
+        throw error;
+      }),
     );
   }
 

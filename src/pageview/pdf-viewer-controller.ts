@@ -94,11 +94,6 @@ export class PdfViewerController {
   }
 
   /** @internal */
-  setPageNumber(pageNumber: number): void {
-    this._pageNumber = pageNumber;
-  }
-
-  /** @internal */
   setZoomLevel(zoom: number): void {
     this._zoomLevel = zoom;
   }

@@ -28,9 +28,13 @@ async function nextStart(): Promise<{ page: unknown; file: Uint8Array }> {
   return { page: store.get('page'), file: readStoreFile(dir) };
 }
 
+/** A start's note, as the journal keeps it: its place among starts, and one frame for page. */
+const note = (order: number, page: number, at: number | null) =>
+  JSON.stringify({ t: order, e: [[Buffer.from(encodeFrame('page', page)).toString('hex'), at]] });
+
 /** Notes of frames, not counting the count of starts. */
 const noteCount = () =>
-  [...notes.snapshot().keys()].filter((key) => key.startsWith('quillarent.store-journal.')).length;
+  [...notes.snapshot().keys()].filter((key) => key.startsWith('store-journal.')).length;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -117,31 +121,24 @@ it('never writes a put whose write failed, and keeps no note of a put that worke
 
 it('opens as before when the notes hold something that is not a frame', async () => {
   writeStoreFile(dir, frames(3));
-  notes.setItem('quillarent.store-journal.page_box.x1', '{"t":1,"e":[["17000000ff",null]]}');
-  notes.setItem('quillarent.store-journal.page_box.x2', 'not json');
+  notes.setItem('store-journal.page_box.x1', '{"t":1,"e":[["17000000ff",null]]}');
+  notes.setItem('store-journal.page_box.x2', 'not json');
   expect(await nextStart()).toEqual({ page: 3, file: frames(3) });
   expect(noteCount()).toBe(0);
 });
 
-it('replays the notes of two earlier starts in the order the starts were made', async () => {
+it('replays the notes of two earlier starts in the order they were made', async () => {
   writeStoreFile(dir, frames(3));
-  const earlier = new LeavingPage(dir, notes);
-  const later = new LeavingPage(dir, notes);
-  // The later start's note is made first, so it lies first in the notes.
-  void later.stores.put('page_box', 'page', 9).catch(() => undefined);
-  later.leave();
-  void earlier.stores.put('page_box', 'page', 5).catch(() => undefined);
-  earlier.leave();
-  await settle();
+  // The later start's note lies first in the notes.
+  notes.setItem('store-journal.page_box.later', note(2, 9, null));
+  notes.setItem('store-journal.page_box.earlier', note(1, 5, null));
   expect((await nextStart()).page).toBe(9);
 });
 
 it('recovers a later start’s save even when an earlier start’s note no longer fits the file', async () => {
   // The file was set aside and started afresh: the earlier note points past its end.
   writeStoreFile(dir, new Uint8Array());
-  const note = (order: number, page: number, at: number | null) =>
-    JSON.stringify({ t: order, e: [[Buffer.from(encodeFrame('page', page)).toString('hex'), at]] });
-  notes.setItem('quillarent.store-journal.page_box.later', note(2, 21, null));
-  notes.setItem('quillarent.store-journal.page_box.earlier', note(1, 60, 138));
+  notes.setItem('store-journal.page_box.later', note(2, 21, null));
+  notes.setItem('store-journal.page_box.earlier', note(1, 60, 138));
   expect(await nextStart()).toEqual({ page: 21, file: frames(21) });
 });

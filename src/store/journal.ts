@@ -4,9 +4,9 @@
 // synchronously, before any of that, and the next open appends what never reached the file.
 import type { NoteStore } from '../platform/fs/file-ops.ts';
 
-const NOTE_PREFIX = 'quillarent.store-journal.';
+const NOTE_PREFIX = 'store-journal.';
 /** A count of sessions that made notes, so that their notes are replayed in the order made. */
-const ORDER_KEY = 'quillarent.store-journal-order';
+const ORDER_KEY = 'store-journal-order';
 
 /** One frame noted before its write; `at` is where its write was sent, or null if it never was. */
 export interface JournalEntry {
@@ -68,20 +68,24 @@ function parseNote(text: string | null): { t: number; entries: JournalEntry[] } 
  * and only the protection against a close at the wrong moment is lost.
  */
 export class StoreJournal {
-  private readonly order: number;
+  /** Taken at this session's first note: a start that notes nothing writes nothing. */
+  private order: number | null = null;
   private readonly session = Math.random().toString(36).slice(2, 12);
   private readonly pending = new Map<string, JournalEntry[]>();
 
-  constructor(private readonly notes: NoteStore) {
+  constructor(private readonly notes: NoteStore) {}
+
+  private sessionOrder(): number {
+    if (this.order !== null) return this.order;
     let order = 1;
     try {
-      const last = Number(notes.getItem(ORDER_KEY));
+      const last = Number(this.notes.getItem(ORDER_KEY));
       order = Number.isSafeInteger(last) && last >= 0 ? last + 1 : 1;
-      notes.setItem(ORDER_KEY, String(order));
+      this.notes.setItem(ORDER_KEY, String(order));
     } catch {
       // Refused storage: notes are not kept at all, and their order does not matter.
     }
-    this.order = order;
+    return (this.order = order);
   }
 
   private noteKey(storeName: string): string {
@@ -158,7 +162,10 @@ export class StoreJournal {
         this.notes.removeItem(key);
         return;
       }
-      const note: StoredNote = { t: this.order, e: list.map((e) => [toHex(e.frame), e.at]) };
+      const note: StoredNote = {
+        t: this.sessionOrder(),
+        e: list.map((e) => [toHex(e.frame), e.at]),
+      };
       this.notes.setItem(key, JSON.stringify(note));
     } catch {
       // Storage full or refused: the frame still goes to the file the usual way.

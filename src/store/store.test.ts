@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { encodeFrame } from './format.ts';
+import { crc32, encodeFrame } from './format.ts';
 import { StoreCompactionError, StoreOpenError, StoreUnreadableError, type Store } from './store.ts';
 import {
   listDir,
@@ -33,6 +33,25 @@ afterEach(() => {
 
 /** Names in the directory that an open set aside. */
 const setAsideNames = () => listDir(dir).filter((name) => name.includes('.set-aside-'));
+
+/** `frame` with byte `at` set to `value`, its checksum made good again. */
+function withGoodChecksum(frame: Uint8Array, at: number, value: number): Uint8Array {
+  const changed = frame.slice();
+  changed[at] = value;
+  new DataView(changed.buffer).setUint32(changed.length - 4, crc32(changed.subarray(0, -4)), true);
+  return changed;
+}
+
+/** A whole frame for "page" holding a list inside a list … `depth` times, around null. */
+function nestedFrame(depth: number): Uint8Array {
+  const frame = new Uint8Array(4 + 6 + depth * 5 + 1 + 4);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set([0x01, 0x04, 0x70, 0x61, 0x67, 0x65], 4);
+  for (let i = 0; i < depth; i++) frame.set([0x0a, 1, 0, 0, 0], 10 + i * 5);
+  view.setUint32(frame.length - 4, crc32(frame.subarray(0, -4)), true);
+  return frame;
+}
 
 async function savePages(store: Store, from: number, to: number): Promise<void> {
   for (let page = from; page <= to; page++) await store.put('page', page);
@@ -85,35 +104,34 @@ describe('opening', () => {
     expect((await other.stores.openStore('page_box')).get('page')).toBeUndefined();
   });
 
-  it('fails on a frame with a good checksum it cannot decode, then keeps that file aside and starts afresh', async () => {
-    const bad = encodeFrame('page', 'x');
-    bad[10] = 13;
-    const body = bad.subarray(0, bad.length - 4);
-    new DataView(bad.buffer).setUint32(
-      bad.length - 4,
-      (await import('./format.ts')).crc32(body),
-      true,
-    );
-    const file = new Uint8Array(Buffer.concat([frames(7), bad, Uint8Array.of(1)]));
-    writeStoreFile(dir, file);
-    const failure = await app.stores.openStore('page_box').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(StoreOpenError);
-    expect((failure as Error).cause).toBeInstanceOf(StoreUnreadableError);
-    // Never deleted: the file is there byte for byte, under another name.
-    const [keptAs] = setAsideNames();
-    expect(keptAs).toMatch(/^page_box\.store\.set-aside-\d{8}T\d{6}Z$/);
-    expect(hex(readStoreFile(dir, keptAs))).toBe(hex(file));
-    // Told once, by the failure itself.
-    expect((failure as Error).message).toContain(`kept as ${join(dir, keptAs!)}`);
-    expect(warn).not.toHaveBeenCalled();
-    // The next open, at the same start, is a fresh store that saves again.
-    const store = await app.stores.openStore('page_box');
-    expect(store.get('page')).toBeUndefined();
-    await store.put('page', 9);
-    expect(hex(readStoreFile(dir))).toBe(hex(frames(9)));
-    expect(listDir(dir)).toEqual(['page_box.lock', 'page_box.store', keptAs]);
-    expect(warn).not.toHaveBeenCalled();
-  });
+  it.each<[string, () => Uint8Array]>([
+    ['a type tag with no meaning', () => withGoodChecksum(encodeFrame('page', 'x'), 10, 13)],
+    ['a list nested 200,000 deep', () => nestedFrame(200_000)],
+  ])(
+    'fails on a frame with a good checksum and %s, then keeps that file aside and starts afresh',
+    async (_, badFrame) => {
+      const bad = badFrame();
+      const file = new Uint8Array(Buffer.concat([frames(7), bad, Uint8Array.of(1)]));
+      writeStoreFile(dir, file);
+      const failure = await app.stores.openStore('page_box').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StoreOpenError);
+      expect((failure as Error).cause).toBeInstanceOf(StoreUnreadableError);
+      // Never deleted: the file is there byte for byte, under another name.
+      const [keptAs] = setAsideNames();
+      expect(keptAs).toMatch(/^page_box\.store\.set-aside-\d{8}T\d{6}Z$/);
+      expect(hex(readStoreFile(dir, keptAs))).toBe(hex(file));
+      // Told once, by the failure itself.
+      expect((failure as Error).message).toContain(`kept as ${join(dir, keptAs!)}`);
+      expect(warn).not.toHaveBeenCalled();
+      // The next open, at the same start, is a fresh store that saves again.
+      const store = await app.stores.openStore('page_box');
+      expect(store.get('page')).toBeUndefined();
+      await store.put('page', 9);
+      expect(hex(readStoreFile(dir))).toBe(hex(frames(9)));
+      expect(listDir(dir)).toEqual(['page_box.lock', 'page_box.store', keptAs]);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['page_box.store', 'page_box.lock', 'page_box.storec'])(
     'sets a directory named %s aside, keeping what is in it, and opens a working store',

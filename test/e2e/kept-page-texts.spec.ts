@@ -6,6 +6,30 @@ interface Finished {
   isFinished: boolean;
 }
 
+/** Counts the text workers (each an engine with a copy of the book) the page starts. */
+async function countTextWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Original = window.Worker;
+    const started: string[] = [];
+    (window as unknown as { startedWorkers: string[] }).startedWorkers = started;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        started.push(String(url));
+      }
+    };
+  });
+}
+
+function textWorkersStarted(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { startedWorkers: string[] }).startedWorkers.filter((url) =>
+        url.includes('text-worker'),
+      ).length,
+  );
+}
+
 function searchResult(page: Page): Promise<Finished> {
   return page.locator('q-home-screen').evaluate((home) => {
     const result = (home as unknown as { state: { _searchResult: Finished } }).state._searchResult;
@@ -39,15 +63,24 @@ function keptFiles(page: Page): Promise<string[]> {
 test('a later start with the same book searches the kept page texts; another book builds its own', async ({
   page,
 }) => {
+  await countTextWorkers(page);
   await openApp(page);
   expect(await search(page, 'الكتاب')).toBe(55);
   expect((await viewStats(page)).searchTextsFrom).toBe('built');
+  expect(await textWorkersStarted(page)).toBeGreaterThan(0);
   await expect.poll(() => keptFiles(page)).toEqual([expect.stringMatching(/^[0-9a-f]{64}\.bin$/)]);
   const [sampleFile] = await keptFiles(page);
 
+  // A later start: the page's text layer is there, and no text engine was started for it or
+  // for the page texts; the search starts one for its matching only.
   await openApp(page);
+  await expect(
+    page.locator('q-pdf-view .page[data-page="1"] .text-layer > div').first(),
+  ).toBeAttached();
+  await expect.poll(() => viewStats(page).then((stats) => stats.searchTextsFrom)).toBe('kept');
+  expect(await textWorkersStarted(page)).toBe(0);
   expect(await search(page, 'الكتاب')).toBe(55);
-  expect((await viewStats(page)).searchTextsFrom).toBe('kept');
+  expect(await textWorkersStarted(page)).toBe(1);
 
   // A kept file cut short: built again, the search unharmed, and a whole file kept again.
   await page.evaluate(async (name) => {

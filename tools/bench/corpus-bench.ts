@@ -3,7 +3,6 @@
 // items joined up to each end of line) and how many search terms give their true count (ours:
 // the matcher the search worker runs; pdf.js: its stock PDFFindController), and how long our
 // page text takes a page.
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { loadPdfium } from '../../src/platform/node/pdfium-node.ts';
@@ -16,8 +15,7 @@ import {
   expectedLine,
   type CorpusEntry,
 } from '../corpus/corpus-pages.ts';
-import type {} from '../../test/e2e/harness/pdfjs-find.ts';
-import { benchDir } from './build.ts';
+import { pdfjsReading } from './generated-corpus-bench.ts';
 import type { Served } from './build.ts';
 import { timePageTexts } from './page-text-timing.ts';
 import type { Row } from './report.ts';
@@ -73,63 +71,13 @@ async function oursScore(): Promise<Score> {
 }
 
 async function pdfjsScore(browser: Browser, comparison: Served): Promise<Score> {
-  // The corpus beside the stock viewer's pages, where it can fetch it.
-  const folder = join(benchDir, 'pdfjs', 'corpus');
-  mkdirSync(folder, { recursive: true });
   const result = emptyScore();
   const context = await browser.newContext();
   try {
     for (const entry of corpusEntries()) {
-      copyFileSync(join(corpusDir, entry.file), join(folder, entry.file));
-      const page = await context.newPage();
-      const url = new URL('pdfjs-find.html', comparison.url);
-      url.searchParams.set('src', `/corpus/${entry.file}`);
-      await page.goto(url.href);
-      await page.waitForFunction(() => window.pdfjsFind?.isOpen || window.pdfjsFind?.error, null, {
-        timeout: 60_000,
-        polling: 50,
-      });
-      const lines = await page.evaluate(async (src) => {
-        interface Item {
-          str?: string;
-          hasEOL?: boolean;
-        }
-        const lib = (
-          globalThis as unknown as {
-            pdfjsLib: {
-              getDocument(options: object): {
-                promise: Promise<{
-                  getPage(n: number): Promise<{ getTextContent(): Promise<{ items: Item[] }> }>;
-                }>;
-              };
-            };
-          }
-        ).pdfjsLib;
-        const doc = await lib.getDocument({ url: src }).promise;
-        const content = await (await doc.getPage(1)).getTextContent();
-        const out: string[] = [];
-        let line = '';
-        for (const item of content.items) {
-          line += item.str ?? '';
-          if (item.hasEOL) {
-            out.push(line);
-            line = '';
-          }
-        }
-        out.push(line);
-        return out.map((text) => text.trim()).filter((text) => text !== '');
-      }, `/corpus/${entry.file}`);
-      const counts: number[] = [];
-      for (const { term } of entry.terms) {
-        await page.evaluate((query) => window.pdfjsFind.find(query), term);
-        await page.waitForFunction(() => window.pdfjsFind.run?.doneAt != null, null, {
-          timeout: 60_000,
-          polling: 20,
-        });
-        counts.push(await page.evaluate(() => window.pdfjsFind.run?.hits ?? -1));
-      }
-      score(entry, lines, counts, result);
-      await page.close();
+      const terms = entry.terms.map(({ term }) => term);
+      const reading = await pdfjsReading(context, comparison, join(corpusDir, entry.file), terms);
+      score(entry, reading.lines, reading.counts, result);
     }
   } finally {
     await context.close();

@@ -16,6 +16,7 @@ import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { countInLines } from './corpus-counts.ts';
 import type { CorpusEntry } from './corpus-pages.ts';
 import { corpusSources, type CorpusSource } from './corpus-sources.ts';
+import { libreOfficeArgs } from './producers.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '../../test/fixtures/corpus');
@@ -73,18 +74,7 @@ function compact(from: string, to: string): void {
 function viaLibreOffice(source: CorpusSource, work: string): string {
   const input = join(work, `${source.name}.html`);
   writeFileSync(input, html(source));
-  // A fresh profile keeps the conversion independent of any running LibreOffice; the HTML is
-  // read as a Writer document, so its page setup and fonts are Writer's.
-  execFileSync('soffice', [
-    `-env:UserInstallation=file://${join(work, 'profile')}`,
-    '--headless',
-    '--infilter=HTML (StarWriter)',
-    '--convert-to',
-    'pdf:writer_pdf_Export',
-    '--outdir',
-    work,
-    input,
-  ]);
+  execFileSync('soffice', libreOfficeArgs(work, [input]));
   return join(work, `${source.name}.pdf`);
 }
 

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
-import type { GeneratedDoc, GeneratedLine, GeneratedPage, Lang } from './generate.ts';
+import type { GeneratedDoc, GeneratedLine, GeneratedPage, Lang, Layout } from './generate.ts';
 
 const run = promisify(execFile);
 
@@ -24,6 +24,13 @@ export const PRODUCERS = [
   'tesseract',
 ] as const;
 export type ProducerName = (typeof PRODUCERS)[number];
+
+/** The layouts each producer sets: pango-view sets running text only, in one column. */
+export function producerLayouts(producer: string): readonly Layout[] {
+  return producer === 'pango' || producer === 'ghostscript'
+    ? ['one-column']
+    : ['one-column', 'two-columns', 'table'];
+}
 
 /** What a producer needs on the machine, and the Debian package that brings it. */
 export const NEEDS: Record<ProducerName, { command: string; packages: string[] }> = {
@@ -184,27 +191,32 @@ ${pages}
 </body></html>`;
 }
 
+/**
+ * LibreOffice's arguments to turn HTML files into PDFs in `work`: a fresh profile keeps the
+ * conversion independent of any running LibreOffice, and the HTML is read as a Writer document,
+ * so its page setup and fonts are Writer's.
+ */
+export function libreOfficeArgs(work: string, inputs: readonly string[]): string[] {
+  return [
+    `-env:UserInstallation=file://${join(work, 'lo-profile')}`,
+    '--headless',
+    '--infilter=HTML (StarWriter)',
+    '--convert-to',
+    'pdf:writer_pdf_Export',
+    '--outdir',
+    work,
+    ...inputs,
+  ];
+}
+
 async function viaLibreOffice(docs: GeneratedDoc[], work: string): Promise<Map<string, string>> {
   const inputs = docs.map((doc) => {
     const file = join(work, `${doc.name}.html`);
     writeFileSync(file, html(doc, true));
     return file;
   });
-  // One fresh profile and one start for the whole batch: a start costs seconds.
-  await run(
-    'soffice',
-    [
-      `-env:UserInstallation=file://${join(work, 'lo-profile')}`,
-      '--headless',
-      '--infilter=HTML (StarWriter)',
-      '--convert-to',
-      'pdf:writer_pdf_Export',
-      '--outdir',
-      work,
-      ...inputs,
-    ],
-    { timeout: 600_000 },
-  );
+  // One start for the whole batch: a start costs seconds.
+  await run('soffice', libreOfficeArgs(work, inputs), { timeout: 600_000 });
   return new Map(docs.map((doc) => [doc.name, join(work, `${doc.name}.pdf`)]));
 }
 
@@ -354,7 +366,6 @@ async function viaPango(
   const files: string[] = [];
   for (const [index, page] of doc.pages.entries()) {
     const input = join(work, `pango-${doc.name}-${index}.txt`);
-    // Pango sets running text only: a page of columns or cells is set as one column here.
     writeFileSync(input, page.lines.map((line) => line.text).join('\n') + '\n');
     const file = join(work, `pango-${doc.name}-${index}.${format}`);
     // Pango finds each paragraph's direction from its first strong letter, and --rtl aligns

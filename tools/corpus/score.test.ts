@@ -50,6 +50,7 @@ describe('the rule a wrong line breaks', () => {
       ['run order'],
     ],
     ['two columns interleaved', 'زیبا مؤسسه', 'زسَیبلَاا مٌمؤعَسلَى سه', ['cells or lines joined']],
+    ['a letter dropped', 'فِي فِي أَنْ', 'فِي فِي نْ', ['letters lost']],
     ['nothing read', 'سطر', undefined, ['missing line']],
     ['mirroring and a gap together', '(في) من', ')في(من', ['mirroring', 'word gaps']],
   ];

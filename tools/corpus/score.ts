@@ -126,6 +126,7 @@ export type Rule =
   | 'line read backwards (direction)'
   | 'cells or lines joined'
   | 'line split or cut'
+  | 'letters lost'
   | 'missing line'
   | 'other';
 
@@ -187,6 +188,20 @@ const UNDOS: readonly (readonly [Rule, (text: string) => string])[] = [
 const undoAll = (text: string, rules: readonly Rule[]): string =>
   UNDOS.reduce((out, [rule, undo]) => (rules.includes(rule) ? undo(out) : out), text);
 
+const ALL: readonly Rule[] = ['mark attachment', 'mirroring', 'word gaps'];
+
+/** Whether the characters of one text come in another in the same order, others between. */
+function isSubsequence(part: string, whole: string): boolean {
+  const chars = [...whole];
+  let at = 0;
+  for (const char of part) {
+    while (at < chars.length && chars[at] !== char) at++;
+    if (at === chars.length) return false;
+    at++;
+  }
+  return true;
+}
+
 /** Whether a longer line has every letter of another (two lines' letters interleaved). */
 function holdsAll(longer: string, shorter: string): boolean {
   if (longer.length < 1.5 * shorter.length) return false;
@@ -231,5 +246,7 @@ export function classify(
   if (have.length > wanted.length && (have.includes(wanted) || holdsAll(have, wanted)))
     return [...rules, 'cells or lines joined'];
   if (have !== '' && wanted.includes(have)) return [...rules, 'line split or cut'];
+  if (have !== '' && isSubsequence(undoAll(have, ALL), undoAll(wanted, ALL)))
+    return [...rules, 'letters lost'];
   return rules.length > 0 ? rules : ['other'];
 }

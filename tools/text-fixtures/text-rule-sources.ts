@@ -80,6 +80,18 @@ export const textRuleSources: TextRuleSource[] = [
     lines: ['زیبا مؤسسه در یک', 'ہے پاکستان اور', 'سَلَامٌ عَلَى إِلَى فِي'],
   },
   {
+    name: 'chromium-latin-numbers',
+    producer: 'chromium',
+    font: 'Noto Naskh Arabic',
+    lines: ['عَلَى Android 5.42 فِي', 'خواهد and 3.45 است', 'المبلغ 40 USD سنويا'],
+  },
+  {
+    name: 'libreoffice-latin-numbers',
+    producer: 'libreoffice',
+    font: 'Noto Naskh Arabic',
+    lines: ['عَلَى Android 5.42 فِي', 'خواهد and 3.45 است', 'المبلغ 40 USD سنويا'],
+  },
+  {
     // A scan's invisible text layer: right-to-left words drawn mirrored, each spread over its
     // box in the file's order.
     name: 'tesseract-amiri',

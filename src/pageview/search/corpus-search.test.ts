@@ -6,7 +6,12 @@ import { PageSearcher } from './search-service.ts';
 
 // Terms still miscounted, with why; each fails until it is fixed.
 const nastaliqGap = 'a gap inside a Nastaliq word as wide as a word space reads as one';
+const numberThenLatin =
+  'a number before a Latin word («40 USD») is drawn as a Latin word before a number is, and read as that';
 const stillWrong = new Map<string, string>([
+  ['mixed-naskh: "40 USD" 1×', numberThenLatin],
+  ['mixed-naskh: "USD سنويا" 1×', numberThenLatin],
+  ['web-page-noto-sans: "40 USD" 1×', numberThenLatin],
   ['urdu-nastaliq: "پڑھتا" 1×', nastaliqGap],
   ['urdu-nastaliq: "ہوں" 1×', nastaliqGap],
   ['urdu-nastaliq: "پاکستان" 1×', nastaliqGap],

@@ -22,8 +22,7 @@ export interface TextBook {
 }
 
 /**
- * The life of a document's text worker: started early so that its engine loads while the
- * render worker opens the book, opened once the password is known, ended after a rest and
+ * The life of a document's text worker: started when work needs it, ended after a rest and
  * started again when needed, restarted once after a failure. Extra workers on the same book
  * (work shared out between cores) are started here too and belong to whoever asked.
  */
@@ -37,9 +36,7 @@ export class TextWorkers {
   constructor(
     private readonly start: () => Worker = startTextWorker,
     private readonly clock: Clock = browserClock,
-  ) {
-    this.channel = this.startChannel();
-  }
+  ) {}
 
   /**
    * The text worker once it has opened `book`. A worker that fails is started again once, at

@@ -7,7 +7,11 @@ import {
 import type { PageText } from './page-text.ts';
 
 // Lines the model still reads wrong, with why; each fails until it is fixed.
+const numberThenLatin =
+  'a number before a Latin word («40 USD») is drawn as a Latin word before a number («USD 40») is, and read as that';
 const stillWrong = new Map<string, string>([
+  ['mixed-naskh (libreoffice, Noto Naskh Arabic) line 2', numberThenLatin],
+  ['web-page-noto-sans (chromium, Noto Sans Arabic) line 5', numberThenLatin],
   [
     'urdu-nastaliq (chromium, Noto Nastaliq Urdu) line 2',
     'Nastaliq letters of one word stand apart as wide as a word space ("پڑ ھتا")',

@@ -123,34 +123,6 @@ export function endsDirection(units: readonly Item[][]): boolean | null {
   return left !== null && left === right ? left === 'rtl' : null;
 }
 
-/**
- * Whether the file gives right-to-left writing in its own (reading) order, as most word
- * processors and browsers do, rather than drawn left to right, as some typesetters do: said
- * by the neighbouring right-to-left letters of the page's lines, unit by unit (the letters
- * drawn over one another in one unit are in the engine's order already).
- */
-export function rightToLeftInOwnOrder(lines: readonly (readonly Item[][])[]): boolean {
-  let along = 0;
-  let against = 0;
-  for (const units of lines) {
-    let previous = -1;
-    for (const unit of units) {
-      if (!unit.some((item) => strongDirection(item.text) === 'rtl')) {
-        previous = -1;
-        continue;
-      }
-      let raw = Infinity;
-      for (const item of unit) raw = Math.min(raw, item.raw);
-      if (previous >= 0) {
-        if (raw < previous) along++;
-        else against++;
-      }
-      previous = raw;
-    }
-  }
-  return along > against;
-}
-
 /** Twice as many words one way as the other. */
 export function clearMajority(words: WordCount): boolean | null {
   if (words.rtl >= 2 * words.ltr && words.rtl > 0) return true;

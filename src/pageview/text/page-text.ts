@@ -24,7 +24,6 @@ import {
   clearMajority,
   endsDirection,
   pageDirection,
-  rightToLeftInOwnOrder,
   wordDirections,
 } from './line-direction.ts';
 import { attachMarks } from './mark-bases.ts';
@@ -40,6 +39,9 @@ export * from './page-text-model.ts';
 export { positionsOf } from './text-words.ts';
 export { spanRects, unionOf } from './text-rects.ts';
 
+const LETTER = /^\p{L}$/u;
+const MARK = /\p{M}/u;
+
 /** Builds a page's text from what the engine reported. */
 export function buildPageText(raw: RawPageText): PageText {
   const items = collectItems(raw.chars);
@@ -50,8 +52,23 @@ export function buildPageText(raw: RawPageText): PageText {
   for (const item of items) byRaw.set(item.raw, item);
   const letterOfSize = (raw: number, size: number): boolean => {
     const item = byRaw.get(raw);
-    return item?.kind === 'solid' && Math.abs(item.size - size) <= 0.01 * size;
+    return (
+      item?.kind === 'solid' &&
+      (item.rawCount ?? 1) === 1 &&
+      LETTER.test(item.text) &&
+      Math.abs(item.size - size) <= 0.01 * size
+    );
   };
+  // A space of no width the engine puts beside a mark, or beside a letter drawn with its mark
+  // as one glyph, is where the pen went back to draw the mark: no word gap.
+  const markAt = (raw: number): boolean => {
+    const item = byRaw.get(raw);
+    return (
+      item !== undefined &&
+      (item.kind === 'mark' || ((item.rawCount ?? 1) > 1 && MARK.test(item.text)))
+    );
+  };
+  const besideMark = (space: Item): boolean => markAt(space.raw - 1) || markAt(space.raw + 1);
   const betweenLetters = (space: Item): boolean =>
     space.size > 0 &&
     letterOfSize(space.raw - 1, space.size) &&
@@ -72,7 +89,7 @@ export function buildPageText(raw: RawPageText): PageText {
     )
     .map((fragment) => {
       const units = addWordGaps(
-        dropFalseSpaces(visualUnits(fragment.items), fragment.height, betweenLetters),
+        dropFalseSpaces(visualUnits(fragment.items), fragment.height, betweenLetters, besideMark),
         counter,
       );
       return { fragment, units, words: wordDirections(units) };
@@ -81,7 +98,6 @@ export function buildPageText(raw: RawPageText): PageText {
     laid.map((line) => line.words),
     items,
   );
-  const inOwnOrder = rightToLeftInOwnOrder(laid.map((line) => line.units));
   const upright = laid.filter((line) => line.fragment.items[0]?.turn === 0);
   const block = unionOf(upright.map((line) => line.fragment)) ?? zeroRect();
   const page = { left: 0, top: 0, right: raw.width, bottom: raw.height };
@@ -107,7 +123,7 @@ export function buildPageText(raw: RawPageText): PageText {
         clearMajority(words) ??
         (upright ? aligned(fragment) : null) ??
         pageRtl;
-      return orderLine(fragment, units, rtl, inOwnOrder);
+      return orderLine(fragment, units, rtl);
     })
     .filter((line) => line.order.length > 0);
   sortLines(built, pageRtl);

@@ -49,23 +49,17 @@ function unitSymbol(unit: readonly Item[]): string {
 
 const STRONG_OR_NUMBER = new Set(['L', 'R', 'AL', 'EN', 'AN']);
 
-/**
- * `inOwnOrder`: the file gives right-to-left writing in reading order, so where two readings
- * draw a line alike, its order of the runs is the file's own.
- */
-export function orderLine(
-  fragment: Fragment,
-  units: Item[][],
-  rtl: boolean,
-  inOwnOrder = true,
-): BuiltLine {
+export function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): BuiltLine {
   // Read as if logical, the visual string reorders into the logical one:
   // for these levels the reordering is its own inverse.
   const symbols = units.map(unitSymbol).join('');
   const levels = lineLevels(symbols, rtl);
   const { odd } = levels;
-  const reading =
-    rtl && inOwnOrder ? keepEngineOrderOfRuns(units, symbols, levels.reading) : levels.reading;
+  // A Latin word and a number side by side in a right-to-left line are drawn alike whether
+  // they are one run («Android 5.42») or two («40 USD»), and the files that draw them give both
+  // in the same order (the runs as drawn, right to left): the reading is the one the bidi
+  // algorithm makes of the drawn order, a single run.
+  const reading = levels.reading;
   const visual: Item[] = [];
   for (const unit of units) for (const item of unit) visual.push(item);
   let order: Item[] = [];
@@ -215,101 +209,6 @@ function verticalOverlap(a: PageRect, b: PageRect): number {
   const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
   const smaller = Math.min(a.bottom - a.top, b.bottom - b.top);
   return smaller > 0 ? overlap / smaller : 0;
-}
-
-const DIGIT = /\p{N}/u;
-const LATIN = /\p{L}/u;
-
-/**
- * Left-to-right words side by side in a right-to-left line (a number and a currency, say)
- * look the same drawn whether they are one run or two: "40 USD" and "USD 40" both show USD
- * to the left. Of the readings that draw the line as it is drawn, the one in the engine's
- * order is the file's own.
- */
-function keepEngineOrderOfRuns(
-  units: readonly Item[][],
-  symbols: string,
-  reading: readonly number[],
-): readonly number[] {
-  if (!DIGIT.test(symbols) || !/[A-Za-z]/.test(symbols)) return reading;
-  const strongRtl = (index: number): boolean => {
-    const type = bidiType(symbols.charCodeAt(index));
-    return type === 'R' || type === 'AL';
-  };
-  const isSpace = (index: number): boolean =>
-    (units[index] ?? []).every((item) => item.kind === 'space');
-  const firstRaw = (indices: readonly number[]): number =>
-    Math.min(...indices.flatMap((index) => (units[index] ?? []).map((item) => item.raw)));
-  let changed: number[] | null = null;
-  let start = 0;
-  while (start < reading.length) {
-    if (strongRtl(reading[start] ?? 0)) {
-      start++;
-      continue;
-    }
-    let end = start;
-    while (end < reading.length && !strongRtl(reading[end] ?? 0)) end++;
-    // Words of the stretch and the spaces between them.
-    const words: number[][] = [];
-    const gaps: number[][] = [];
-    let word: number[] = [];
-    let gap: number[] = [];
-    for (let at = start; at < end; at++) {
-      const index = reading[at] ?? 0;
-      if (isSpace(index)) {
-        if (word.length > 0) {
-          words.push(word);
-          word = [];
-        }
-        gap.push(index);
-      } else {
-        if (word.length === 0 && words.length > 0) {
-          gaps.push(gap);
-        }
-        if (word.length === 0) gap = [];
-        word.push(index);
-      }
-    }
-    if (word.length > 0) words.push(word);
-    const text = (indices: readonly number[]): string =>
-      indices.map((index) => symbols[index] ?? '').join('');
-    if (
-      words.length > 1 &&
-      words.some((w) => DIGIT.test(text(w))) &&
-      words.some((w) => LATIN.test(text(w)))
-    ) {
-      const sorted = [...words].sort((a, b) => firstRaw(a) - firstRaw(b));
-      if (sorted.some((w, index) => w !== words[index])) {
-        const leading: number[] = [];
-        for (let at = start; at < end && isSpace(reading[at] ?? 0); at++)
-          leading.push(reading[at] ?? 0);
-        const trailing: number[] = [];
-        for (let at = end - 1; at >= start && isSpace(reading[at] ?? 0); at--)
-          trailing.unshift(reading[at] ?? 0);
-        const stretch: number[] = [...leading];
-        sorted.forEach((w, index) => {
-          if (index > 0) stretch.push(...(gaps[index - 1] ?? []));
-          stretch.push(...w);
-        });
-        stretch.push(...trailing);
-        if (stretch.length === end - start) {
-          const candidate: number[] = [...(changed ?? reading)];
-          candidate.splice(start, end - start, ...stretch);
-          if (drawsAsDrawn(candidate, symbols)) changed = candidate;
-        }
-      }
-    }
-    start = end;
-  }
-  return changed ?? reading;
-}
-
-/** The reading, laid out by the bidi algorithm, puts every unit where it is drawn. */
-function drawsAsDrawn(reading: readonly number[], symbols: string): boolean {
-  const logical = reading.map((index) => symbols[index] ?? '').join('');
-  const levels = bidi.getEmbeddingLevels(logical, 'rtl');
-  const shown = bidi.getReorderedIndices(logical, levels);
-  return shown.every((at, position) => reading[at] === position);
 }
 
 /** Paired brackets and quotes, opener to closer, as reading order has them. */

@@ -21,7 +21,11 @@ const dir = 'test/fixtures/text-rules';
 const fixtures = JSON.parse(readFileSync(`${dir}/text-rules.json`, 'utf8')) as Fixture[];
 
 // Lines still read wrong, with why; each fails until it is fixed.
+const numberThenLatin =
+  'a number before a Latin word is drawn as a Latin word before a number is («USD 40»), and read as that';
 const stillWrong = new Map<string, string>([
+  ['chromium-latin-numbers line 3', numberThenLatin],
+  ['libreoffice-latin-numbers line 3', numberThenLatin],
   [
     'xelatex-scheherazade line 4',
     'the file draws "1.50" as "50.1" and the percent sign after the digits, as no bidi layout of the typed text does',

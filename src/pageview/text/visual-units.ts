@@ -125,6 +125,7 @@ export function dropFalseSpaces(
   units: Item[][],
   height: number,
   betweenLetters: (space: Item) => boolean = () => false,
+  besideMark: (space: Item) => boolean = () => false,
 ): Item[][] {
   const thin = 0.1 * height;
   const isThin = (unit: readonly Item[]): boolean =>
@@ -158,6 +159,7 @@ export function dropFalseSpaces(
     // moved on by more than the font's own word space: a word gap, however narrow the font
     // sets it. (Those beside marks are where the pen went back to draw the mark.)
     const space = unit[0];
+    if (space && besideMark(space)) return false;
     const size = space?.size ?? 0;
     const narrowest =
       space && size > 0 && betweenLetters(space)

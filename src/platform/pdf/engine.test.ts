@@ -48,6 +48,7 @@ function workers() {
         return true;
       },
       links: () => [],
+      rawText: ({ pageIndex }) => ({ pageIndex, width: 1, height: 1, chars: [], webLinks: [] }),
       // As the real worker: nothing to read before the document is open in it.
       formFields: () => {
         if (!opens.some((open) => open.worker === index)) throw new Error('no document is open');

@@ -151,7 +151,7 @@ export class PdfEngine {
    * Reads a page's links or form fields. Like a render, it waits for a restarted worker to
    * reopen the document and is sent again if the worker fails under it.
    */
-  pageAid<M extends 'links' | 'formFields'>(
+  pageAid<M extends 'links' | 'formFields' | 'rawText'>(
     method: M,
     request: PageAidProtocol[M]['request'],
   ): Promise<PageAidProtocol[M]['reply']> {

@@ -2,6 +2,7 @@
 import type { PageRect, PageSize } from './geometry.ts';
 import type { FieldChange, FieldImage, FormField, PageLink } from './page-aids.ts';
 import type { MarkupKind } from './pdfium-markup.ts';
+import type { RawPageText } from './raw-text.ts';
 
 /** A rectangle in device pixels of the page rendered at `scale`. */
 export interface PixelRect {
@@ -73,6 +74,8 @@ export interface PageAidProtocol {
   links: { request: { readonly pageIndex: number }; reply: readonly PageLink[] };
   /** A page's form widgets with their values. */
   formFields: { request: { readonly pageIndex: number }; reply: readonly FormField[] };
+  /** A page's characters with their boxes, as the engine reads them (its text is built from them). */
+  rawText: { request: { readonly pageIndex: number }; reply: RawPageText };
   /** Writes a value into a field (a read-only one refuses); replies with the page's fields. */
   changeField: {
     request: {

@@ -2,6 +2,7 @@
 import type { PageAidProtocol } from './protocol.ts';
 import type { PdfiumDocument } from './pdfium-document.ts';
 import { landingTop, readPageLinks } from './pdfium-links.ts';
+import { readPageText } from './pdfium-text.ts';
 import type { RpcHandlers } from '../worker-rpc.ts';
 
 export function pageAidHandlers(openDocument: () => PdfiumDocument): RpcHandlers<PageAidProtocol> {
@@ -25,6 +26,7 @@ export function pageAidHandlers(openDocument: () => PdfiumDocument): RpcHandlers
       });
     },
     formFields: ({ pageIndex }) => fields(openDocument(), pageIndex),
+    rawText: ({ pageIndex }) => readPageText(openDocument(), pageIndex),
     changeField: ({ pageIndex, annotIndex, change }) => {
       const doc = openDocument();
       doc.usePage(pageIndex, (_pdfium, page) => doc.forms.change(page, annotIndex, change));
