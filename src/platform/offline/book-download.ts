@@ -116,7 +116,8 @@ function passedOnHeaders(headers: Headers): Headers {
  * and the network's answer is read in the background (however slowly it comes, as long as it
  * keeps coming), judged, and kept for the next start when it is a whole book the engine opens.
  * With no kept copy, the network's answer goes to the page as it arrives, so the page can show
- * the download's progress, and a copy read beside it is judged and kept the same way. A request
+ * the download's progress, and a copy read beside it is kept when the engine opens it whole
+ * with pages: what the page shows is what the next start offline shows. A request
  * that fails outright with nothing kept is a network error, which the page view shows as a book
  * that cannot be read.
  */
@@ -205,5 +206,5 @@ async function judged(
     console.warn('The book cannot be checked by the engine here:', error);
     return 'unchecked';
   }
-  return judgeBook(download, verdict);
+  return judgeBook(download, verdict, keptBytes !== undefined);
 }

@@ -182,6 +182,18 @@ describe('judgeBook', () => {
     expect(judgeBook({ status, headers: headers(fields), bytes: SMALL }, verdict)).toBe(rejection);
   });
 
+  it.each<[string, Uint8Array]>([
+    ['the book with its middle zeroed', zeroedMiddle(BOOK)],
+    ['a page tree pointing at a missing page', tinyPdf([DRAWN], { missingKid: true })],
+  ])(
+    '%s is kept when no book is (what the first visit opened), never over a kept one',
+    (_, bytes) => {
+      const answer = { status: 200, headers: headers(), bytes };
+      expect(judgeBook(answer, verdict, false)).toBeNull();
+      expect(judgeBook(answer, verdict, true)).toBe('broken-pages');
+    },
+  );
+
   it('asks the engine only about answers that are otherwise whole', () => {
     const asked: number[] = [];
     const counting = (bytes: Uint8Array): EngineVerdict => {

@@ -124,17 +124,21 @@ export function shapeRejection(answer: BookAnswer): BookRejection | null {
  * The reason a fully read answer must not replace the kept book, or null when it may: the whole
  * file as its status and stated length say, with a PDF header near its start and a whole end,
  * that the engine opens reading its cross-reference as it stands, every page of which loads,
- * the first with something to draw. `verdict` is asked only when all the rest holds.
+ * the first with something to draw. With no book kept (`replacesKept` false) there is nothing
+ * better to keep: a whole file the engine opens with pages is kept as the page view showed it.
+ * `verdict` is asked only when all the rest holds.
  */
 export function judgeBook(
   answer: BookAnswer,
   verdict: (bytes: Uint8Array) => EngineVerdict,
+  replacesKept = true,
 ): BookRejection | null {
   const shape = shapeRejection(answer);
   if (shape !== null) return shape;
   const engine = verdict(answer.bytes);
   if (engine.opens === 'needs-password') return null;
   if (!engine.opens || engine.pageCount === 0) return 'unopenable';
+  if (!replacesKept) return null;
   if (engine.rebuiltCrossReference) return 'no-end';
   if (engine.unloadablePages > 0 || !engine.firstPageDraws) return 'broken-pages';
   if (engine.emptyPages > engine.pageCount * MOST_EMPTY_SHARE) return 'broken-pages';
