@@ -16,7 +16,7 @@ export interface Fragment {
   /** Where most of its letters' boxes start and end down the page (a few tall ones aside). */
   bandTop: number;
   bandBottom: number;
-  /** The text's size, 0 where the engine does not know it. */
+  /** The text's size, the middle one of its letters' (0 where the engine does not know it). */
   size: number;
   /** The baseline group it was cut from, where that was cut at the edges of a table's cells. */
   cellsOf?: number;
@@ -114,8 +114,8 @@ const ALIGNED = 0.25;
 /** The farthest a table's next row stands, in text sizes. */
 const NEXT_ROW = 3;
 
-/** Baselines this far apart, in text sizes, are two lines. */
-export const STACKED_LINES = 0.9;
+/** Baselines more than this far apart, in text sizes, are two lines. */
+const STACKED_LINES = 0.5;
 
 /** The tallest box a line's letters are taken to have, in font sizes. */
 const TALLEST = 2.5;
@@ -287,13 +287,13 @@ function sameLine(a: Fragment, b: Fragment): boolean {
   const overlap = Math.min(a.bandBottom, b.bandBottom) - Math.max(a.bandTop, b.bandTop);
   const smaller = Math.min(a.bandBottom - a.bandTop, b.bandBottom - b.bandTop);
   if (smaller <= 0 || overlap < 0.5 * smaller) return false;
-  const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
-  // A raised figure or a piece in another font sits less than a text size off its line's
-  // baseline; baselines a text size apart are two lines (a tight table's rows), however far
-  // their fonts' tall boxes reach into each other. A row cut at its cells' edges stays cut.
+  // Lines set closer than their fonts' boxes are tall (a table's rows in a font with a tall
+  // ascent) overlap; a raised figure stands less than half a size off its line's baseline.
   const size = Math.max(a.size, b.size);
-  if (size > 0 && Math.abs(a.baseline - b.baseline) >= STACKED_LINES * size) return false;
+  if (size > 0 && Math.abs(a.baseline - b.baseline) > STACKED_LINES * size) return false;
+  // A row cut at its cells' edges stays cut.
   if (a.cellsOf !== undefined && a.cellsOf === b.cellsOf) return false;
+  const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap <= 0.5 * Math.max(a.height, b.height);
 }
 

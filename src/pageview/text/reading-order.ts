@@ -2,7 +2,7 @@
 // algorithm, and the page's lines into reading order.
 import type { PageRect } from '../../platform/pdf/geometry.ts';
 import type { Item } from './glyph-items.ts';
-import { STACKED_LINES, type Fragment } from './line-finding.ts';
+import type { Fragment } from './line-finding.ts';
 import { bidi, mirrored } from './line-direction.ts';
 import { readColumns } from './text-columns.ts';
 import { unionOf, zeroRect } from './text-rects.ts';
@@ -199,11 +199,17 @@ export function sortLines(lines: BuiltLine[], pageRtl: boolean): void {
   lines.splice(0, lines.length, ...ordered);
 }
 
-/** Lines whose baselines stand a text size apart are rows of their own, however tall their boxes. */
+/**
+ * Lines whose baselines stand most of a text size apart are rows of their own, however tall
+ * their boxes: no two rows of text are set closer (cells of one row set off a little up or down
+ * still share it).
+ */
 function apart(a: BuiltLine, b: BuiltLine): boolean {
   const size = Math.max(a.size, b.size);
-  return size > 0 && Math.abs(a.baseline - b.baseline) >= STACKED_LINES * size;
+  return size > 0 && Math.abs(a.baseline - b.baseline) >= OWN_ROW * size;
 }
+
+const OWN_ROW = 0.9;
 
 function verticalOverlap(a: PageRect, b: PageRect): number {
   const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
