@@ -16,6 +16,8 @@ export interface Fragment {
   /** Where most of its letters' boxes start and end down the page (a few tall ones aside). */
   bandTop: number;
   bandBottom: number;
+  /** The text's size, the middle one of its letters' (0 where the engine does not know it). */
+  size: number;
 }
 
 const heightOf = (box: PageRect): number => box.bottom - box.top;
@@ -112,6 +114,7 @@ function fragmentOf(items: Item[]): Fragment {
     height: median(items.map((item) => heightOf(item.box))),
     bandTop: median(items.map((item) => item.box.top)),
     bandBottom: median(items.map((item) => item.box.bottom)),
+    size: median(items.map((item) => item.size)),
   };
 }
 
@@ -220,6 +223,10 @@ function sameLine(a: Fragment, b: Fragment): boolean {
   const overlap = Math.min(a.bandBottom, b.bandBottom) - Math.max(a.bandTop, b.bandTop);
   const smaller = Math.min(a.bandBottom - a.bandTop, b.bandBottom - b.bandTop);
   if (smaller <= 0 || overlap < 0.5 * smaller) return false;
+  // Lines set closer than their fonts' boxes are tall (a table's rows in a font with a tall
+  // ascent) overlap; a raised figure stands less than half a size off its line's baseline.
+  const size = Math.max(a.size, b.size);
+  if (size > 0 && Math.abs(a.baseline - b.baseline) > 0.5 * size) return false;
   const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap <= 0.5 * Math.max(a.height, b.height);
 }
