@@ -52,14 +52,28 @@ ${lines}
 
 const escapeTex = (text: string): string => text.replace(/([%&#$_{}])/g, '\\$1');
 
+/** The lines as cells of a ruled table, `columns` a row, set tight as a book's tables are. */
+function texTable(lines: readonly string[], columns: number): string {
+  let rows = '';
+  for (let i = 0; i < lines.length; i += columns)
+    rows += `${lines
+      .slice(i, i + columns)
+      .map(escapeTex)
+      .join(' & ')} \\\\ \\hline\n`;
+  return `{\\fontsize{11}{13.6}\\selectfont\\begin{tabular}{|${'l|'.repeat(columns)}}\\hline\n${rows}\\end{tabular}}`;
+}
+
 function tex(source: TextRuleSource): string {
-  const lines = source.lines
-    .map((line) =>
-      source.ltr?.includes(line)
-        ? `\\begin{english}${escapeTex(line)}\\end{english}`
-        : escapeTex(line),
-    )
-    .join('\n\n');
+  const lines =
+    source.table !== undefined
+      ? texTable(source.lines, source.table)
+      : source.lines
+          .map((line) =>
+            source.ltr?.includes(line)
+              ? `\\begin{english}${escapeTex(line)}\\end{english}`
+              : escapeTex(line),
+          )
+          .join('\n\n');
   return `\\documentclass{article}
 \\usepackage[a5paper,margin=1.5cm]{geometry}
 \\usepackage{fontspec}
@@ -193,6 +207,7 @@ async function main(): Promise<void> {
       producer,
       font,
       lines: lines.map((line) => line.normalize('NFC')),
+      // A table's cells read row by row, in the page's direction: its order is checked.
       ...(column === undefined ? {} : { columns: true }),
     }));
   const json = join(out, 'text-rules.json');

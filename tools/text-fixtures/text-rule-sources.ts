@@ -9,6 +9,8 @@ export interface TextRuleSource {
   ltr?: string[];
   /** Set in two columns, the second starting at this line. */
   column?: number;
+  /** Set as a ruled table of this many cells a row, a line a cell (XeTeX only). */
+  table?: number;
 }
 
 export const textRuleSources: TextRuleSource[] = [
@@ -23,6 +25,25 @@ export const textRuleSources: TextRuleSource[] = [
       'برنامج Pango 1.50 بنسبة 75% والهاتف ۰۲۱-۶۶۴۸۱۲۳۴',
       'بولاق سلام لا إله',
     ],
+  },
+  {
+    // A tight table in a font whose boxes reach far above and below its size: the boxes of one
+    // row overlap the next row's, and a cell's text ends about a text size from the next cell's.
+    name: 'xelatex-amiri-table',
+    producer: 'xelatex',
+    font: 'Amiri',
+    lines: [
+      'بين (إلى)',
+      'را ژاله',
+      'إلى الذي في',
+      'چه سرد',
+      'بين كان',
+      'في',
+      'ساعت این آسمان',
+      'الذي ٠٨٧-٦٥١١٧٣٠٢ في',
+      'يوم:',
+    ],
+    table: 3,
   },
   {
     name: 'xelatex-lateef',

@@ -18,6 +18,8 @@ export interface Fragment {
   bandBottom: number;
   /** The text's size, the middle one of its letters' (0 where the engine does not know it). */
   size: number;
+  /** The baseline group it was cut from, where that was cut at the edges of a table's cells. */
+  cellsOf?: number;
 }
 
 const heightOf = (box: PageRect): number => box.bottom - box.top;
@@ -102,6 +104,19 @@ const COLUMN_GAP = 2;
 /** The same on a page that draws its word spaces. */
 const DRAWN_SPACES_GAP = 1;
 
+/**
+ * A gap this wide, in text sizes (some three word spaces), parts two cells where the next row
+ * leaves the same strip clear.
+ */
+const CELL_GAP = 0.8;
+/** How near, in text sizes, the edges of cells in line stand. */
+const ALIGNED = 0.25;
+/** The farthest a table's next row stands, in text sizes. */
+const NEXT_ROW = 3;
+
+/** Baselines more than this far apart, in text sizes, are two lines. */
+const STACKED_LINES = 0.5;
+
 /** The tallest box a line's letters are taken to have, in font sizes. */
 const TALLEST = 2.5;
 
@@ -131,8 +146,9 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
   const letters = groups.reduce((count, group) => count + group.length, 0);
   // A page with a drawn space for every twenty letters or so draws its word spaces.
   const drawsSpaces = spaces.length * 20 >= letters;
-  for (const group of groups) {
-    const sorted = [...group].sort((a, b) => a.cx - b.cx);
+  // Groups come sorted by baseline: a row's neighbours are the groups beside it.
+  const rows = groups.map((group) => [...group].sort((a, b) => a.cx - b.cx));
+  rows.forEach((group, index) => {
     const height = median(group.map((item) => heightOf(item.box)));
     const baseline = median(group.map((item) => item.baseline));
     const near = spacesNear(spaces, baseline, 0.25 * height);
@@ -143,11 +159,22 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     const size = median(group.map((item) => item.size));
     const sizes = drawsSpaces ? DRAWN_SPACES_GAP : COLUMN_GAP;
     const widest = size > 0 ? Math.min(1.5 * height, sizes * size) : 1.5 * height;
+    const cellGap = size > 0 ? CELL_GAP * size : Infinity;
+    const first = fragments.length;
+    let cells = false;
     let run: Item[] = [];
     let right = -Infinity;
-    for (const item of sorted) {
+    for (const item of group) {
       const gap = item.box.left - right;
-      if (run.length > 0 && gap > widest && !bridged(near, right, item.box.left)) {
+      const open = run.length > 0 && !bridged(near, right, item.box.left);
+      const cell =
+        open &&
+        gap > cellGap &&
+        gap <= widest &&
+        (clearIn(rows[index - 1], right, item.box.left, baseline, size, spaces) ||
+          clearIn(rows[index + 1], right, item.box.left, baseline, size, spaces));
+      cells ||= cell;
+      if ((open && gap > widest) || cell) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -155,8 +182,45 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
       right = Math.max(right, item.box.right);
     }
     if (run.length > 0) fragments.push(fragmentOf(run));
-  }
+    if (cells)
+      for (let at = first; at < fragments.length; at++) {
+        const fragment = fragments[at];
+        if (fragment) fragment.cellsOf = index;
+      }
+  });
   return fragments;
+}
+
+/**
+ * The row next to a line, a few text sizes off, leaves the strip from `left` to `right` clear,
+ * with letters on both sides and no drawn space between, and its own gap there starts or ends
+ * where this one does: a table's cells stand in line from row to row, their text set to one
+ * side. Gaps of running text (or of a scan's words, however wide) do not line up their edges from
+ * one row to the next, and where they happen to, the other row's gap is a word space.
+ */
+function clearIn(
+  row: readonly Item[] | undefined,
+  left: number,
+  right: number,
+  baseline: number,
+  size: number,
+  spaces: readonly Item[],
+): boolean {
+  const first = row?.[0];
+  if (!row || !first || Math.abs(first.baseline - baseline) > NEXT_ROW * size) return false;
+  const slack = 0.1 * size;
+  let before = -Infinity;
+  let after = Infinity;
+  for (const item of row) {
+    if (item.box.right <= left + slack) before = Math.max(before, item.box.right);
+    else if (item.box.left >= right - slack) after = Math.min(after, item.box.left);
+    else return false;
+  }
+  if (before === -Infinity || after === Infinity) return false;
+  for (const space of spacesNear(spaces, first.baseline, 0.25 * size))
+    if (space.cx > before && space.cx < after) return false;
+  const inLine = ALIGNED * size;
+  return Math.abs(before - left) <= inLine || Math.abs(after - right) <= inLine;
 }
 
 function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number): Item[] {
@@ -226,7 +290,9 @@ function sameLine(a: Fragment, b: Fragment): boolean {
   // Lines set closer than their fonts' boxes are tall (a table's rows in a font with a tall
   // ascent) overlap; a raised figure stands less than half a size off its line's baseline.
   const size = Math.max(a.size, b.size);
-  if (size > 0 && Math.abs(a.baseline - b.baseline) > 0.5 * size) return false;
+  if (size > 0 && Math.abs(a.baseline - b.baseline) > STACKED_LINES * size) return false;
+  // A row cut at its cells' edges stays cut.
+  if (a.cellsOf !== undefined && a.cellsOf === b.cellsOf) return false;
   const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap <= 0.5 * Math.max(a.height, b.height);
 }
