@@ -20,6 +20,7 @@ import {
   hasFont,
   pool,
   produce,
+  producerLayouts,
   reportLabPython,
   type Produced,
   type ProducerName,
@@ -99,17 +100,21 @@ async function oursReading(
     );
     const texts = await page.evaluate(async (url) => {
       interface Session {
-        allPageTexts(): Promise<{ lines: { text: string }[] }[]>;
+        readonly pageCount: number;
+        pageText(index: number): Promise<{ lines: { text: string }[] }>;
         dispose(): void;
       }
       const view = window.__bench.pageView() as unknown as {
         session: { constructor: { load(url: string): Promise<Session> } };
       };
-      // A fresh session, as the page view makes one: its page texts are the text layer's. The
-      // time is the texts' alone, from the session open to the last page's text.
+      // A fresh session, as the page view makes one, asked for each page's text in turn as the
+      // text layer asks for it. The time is the texts' alone, from the session open to the
+      // last page's text: whichever engine serves them, a reader waits that long.
       const session = await view.session.constructor.load(url);
       const started = performance.now();
-      const all = await session.allPageTexts();
+      const all: { lines: { text: string }[] }[] = [];
+      for (let index = 0; index < session.pageCount; index++)
+        all.push(await session.pageText(index));
       const ms = performance.now() - started;
       session.dispose();
       return {
@@ -275,7 +280,10 @@ export async function benchGeneratedCorpus(
   const { producers, fonts, notes } = available(options, log);
   const fontLang = (family: string): Lang | undefined =>
     FONTS.find((font) => font.family === family)?.lang;
-  const docs = planCorpus({ seed: options.seed, producers, fonts, lines: options.lines }, fontLang);
+  const docs = planCorpus(
+    { seed: options.seed, producers, fonts, lines: options.lines, layouts: producerLayouts },
+    fontLang,
+  );
   const out = join(benchDir, 'corpus', String(options.seed));
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
