@@ -3,7 +3,7 @@
 // (marks, hamza and madda, word gaps, brackets, runs of numbers and Latin, lam-alef), and
 // text-rules.json beside them with every file's lines as typed.
 // Usage: npx tsx tools/text-fixtures/make-text-fixtures.ts [name ...]
-// Needs xelatex (texlive-xetex, texlive-lang-arabic), soffice, pango-view, tesseract
+// Needs xelatex and lualatex (texlive-xetex, texlive-luatex, texlive-lang-arabic), soffice, pango-view, tesseract
 // (tesseract-ocr, tesseract-ocr-ara), qpdf, Chromium and
 // the fonts named below (fonts-sil-scheherazade, fonts-sil-lateef, fonts-sil-harmattan,
 // fonts-hosny-amiri, fonts-noto-core, fonts-sil-awami-nastaliq); the outputs are committed,
@@ -90,9 +90,9 @@ ${lines}
 `;
 }
 
-function viaXeLaTeX(source: TextRuleSource, work: string): string {
+function viaTeX(engine: 'xelatex' | 'lualatex', source: TextRuleSource, work: string): string {
   writeFileSync(join(work, `${source.name}.tex`), tex(source));
-  execFileSync('xelatex', ['-interaction=batchmode', `${source.name}.tex`], { cwd: work });
+  execFileSync(engine, ['-interaction=batchmode', `${source.name}.tex`], { cwd: work });
   return join(work, `${source.name}.pdf`);
 }
 
@@ -170,8 +170,8 @@ async function make(source: TextRuleSource, work: string): Promise<void> {
   const made =
     source.producer === 'tesseract'
       ? viaTesseract(source, work)
-      : source.producer === 'xelatex'
-        ? viaXeLaTeX(source, work)
+      : source.producer === 'xelatex' || source.producer === 'lualatex'
+        ? viaTeX(source.producer, source, work)
         : source.producer === 'libreoffice'
           ? viaLibreOffice(source, work)
           : source.producer === 'chromium'

@@ -76,6 +76,8 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   const groups: Item[][] = [];
   let current: Item[] = [];
   let baseline = 0;
+  let first = 0;
+  let last = 0;
   let height = 0;
   for (const item of placed) {
     // A box is as tall as its font's ascent and descent; a fallback font's can span lines, so
@@ -83,8 +85,18 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
     // well inside it).
     const itemHeight =
       item.size > 0 ? Math.min(heightOf(item.box), TALLEST * item.size) : heightOf(item.box);
-    const tolerance = 0.25 * Math.max(itemHeight, height);
-    if (current.length > 0 && Math.abs(item.baseline - baseline) <= tolerance) {
+    // Nor is the reach less than the text's size allows: where a font gives no ascent and
+    // descent a box is only the glyph's ink, and a piece drawn a little off the baseline (the
+    // madda of a lam-alef, a hamza set as a glyph of its own) has a box a fraction of a line tall.
+    const tolerance = 0.25 * Math.max(itemHeight, height, item.size);
+    // Baselines that step on from one another a little at a time are one line (Nastaliq sets a
+    // word's letters down a slope, each off the line's baseline), as long as they stay within
+    // a text size of where the line starts: lines are set farther apart than that.
+    const joins =
+      current.length > 0 &&
+      (Math.abs(item.baseline - baseline) <= tolerance ||
+        (item.baseline - last <= tolerance && item.baseline - first < SLOPE * item.size));
+    if (joins) {
       current.push(item);
       baseline += (item.baseline - baseline) / current.length;
       height = Math.max(height, itemHeight);
@@ -92,8 +104,10 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
       if (current.length > 0) groups.push(current);
       current = [item];
       baseline = item.baseline;
+      first = item.baseline;
       height = itemHeight;
     }
+    last = item.baseline;
   }
   if (current.length > 0) groups.push(current);
   return groups;
@@ -116,6 +130,9 @@ const NEXT_ROW = 3;
 
 /** Baselines more than this far apart, in text sizes, are two lines. */
 const STACKED_LINES = 0.5;
+
+/** The most, in text sizes, that a line's baselines step off from its lowest. */
+const SLOPE = 0.9;
 
 /** The tallest box a line's letters are taken to have, in font sizes. */
 const TALLEST = 2.5;
