@@ -2,12 +2,12 @@ import { browserClock, type Clock } from '../platform/clock.ts';
 import type { PageRect } from '../platform/pdf/geometry.ts';
 import { adoptStyles } from '../platform/ui/styles.ts';
 import { DocumentOpening, type PageViewState } from './document-opening.ts';
-import { watchDownload } from './document-loader.ts';
 import type { DocumentSession } from './document-session.ts';
 import type { FeatureList } from './feature-list.ts';
 import { askForPassword, createFeatures, featureStyles } from './features.ts';
 import { PageViewInput } from './input/page-view-input.ts';
 import { FrameLoop } from './frame-loop.ts';
+import { OpeningBar } from './opening-bar.ts';
 import { DocumentLayout } from './layout.ts';
 import {
   NO_FEATURE_STATS,
@@ -56,7 +56,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly layer: HTMLDivElement;
   /** Screen-space overlay: children keep their size at any zoom; pointer events pass through it. */
   private readonly overlay: HTMLDivElement;
-  private readonly progress: HTMLDivElement;
+  private readonly progress = new OpeningBar();
   private slots: PageSlots | null = null;
   private features: FeatureList | null = null;
   private frames: PageFrames | null = null;
@@ -97,12 +97,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.layer = div('layer');
     this.overlay = div('overlay');
     this.viewport.append(this.layer, this.overlay);
-    this.progress = div('progress');
-    this.progress.setAttribute('role', 'progressbar');
-    this.progress.setAttribute('aria-label', 'Opening document');
-    this.progress.setAttribute('aria-valuemin', '0');
-    this.progress.setAttribute('aria-valuemax', '100');
-    root.append(this.viewport, this.progress);
+    root.append(this.viewport, this.progress.element);
     this.loop = new FrameLoop(
       this.clock,
       this.layer,
@@ -177,7 +172,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (!this.started) {
       this.started = true;
       this.model.startOpening();
-      this.stopWatchingDownload = watchDownload(this.source, this.showDownload);
+      this.progress.watch(this.source);
       void this.opening.open(this.source);
     }
   }
@@ -260,24 +255,9 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     this.slots = null;
   }
 
-  /** How far the book's download has come, on the bar while it opens (when its size is known). */
-  private readonly showDownload = (received: number, total: number | null): void => {
-    if (total === null || total <= 0) return;
-    const share = Math.min(1, received / total);
-    this.progress.dataset['determinate'] = '';
-    this.progress.style.setProperty('--downloaded', String(share));
-    this.progress.setAttribute('aria-valuenow', String(Math.round(share * 100)));
-  };
-
-  private stopWatchingDownload: (() => void) | null = null;
-
   /** The state shows in the element's data-state, and as a progress bar while opening. */
   private showState(state: PageViewState): void {
-    this.progress.hidden = state !== 'opening';
-    if (state !== 'opening') {
-      this.stopWatchingDownload?.();
-      this.stopWatchingDownload = null;
-    }
+    this.progress.show(state === 'opening');
     if (state !== 'open') this.layer.replaceChildren();
     this.report();
     this.dataset['state'] = state;

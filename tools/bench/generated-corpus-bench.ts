@@ -20,6 +20,7 @@ import {
   hasFont,
   pool,
   produce,
+  producerLayouts,
   reportLabPython,
   type Produced,
   type ProducerName,
@@ -47,6 +48,8 @@ export interface GeneratedCorpusOptions {
   fonts?: string[];
   /** Only make the files (to look at them or read them elsewhere). */
   makeOnly?: boolean;
+  /** Only these documents of the plan (PRODUCER-FONT names), drawn as in the whole run. */
+  docs?: string[];
 }
 
 /** `--seed N`, `--lines N`, `--producers a,b`, `--fonts "A,B"` from the command line. */
@@ -66,12 +69,14 @@ export function corpusOptions(argv: readonly string[]): GeneratedCorpusOptions {
   const lines = value('--lines');
   const producers = list('--producers');
   const fonts = list('--fonts');
+  const docs = list('--docs');
   return {
     seed: seed === undefined ? freshSeed() : Number(seed),
     lines: lines === undefined ? 2000 : Number(lines),
     ...(producers ? { producers } : {}),
     ...(fonts ? { fonts } : {}),
     ...(argv.includes('--make-only') ? { makeOnly: true } : {}),
+    ...(docs ? { docs } : {}),
   };
 }
 
@@ -99,17 +104,21 @@ async function oursReading(
     );
     const texts = await page.evaluate(async (url) => {
       interface Session {
-        allPageTexts(): Promise<{ lines: { text: string }[] }[]>;
+        readonly pageCount: number;
+        pageText(index: number): Promise<{ lines: { text: string }[] }>;
         dispose(): void;
       }
       const view = window.__bench.pageView() as unknown as {
         session: { constructor: { load(url: string): Promise<Session> } };
       };
-      // A fresh session, as the page view makes one: its page texts are the text layer's. The
-      // time is the texts' alone, from the session open to the last page's text.
+      // A fresh session, as the page view makes one, asked for each page's text in turn as the
+      // text layer asks for it. The time is the texts' alone, from the session open to the
+      // last page's text: whichever engine serves them, a reader waits that long.
       const session = await view.session.constructor.load(url);
       const started = performance.now();
-      const all = await session.allPageTexts();
+      const all: { lines: { text: string }[] }[] = [];
+      for (let index = 0; index < session.pageCount; index++)
+        all.push(await session.pageText(index));
       const ms = performance.now() - started;
       session.dispose();
       return {
@@ -275,8 +284,16 @@ export async function benchGeneratedCorpus(
   const { producers, fonts, notes } = available(options, log);
   const fontLang = (family: string): Lang | undefined =>
     FONTS.find((font) => font.family === family)?.lang;
-  const docs = planCorpus({ seed: options.seed, producers, fonts, lines: options.lines }, fontLang);
-  const out = join(benchDir, 'corpus', String(options.seed));
+  const planned = planCorpus(
+    { seed: options.seed, producers, fonts, lines: options.lines, layouts: producerLayouts },
+    fontLang,
+  );
+  const wanted = options.docs;
+  const docs = wanted ? planned.filter((doc) => wanted.includes(doc.name)) : planned;
+  if (wanted) notes.push(`only ${wanted.join(', ')} (add --docs ${wanted.join(',')} to repeat)`);
+  // A run of a few documents keeps its own folder, so the whole run's report stays.
+  const folder = wanted ? `${options.seed}-some` : String(options.seed);
+  const out = join(benchDir, 'corpus', folder);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'generated-corpus-'));
@@ -294,7 +311,7 @@ export async function benchGeneratedCorpus(
     notes.push(`${failed.doc.name} not made: ${failed.error ?? ''}`);
   writeFileSync(join(out, 'corpus.json'), `${JSON.stringify(docs, null, 1)}\n`);
   if (options.makeOnly) {
-    log(`files written to .bench/corpus/${options.seed}/pdf, their lines to corpus.json`);
+    log(`files written to .bench/corpus/${folder}/pdf, their lines to corpus.json`);
     return { rows: [], report: notes.join('\n') };
   }
 
@@ -349,7 +366,7 @@ export async function benchGeneratedCorpus(
       1,
     )}\n`,
   );
-  log(`report written to .bench/corpus/${options.seed}/report.md`);
+  log(`report written to .bench/corpus/${folder}/report.md`);
   const share = (part: number, all: number): number => (all === 0 ? 0 : (100 * part) / all);
   const rows: Row[] = [
     {

@@ -1,7 +1,7 @@
 // The generated corpus's scores and report: each document's source lines and terms against
 // what each reader gave, summed per producer and per font, and our wrong lines grouped by the
 // rule they break. Pure, so a run's saved readings can be scored again without reading anew.
-import type { GeneratedDoc } from './generate.ts';
+import type { GeneratedDoc, Layout } from './generate.ts';
 import { classify, matchLines, missingFromFile, type Rule } from './score.ts';
 
 /** What the three readers gave for one document, as a run keeps it for scoring again. */
@@ -70,8 +70,16 @@ interface TermWrong {
   pdfjs: number;
 }
 
+/** Lines of one layout: how many, and how many each reader gives exactly. */
+export interface LayoutLines {
+  lines: number;
+  ours: number;
+  pdfjs: number;
+}
+
 export interface DocScore {
   tally: Tally;
+  layouts: Partial<Record<Layout, LayoutLines>>;
   wrong: Wrong[];
   termsWrong: TermWrong[];
 }
@@ -83,6 +91,8 @@ export function scoreDoc(
   witness: string[],
 ): DocScore {
   const source = doc.pages.flatMap((page) => page.lines.map((line) => line.text));
+  const layoutOf = doc.pages.flatMap((page) => page.lines.map(() => page.layout));
+  const layouts: Partial<Record<Layout, LayoutLines>> = {};
   const tally = emptyTally();
   tally.lines = source.length;
   tally.terms = doc.terms.length;
@@ -125,6 +135,11 @@ export function scoreDoc(
       });
     if (pdfjsMatch[i]?.right) tally.pdfjs.lines++;
     if (witnessMatch[i]?.right) tally.pdftotext++;
+    const layout = layoutOf[i] ?? 'one-column';
+    const counts = (layouts[layout] ??= { lines: 0, ours: 0, pdfjs: 0 });
+    counts.lines++;
+    if (oursMatch[i]?.right) counts.ours++;
+    if (pdfjsMatch[i]?.right) counts.pdfjs++;
   });
   const termsWrong: TermWrong[] = [];
   doc.terms.forEach(({ term, count }, i) => {
@@ -144,7 +159,7 @@ export function scoreDoc(
         pdfjs: pdfjs.counts[i] ?? -1,
       });
   });
-  return { tally, wrong, termsWrong };
+  return { tally, layouts, wrong, termsWrong };
 }
 
 function add(into: Tally, from: Tally): void {
@@ -207,6 +222,16 @@ export function report(
     }
   }
   const all = new Map([['all', overall]]);
+  const byLayout = new Map<string, LayoutLines>();
+  for (const { score } of scores) {
+    for (const [layout, counts] of Object.entries(score.layouts)) {
+      const into = byLayout.get(layout) ?? { lines: 0, ours: 0, pdfjs: 0 };
+      into.lines += counts.lines;
+      into.ours += counts.ours;
+      into.pdfjs += counts.pdfjs;
+      byLayout.set(layout, into);
+    }
+  }
   const wrong = scores.flatMap(({ score }) => score.wrong);
   const byRule = new Map<string, Wrong[]>();
   for (const line of wrong) {
@@ -230,6 +255,13 @@ export function report(
     ...tableRows('producer', byProducer),
     '',
     ...tableRows('font', byFont),
+    '',
+    '| layout | lines | ours | pdf.js |',
+    '|---|---|---|---|',
+    ...[...byLayout].map(
+      ([layout, t]) =>
+        `| ${layout} | ${t.lines} | ${pct(t.ours, t.lines)} | ${pct(t.pdfjs, t.lines)} |`,
+    ),
     '',
     '## Our wrong lines by the rule they break',
     '',

@@ -70,6 +70,18 @@ describe('a corpus plan', () => {
     );
   });
 
+  it('gives a producer only the layouts it can set', () => {
+    const docs = planCorpus({
+      seed: 9,
+      producers: ['flat', 'full'],
+      fonts: ['F'],
+      lines: 200,
+      layouts: (producer) => (producer === 'flat' ? ['one-column'] : ['table', 'two-columns']),
+    });
+    const layouts = docs.map((doc) => [...new Set(doc.pages.map((page) => page.layout))].sort());
+    expect(layouts).toEqual([['one-column'], ['table', 'two-columns']]);
+  });
+
   it('gives a font made for one language lines of that language', () => {
     const [doc] = planCorpus(
       { seed: 5, producers: ['a'], fonts: ['Nastaliq'], lines: 40 },

@@ -299,13 +299,15 @@ export interface CorpusPlan {
   fonts: readonly string[];
   /** Lines in all, spread over every producer and font. */
   lines: number;
+  /** The layouts a producer can set (all of them where not said). */
+  layouts?: (producer: string) => readonly Layout[];
 }
 
 const LAYOUTS: readonly Layout[] = ['one-column', 'two-columns', 'table'];
 
 /**
  * One document for each producer and font, its pages in turn one column, two columns and a
- * table, until the document has its share of the lines. A font made for one language (a
+ * table (those of them the producer can set), until the document has its share of the lines. A font made for one language (a
  * Nastaliq for Urdu) gets lines of that language.
  */
 export function planCorpus(
@@ -320,8 +322,9 @@ export function planCorpus(
       const pages: GeneratedPage[] = [];
       let left = share;
       let layoutIndex = fontIndex + producerIndex;
+      const layouts = plan.layouts?.(producer) ?? LAYOUTS;
       while (left > 0) {
-        const layout = LAYOUTS[layoutIndex++ % LAYOUTS.length] ?? 'one-column';
+        const layout = layouts[layoutIndex++ % layouts.length] ?? 'one-column';
         const count = Math.min(left, LINES_PER_PAGE[layout]);
         pages.push(generatePage(random, layout, count, fontLang(font)));
         left -= count;

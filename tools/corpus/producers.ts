@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
-import type { GeneratedDoc, GeneratedLine, GeneratedPage, Lang } from './generate.ts';
+import type { GeneratedDoc, GeneratedLine, GeneratedPage, Lang, Layout } from './generate.ts';
 
 const run = promisify(execFile);
 
@@ -24,6 +24,13 @@ export const PRODUCERS = [
   'tesseract',
 ] as const;
 export type ProducerName = (typeof PRODUCERS)[number];
+
+/** The layouts each producer sets: pango-view sets running text only, in one column. */
+export function producerLayouts(producer: string): readonly Layout[] {
+  return producer === 'pango' || producer === 'ghostscript'
+    ? ['one-column']
+    : ['one-column', 'two-columns', 'table'];
+}
 
 /** What a producer needs on the machine, and the Debian package that brings it. */
 export const NEEDS: Record<ProducerName, { command: string; packages: string[] }> = {
@@ -359,7 +366,6 @@ async function viaPango(
   const files: string[] = [];
   for (const [index, page] of doc.pages.entries()) {
     const input = join(work, `pango-${doc.name}-${index}.txt`);
-    // Pango sets running text only: a page of columns or cells is set as one column here.
     writeFileSync(input, page.lines.map((line) => line.text).join('\n') + '\n');
     const file = join(work, `pango-${doc.name}-${index}.${format}`);
     // Pango finds each paragraph's direction from its first strong letter, and --rtl aligns

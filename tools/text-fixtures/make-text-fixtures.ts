@@ -3,7 +3,7 @@
 // (marks, hamza and madda, word gaps, brackets, runs of numbers and Latin, lam-alef), and
 // text-rules.json beside them with every file's lines as typed.
 // Usage: npx tsx tools/text-fixtures/make-text-fixtures.ts [name ...]
-// Needs xelatex (texlive-xetex, texlive-lang-arabic), soffice, pango-view, tesseract
+// Needs xelatex and lualatex (texlive-xetex, texlive-luatex, texlive-lang-arabic), soffice, pango-view, tesseract
 // (tesseract-ocr, tesseract-ocr-ara), qpdf, Chromium and
 // the fonts named below (fonts-sil-scheherazade, fonts-sil-lateef, fonts-sil-harmattan,
 // fonts-hosny-amiri, fonts-noto-core, fonts-sil-awami-nastaliq); the outputs are committed,
@@ -52,14 +52,28 @@ ${lines}
 
 const escapeTex = (text: string): string => text.replace(/([%&#$_{}])/g, '\\$1');
 
+/** The lines as cells of a ruled table, `columns` a row, set tight as a book's tables are. */
+function texTable(lines: readonly string[], columns: number): string {
+  let rows = '';
+  for (let i = 0; i < lines.length; i += columns)
+    rows += `${lines
+      .slice(i, i + columns)
+      .map(escapeTex)
+      .join(' & ')} \\\\ \\hline\n`;
+  return `{\\fontsize{11}{13.6}\\selectfont\\begin{tabular}{|${'l|'.repeat(columns)}}\\hline\n${rows}\\end{tabular}}`;
+}
+
 function tex(source: TextRuleSource): string {
-  const lines = source.lines
-    .map((line) =>
-      source.ltr?.includes(line)
-        ? `\\begin{english}${escapeTex(line)}\\end{english}`
-        : escapeTex(line),
-    )
-    .join('\n\n');
+  const lines =
+    source.table !== undefined
+      ? texTable(source.lines, source.table)
+      : source.lines
+          .map((line) =>
+            source.ltr?.includes(line)
+              ? `\\begin{english}${escapeTex(line)}\\end{english}`
+              : escapeTex(line),
+          )
+          .join('\n\n');
   return `\\documentclass{article}
 \\usepackage[a5paper,margin=1.5cm]{geometry}
 \\usepackage{fontspec}
@@ -76,9 +90,9 @@ ${lines}
 `;
 }
 
-function viaXeLaTeX(source: TextRuleSource, work: string): string {
+function viaTeX(engine: 'xelatex' | 'lualatex', source: TextRuleSource, work: string): string {
   writeFileSync(join(work, `${source.name}.tex`), tex(source));
-  execFileSync('xelatex', ['-interaction=batchmode', `${source.name}.tex`], { cwd: work });
+  execFileSync(engine, ['-interaction=batchmode', `${source.name}.tex`], { cwd: work });
   return join(work, `${source.name}.pdf`);
 }
 
@@ -156,8 +170,8 @@ async function make(source: TextRuleSource, work: string): Promise<void> {
   const made =
     source.producer === 'tesseract'
       ? viaTesseract(source, work)
-      : source.producer === 'xelatex'
-        ? viaXeLaTeX(source, work)
+      : source.producer === 'xelatex' || source.producer === 'lualatex'
+        ? viaTeX(source.producer, source, work)
         : source.producer === 'libreoffice'
           ? viaLibreOffice(source, work)
           : source.producer === 'chromium'
@@ -193,6 +207,7 @@ async function main(): Promise<void> {
       producer,
       font,
       lines: lines.map((line) => line.normalize('NFC')),
+      // A table's cells read row by row, in the page's direction: its order is checked.
       ...(column === undefined ? {} : { columns: true }),
     }));
   const json = join(out, 'text-rules.json');

@@ -2,13 +2,15 @@
 // break one rule or another of page-text building (see make-text-fixtures.ts).
 export interface TextRuleSource {
   name: string;
-  producer: 'xelatex' | 'libreoffice' | 'chromium' | 'pango' | 'tesseract';
+  producer: 'xelatex' | 'lualatex' | 'libreoffice' | 'chromium' | 'pango' | 'tesseract';
   font: string;
   lines: string[];
   /** Lines set left to right (the others right to left). */
   ltr?: string[];
   /** Set in two columns, the second starting at this line. */
   column?: number;
+  /** Set as a ruled table of this many cells a row, a line a cell (TeX only). */
+  table?: number;
 }
 
 export const textRuleSources: TextRuleSource[] = [
@@ -23,6 +25,41 @@ export const textRuleSources: TextRuleSource[] = [
       'برنامج Pango 1.50 بنسبة 75% والهاتف ۰۲۱-۶۶۴۸۱۲۳۴',
       'بولاق سلام لا إله',
     ],
+  },
+  {
+    // A tight table in a font whose boxes reach far above and below its size: the boxes of one
+    // row overlap the next row's, and a cell's text ends about a text size from the next cell's.
+    name: 'xelatex-amiri-table',
+    producer: 'xelatex',
+    font: 'Amiri',
+    lines: [
+      'بين (إلى)',
+      'را ژاله',
+      'إلى الذي في',
+      'چه سرد',
+      'بين كان',
+      'في',
+      'ساعت این آسمان',
+      'الذي ٠٨٧-٦٥١١٧٣٠٢ في',
+      'يوم:',
+    ],
+    table: 3,
+  },
+  {
+    // LuaTeX embeds these fonts without an ascent and descent: each box is only its glyph's ink,
+    // and the madda of «الآن» is a glyph of its own drawn a point off the baseline.
+    name: 'lualatex-scheherazade',
+    producer: 'lualatex',
+    font: 'Scheherazade',
+    lines: ['على من واتجه عن الآن أيضا', 'كتب الطالب درسه'],
+  },
+  {
+    // Nastaliq sets each word's letters down a slope: their glyphs stand off the line's baseline
+    // by up to half a size, step by step.
+    name: 'lualatex-nastaliq',
+    producer: 'lualatex',
+    font: 'Noto Nastaliq Urdu',
+    lines: ['کراچی ہے مسجد چھوٹے', 'مسجد کراچی باغ ہے؟'],
   },
   {
     name: 'xelatex-lateef',

@@ -120,7 +120,7 @@ export class PageRenderer {
   }
 
   /** Brings the drawn pages up to date with the view; called once per frame, after the slots. */
-  update(visible: PageRange, _near: PageRange): void {
+  update(visible: PageRange): void {
     const layout = this.view.layout;
     if (!layout) return;
     if (this.drawnWidth !== null && this.drawnWidth !== this.view.viewWidth) this.dropAll();

@@ -43,7 +43,7 @@ export class RenderFeature implements PageFeature {
   update(change: PageChange): void {
     // A motion ended: the visible area is drawn sharp from here, and timed from here.
     if (change.isSettled) this.renderer.invalidate();
-    this.renderer.update(change.visible, change.near);
+    this.renderer.update(change.visible);
   }
 
   /** The view jumped (a few jumps in a row count as motion). */

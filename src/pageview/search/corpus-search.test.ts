@@ -13,6 +13,7 @@ const stillWrong = new Map<string, string>([
   ['mixed-naskh: "USD سنويا" 1×', numberThenLatin],
   ['web-page-noto-sans: "40 USD" 1×', numberThenLatin],
   ['urdu-nastaliq: "پڑھتا" 1×', nastaliqGap],
+  ['urdu-nastaliq: "زبان" 1×', nastaliqGap],
   ['urdu-nastaliq: "ہوں" 1×', nastaliqGap],
   ['urdu-nastaliq: "پاکستان" 1×', nastaliqGap],
 ]);

@@ -16,6 +16,10 @@ export interface Fragment {
   /** Where most of its letters' boxes start and end down the page (a few tall ones aside). */
   bandTop: number;
   bandBottom: number;
+  /** The text's size, the middle one of its letters' (0 where the engine does not know it). */
+  size: number;
+  /** The baseline group it was cut from, where that was cut at the edges of a table's cells. */
+  cellsOf?: number;
 }
 
 const heightOf = (box: PageRect): number => box.bottom - box.top;
@@ -72,6 +76,8 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
   const groups: Item[][] = [];
   let current: Item[] = [];
   let baseline = 0;
+  let first = 0;
+  let last = 0;
   let height = 0;
   for (const item of placed) {
     // A box is as tall as its font's ascent and descent; a fallback font's can span lines, so
@@ -79,8 +85,18 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
     // well inside it).
     const itemHeight =
       item.size > 0 ? Math.min(heightOf(item.box), TALLEST * item.size) : heightOf(item.box);
-    const tolerance = 0.25 * Math.max(itemHeight, height);
-    if (current.length > 0 && Math.abs(item.baseline - baseline) <= tolerance) {
+    // Nor is the reach less than the text's size allows: where a font gives no ascent and
+    // descent a box is only the glyph's ink, and a piece drawn a little off the baseline (the
+    // madda of a lam-alef, a hamza set as a glyph of its own) has a box a fraction of a line tall.
+    const tolerance = 0.25 * Math.max(itemHeight, height, item.size);
+    // Baselines that step on from one another a little at a time are one line (Nastaliq sets a
+    // word's letters down a slope, each off the line's baseline), as long as they stay within
+    // a text size of where the line starts: lines are set farther apart than that.
+    const joins =
+      current.length > 0 &&
+      (Math.abs(item.baseline - baseline) <= tolerance ||
+        (item.baseline - last <= tolerance && item.baseline - first < SLOPE * item.size));
+    if (joins) {
       current.push(item);
       baseline += (item.baseline - baseline) / current.length;
       height = Math.max(height, itemHeight);
@@ -88,8 +104,10 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
       if (current.length > 0) groups.push(current);
       current = [item];
       baseline = item.baseline;
+      first = item.baseline;
       height = itemHeight;
     }
+    last = item.baseline;
   }
   if (current.length > 0) groups.push(current);
   return groups;
@@ -99,6 +117,22 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
 const COLUMN_GAP = 2;
 /** The same on a page that draws its word spaces. */
 const DRAWN_SPACES_GAP = 1;
+
+/**
+ * A gap this wide, in text sizes (some three word spaces), parts two cells where the next row
+ * leaves the same strip clear.
+ */
+const CELL_GAP = 0.8;
+/** How near, in text sizes, the edges of cells in line stand. */
+const ALIGNED = 0.25;
+/** The farthest a table's next row stands, in text sizes. */
+const NEXT_ROW = 3;
+
+/** Baselines more than this far apart, in text sizes, are two lines. */
+const STACKED_LINES = 0.5;
+
+/** The most, in text sizes, that a line's baselines step off from its lowest. */
+const SLOPE = 0.9;
 
 /** The tallest box a line's letters are taken to have, in font sizes. */
 const TALLEST = 2.5;
@@ -112,6 +146,7 @@ function fragmentOf(items: Item[]): Fragment {
     height: median(items.map((item) => heightOf(item.box))),
     bandTop: median(items.map((item) => item.box.top)),
     bandBottom: median(items.map((item) => item.box.bottom)),
+    size: median(items.map((item) => item.size)),
   };
 }
 
@@ -128,8 +163,9 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
   const letters = groups.reduce((count, group) => count + group.length, 0);
   // A page with a drawn space for every twenty letters or so draws its word spaces.
   const drawsSpaces = spaces.length * 20 >= letters;
-  for (const group of groups) {
-    const sorted = [...group].sort((a, b) => a.cx - b.cx);
+  // Groups come sorted by baseline: a row's neighbours are the groups beside it.
+  const rows = groups.map((group) => [...group].sort((a, b) => a.cx - b.cx));
+  rows.forEach((group, index) => {
     const height = median(group.map((item) => heightOf(item.box)));
     const baseline = median(group.map((item) => item.baseline));
     const near = spacesNear(spaces, baseline, 0.25 * height);
@@ -140,11 +176,22 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     const size = median(group.map((item) => item.size));
     const sizes = drawsSpaces ? DRAWN_SPACES_GAP : COLUMN_GAP;
     const widest = size > 0 ? Math.min(1.5 * height, sizes * size) : 1.5 * height;
+    const cellGap = size > 0 ? CELL_GAP * size : Infinity;
+    const first = fragments.length;
+    let cells = false;
     let run: Item[] = [];
     let right = -Infinity;
-    for (const item of sorted) {
+    for (const item of group) {
       const gap = item.box.left - right;
-      if (run.length > 0 && gap > widest && !bridged(near, right, item.box.left)) {
+      const open = run.length > 0 && !bridged(near, right, item.box.left);
+      const cell =
+        open &&
+        gap > cellGap &&
+        gap <= widest &&
+        (clearIn(rows[index - 1], right, item.box.left, baseline, size, spaces) ||
+          clearIn(rows[index + 1], right, item.box.left, baseline, size, spaces));
+      cells ||= cell;
+      if ((open && gap > widest) || cell) {
         fragments.push(fragmentOf(run));
         run = [];
       }
@@ -152,8 +199,45 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
       right = Math.max(right, item.box.right);
     }
     if (run.length > 0) fragments.push(fragmentOf(run));
-  }
+    if (cells)
+      for (let at = first; at < fragments.length; at++) {
+        const fragment = fragments[at];
+        if (fragment) fragment.cellsOf = index;
+      }
+  });
   return fragments;
+}
+
+/**
+ * The row next to a line, a few text sizes off, leaves the strip from `left` to `right` clear,
+ * with letters on both sides and no drawn space between, and its own gap there starts or ends
+ * where this one does: a table's cells stand in line from row to row, their text set to one
+ * side. Gaps of running text (or of a scan's words, however wide) do not line up their edges from
+ * one row to the next, and where they happen to, the other row's gap is a word space.
+ */
+function clearIn(
+  row: readonly Item[] | undefined,
+  left: number,
+  right: number,
+  baseline: number,
+  size: number,
+  spaces: readonly Item[],
+): boolean {
+  const first = row?.[0];
+  if (!row || !first || Math.abs(first.baseline - baseline) > NEXT_ROW * size) return false;
+  const slack = 0.1 * size;
+  let before = -Infinity;
+  let after = Infinity;
+  for (const item of row) {
+    if (item.box.right <= left + slack) before = Math.max(before, item.box.right);
+    else if (item.box.left >= right - slack) after = Math.min(after, item.box.left);
+    else return false;
+  }
+  if (before === -Infinity || after === Infinity) return false;
+  for (const space of spacesNear(spaces, first.baseline, 0.25 * size))
+    if (space.cx > before && space.cx < after) return false;
+  const inLine = ALIGNED * size;
+  return Math.abs(before - left) <= inLine || Math.abs(after - right) <= inLine;
 }
 
 function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number): Item[] {
@@ -220,6 +304,12 @@ function sameLine(a: Fragment, b: Fragment): boolean {
   const overlap = Math.min(a.bandBottom, b.bandBottom) - Math.max(a.bandTop, b.bandTop);
   const smaller = Math.min(a.bandBottom - a.bandTop, b.bandBottom - b.bandTop);
   if (smaller <= 0 || overlap < 0.5 * smaller) return false;
+  // Lines set closer than their fonts' boxes are tall (a table's rows in a font with a tall
+  // ascent) overlap; a raised figure stands less than half a size off its line's baseline.
+  const size = Math.max(a.size, b.size);
+  if (size > 0 && Math.abs(a.baseline - b.baseline) > STACKED_LINES * size) return false;
+  // A row cut at its cells' edges stays cut.
+  if (a.cellsOf !== undefined && a.cellsOf === b.cellsOf) return false;
   const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap <= 0.5 * Math.max(a.height, b.height);
 }

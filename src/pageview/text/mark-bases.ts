@@ -47,7 +47,17 @@ export function attachMarks(items: readonly Item[]): void {
     // Fonts draw a mark from its letter's anchor: where its ink stands says whose it is.
     const inkOverPrevious = overPrevious && standsOver(mark, previous);
     const inkOverNext = overNext && standsOver(mark, next);
-    const clear = inkOverPrevious !== inkOverNext ? (inkOverPrevious ? previous : next) : undefined;
+    let clear = inkOverPrevious !== inkOverNext ? (inkOverPrevious ? previous : next) : undefined;
+    // Over both (a final yeh sweeps back under the letter before it): the letter whose middle
+    // is clearly nearer where the ink stands.
+    if (inkOverPrevious && inkOverNext && previous && next) {
+      const point = inkPoint(mark);
+      const toPrevious = Math.abs(previous.cx - point);
+      const toNext = Math.abs(next.cx - point);
+      const apart = 0.25 * Math.max(mark.box.right - mark.box.left, 1e-3);
+      if (toPrevious + apart < toNext) clear = previous;
+      else if (toNext + apart < toPrevious) clear = next;
+    }
     return {
       mark,
       clear,
@@ -101,11 +111,15 @@ const VOWEL_MARK = /^[\u064b-\u0652]$/u;
  * so the two boxes meet over the join; a mark over the body of its letter leans to that side.
  */
 function standsOver(mark: Item, letter: Item): boolean {
+  const point = inkPoint(mark);
+  return point >= letter.box.left && point <= letter.box.right;
+}
+
+function inkPoint(mark: Item): number {
   const width = mark.box.right - mark.box.left;
-  const point = RIGHT_TO_LEFT_MARK.test(mark.text)
+  return RIGHT_TO_LEFT_MARK.test(mark.text)
     ? mark.box.right - width / 4
     : mark.box.left + width / 4;
-  return point >= letter.box.left && point <= letter.box.right;
 }
 
 const RIGHT_TO_LEFT_MARK = /^[\u0591-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;

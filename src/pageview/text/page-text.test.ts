@@ -188,6 +188,20 @@ describe('word gaps drawn without a space character', () => {
     expect(lineTexts(buildPageText(page(gapsOnly(logical, rtl))))).toEqual([logical]);
   });
 
+  it('as wide as the word spaces the page draws elsewhere in that size, however narrow the font', () => {
+    // A gap of 6 after reh at size 40 is too narrow for a word space by the size alone.
+    const sized = (chars: RawChar[]) => chars.map((char) => ({ ...char, size: 40 }));
+    const drawnSpaces = sized(drawLine('كتاب جديد على الرف', { rtl: true, top: 100 }));
+    const gapOnly = sized(drawLine('دار كبير', { rtl: true, top: 160 })).filter(
+      (char) => char.text !== ' ',
+    );
+    expect(lineTexts(buildPageText(page(gapOnly)))).toEqual(['داركبير']);
+    expect(lineTexts(buildPageText(page([...drawnSpaces, ...gapOnly])))).toEqual([
+      'كتاب جديد على الرف',
+      'دار كبير',
+    ]);
+  });
+
   it('never come between letters that touch', () => {
     const tight = drawLine('كتاب', { rtl: true, top: 100 }).map((char) => ({ ...char, size: 40 }));
     expect(lineTexts(buildPageText(page(tight)))).toEqual(['كتاب']);

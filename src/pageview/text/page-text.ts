@@ -14,6 +14,7 @@ import type { RawPageText } from '../../platform/pdf/raw-text.ts';
 import { collectItems, textOf, type Item } from './glyph-items.ts';
 import {
   attachLoose,
+  median,
   mergeFragments,
   splitFragments,
   groupByBaseline,
@@ -83,6 +84,19 @@ export function buildPageText(raw: RawPageText): PageText {
     attachLoose(found, turned);
     fragments.push(...found);
   }
+  // The width of a drawn word space, by the size it is set in: the middle one of the page's.
+  const spaceWidths = new Map<number, number[]>();
+  for (const item of items) {
+    if (item.kind !== 'space' || item.box.right <= item.box.left || !(item.size > 0)) continue;
+    const key = Math.round(item.size * 10);
+    const widths = spaceWidths.get(key);
+    if (widths) widths.push(item.box.right - item.box.left);
+    else spaceWidths.set(key, [item.box.right - item.box.left]);
+  }
+  const spaceWidth = (size: number): number => {
+    const widths = spaceWidths.get(Math.round(size * 10));
+    return widths && widths.length >= 2 ? median(widths) : 0;
+  };
   const laid = fragments
     .filter((fragment) =>
       fragment.items.some((item) => item.kind === 'solid' || item.kind === 'mark'),
@@ -91,6 +105,7 @@ export function buildPageText(raw: RawPageText): PageText {
       const units = addWordGaps(
         dropFalseSpaces(visualUnits(fragment.items), fragment.height, betweenLetters, besideMark),
         counter,
+        spaceWidth,
       );
       return { fragment, units, words: wordDirections(units) };
     });

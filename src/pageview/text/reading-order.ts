@@ -16,6 +16,8 @@ export interface BuiltLine {
   rect: PageRect;
   baseline: number;
   height: number;
+  /** The text's size, 0 where unknown. */
+  size: number;
 }
 
 /** A stand-in in the Basic Multilingual Plane with the same bidi class, so indices stay one a unit. */
@@ -82,6 +84,7 @@ export function orderLine(fragment: Fragment, units: Item[][], rtl: boolean): Bu
     rect: unionOf(order.map((item) => item.out)) ?? zeroRect(),
     baseline: fragment.baseline,
     height: fragment.height,
+    size: fragment.size,
   };
 }
 
@@ -186,7 +189,8 @@ export function sortLines(lines: BuiltLine[], pageRtl: boolean): void {
   for (const line of lines) {
     const row = rows[rows.length - 1];
     const lead = row?.[0];
-    if (row && lead && verticalOverlap(lead.rect, line.rect) >= 0.5) row.push(line);
+    if (row && lead && verticalOverlap(lead.rect, line.rect) >= 0.5 && !apart(lead, line))
+      row.push(line);
     else rows.push([line]);
   }
   for (const row of rows)
@@ -194,6 +198,18 @@ export function sortLines(lines: BuiltLine[], pageRtl: boolean): void {
   const ordered = readColumns(rows, pageRtl);
   lines.splice(0, lines.length, ...ordered);
 }
+
+/**
+ * Lines whose baselines stand most of a text size apart are rows of their own, however tall
+ * their boxes: no two rows of text are set closer (cells of one row set off a little up or down
+ * still share it).
+ */
+function apart(a: BuiltLine, b: BuiltLine): boolean {
+  const size = Math.max(a.size, b.size);
+  return size > 0 && Math.abs(a.baseline - b.baseline) >= OWN_ROW * size;
+}
+
+const OWN_ROW = 0.9;
 
 function verticalOverlap(a: PageRect, b: PageRect): number {
   const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);

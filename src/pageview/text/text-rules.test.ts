@@ -24,6 +24,14 @@ const fixtures = JSON.parse(readFileSync(`${dir}/text-rules.json`, 'utf8')) as F
 const numberThenLatin =
   'a number before a Latin word is drawn as a Latin word before a number is («USD 40»), and read as that';
 const stillWrong = new Map<string, string>([
+  [
+    'lualatex-nastaliq line 1',
+    'the gap between two Nastaliq words is no wider than the overlap of letters within one ("مسجدچھوٹے")',
+  ],
+  [
+    'lualatex-nastaliq line 2',
+    'the gap between two Nastaliq words is no wider than the overlap of letters within one ("مسجدکراچی")',
+  ],
   ['chromium-latin-numbers line 3', numberThenLatin],
   ['libreoffice-latin-numbers line 3', numberThenLatin],
   [

@@ -15,6 +15,8 @@ export interface RawCounter {
 const AFTER_JOINING = 0.1;
 const AFTER_NON_JOINING = 0.2;
 const OTHER = 0.15;
+/** Of the font's own word space: the narrowest gap read as one. */
+const SPACE_SHARE = 0.7;
 
 /**
  * Arabic letters that join only to the letter before them (or to none): letters after them
@@ -27,14 +29,18 @@ const ARABIC_LETTER = /(?=\p{Script=Arabic})\p{L}/u;
 const isSpaceUnit = (unit: readonly Item[]): boolean => unit.some((item) => item.kind === 'space');
 
 /** Units of a line left to right, with a space unit put into every word gap that has none. */
-export function addWordGaps(units: Item[][], counter: RawCounter): Item[][] {
+export function addWordGaps(
+  units: Item[][],
+  counter: RawCounter,
+  spaceWidth: (size: number) => number = () => 0,
+): Item[][] {
   if (units.length < 2) return units;
   const out: Item[][] = [];
   for (let index = 0; index < units.length; index++) {
     const unit = units[index] ?? [];
     const before = out[out.length - 1];
     if (before && !isSpaceUnit(before) && !isSpaceUnit(unit)) {
-      const space = gapSpace(before, unit, counter);
+      const space = gapSpace(before, unit, counter, spaceWidth);
       if (space) out.push([space]);
     }
     out.push(unit);
@@ -42,7 +48,12 @@ export function addWordGaps(units: Item[][], counter: RawCounter): Item[][] {
   return out;
 }
 
-function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCounter): Item | null {
+function gapSpace(
+  left: readonly Item[],
+  right: readonly Item[],
+  counter: RawCounter,
+  spaceWidth: (size: number) => number,
+): Item | null {
   // Most neighbours touch: settle those without building anything.
   let leftEdge = -Infinity;
   let rightEdge = Infinity;
@@ -64,7 +75,12 @@ function gapSpace(left: readonly Item[], right: readonly Item[], counter: RawCou
   // its mark drawn as one glyph), not its advance: the room beside it says nothing.
   if ([...left, ...right].some((item) => item.kind === 'solid' && isInkBox(item))) return null;
   const gap = rightEdge - leftEdge;
-  if (gap < AFTER_JOINING * size || gap < share(left, right) * size) return null;
+  // The font's own word space, where the page draws it elsewhere at this size: a gap nearly
+  // as wide is one, however narrow the font sets it.
+  const ownSpace = SPACE_SHARE * spaceWidth(size);
+  const narrowest =
+    ownSpace > 0 ? Math.min(share(left, right) * size, ownSpace) : share(left, right) * size;
+  if (gap < AFTER_JOINING * size || gap < narrowest) return null;
   let top = Infinity;
   let bottom = -Infinity;
   for (const item of left) {
