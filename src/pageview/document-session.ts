@@ -112,6 +112,11 @@ export class DocumentSession {
     return this._pageSizes;
   }
 
+  /** Whether the book opened only with a password the reader gave. */
+  get isPasswordProtected(): boolean {
+    return this.password !== '';
+  }
+
   /** The book's bytes, for a second engine instance; callers must not change them. */
   get documentBytes(): ArrayBuffer {
     return this.bytes;

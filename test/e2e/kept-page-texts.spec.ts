@@ -122,3 +122,16 @@ test('a later start with the same book searches the kept page texts; another boo
     })
     .toBe(true);
 });
+
+test('a book that needs a password keeps none of its text', async ({ page }) => {
+  await replaceBook(page, 'protected.pdf');
+  await openApp(page, { waitForOpen: false });
+  const view = page.locator('q-pdf-view');
+  await expect(view).toHaveAttribute('data-state', 'needs-password');
+  await page.getByRole('textbox', { name: 'Enter Password' }).fill('quill');
+  await page.getByRole('button', { name: 'OPEN' }).tap();
+  await expect(view).toHaveAttribute('data-state', 'open');
+  expect(await search(page, 'protected')).toBeGreaterThan(0);
+  expect((await viewStats(page)).searchTextsFrom).toBeNull();
+  expect(await keptFiles(page)).toEqual([]);
+});

@@ -48,6 +48,8 @@ export interface GeneratedCorpusOptions {
   fonts?: string[];
   /** Only make the files (to look at them or read them elsewhere). */
   makeOnly?: boolean;
+  /** Only these documents of the plan (PRODUCER-FONT names), drawn as in the whole run. */
+  docs?: string[];
 }
 
 /** `--seed N`, `--lines N`, `--producers a,b`, `--fonts "A,B"` from the command line. */
@@ -67,12 +69,14 @@ export function corpusOptions(argv: readonly string[]): GeneratedCorpusOptions {
   const lines = value('--lines');
   const producers = list('--producers');
   const fonts = list('--fonts');
+  const docs = list('--docs');
   return {
     seed: seed === undefined ? freshSeed() : Number(seed),
     lines: lines === undefined ? 2000 : Number(lines),
     ...(producers ? { producers } : {}),
     ...(fonts ? { fonts } : {}),
     ...(argv.includes('--make-only') ? { makeOnly: true } : {}),
+    ...(docs ? { docs } : {}),
   };
 }
 
@@ -280,11 +284,16 @@ export async function benchGeneratedCorpus(
   const { producers, fonts, notes } = available(options, log);
   const fontLang = (family: string): Lang | undefined =>
     FONTS.find((font) => font.family === family)?.lang;
-  const docs = planCorpus(
+  const planned = planCorpus(
     { seed: options.seed, producers, fonts, lines: options.lines, layouts: producerLayouts },
     fontLang,
   );
-  const out = join(benchDir, 'corpus', String(options.seed));
+  const wanted = options.docs;
+  const docs = wanted ? planned.filter((doc) => wanted.includes(doc.name)) : planned;
+  if (wanted) notes.push(`only ${wanted.join(', ')} (add --docs ${wanted.join(',')} to repeat)`);
+  // A run of a few documents keeps its own folder, so the whole run's report stays.
+  const folder = wanted ? `${options.seed}-some` : String(options.seed);
+  const out = join(benchDir, 'corpus', folder);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'generated-corpus-'));
@@ -302,7 +311,7 @@ export async function benchGeneratedCorpus(
     notes.push(`${failed.doc.name} not made: ${failed.error ?? ''}`);
   writeFileSync(join(out, 'corpus.json'), `${JSON.stringify(docs, null, 1)}\n`);
   if (options.makeOnly) {
-    log(`files written to .bench/corpus/${options.seed}/pdf, their lines to corpus.json`);
+    log(`files written to .bench/corpus/${folder}/pdf, their lines to corpus.json`);
     return { rows: [], report: notes.join('\n') };
   }
 
@@ -357,7 +366,7 @@ export async function benchGeneratedCorpus(
       1,
     )}\n`,
   );
-  log(`report written to .bench/corpus/${options.seed}/report.md`);
+  log(`report written to .bench/corpus/${folder}/report.md`);
   const share = (part: number, all: number): number => (all === 0 ? 0 : (100 * part) / all);
   const rows: Row[] = [
     {

@@ -1,6 +1,6 @@
 // Scores a run of the generated corpus again from what it saved (.bench/corpus/SEED/), without
 // making or reading the files anew: for working on the scoring and the report.
-// Usage: npx tsx tools/corpus/rescore.ts SEED
+// Usage: npx tsx tools/corpus/rescore.ts SEED (or SEED-some, a run of a few documents)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { report, scoreDoc, type SavedReading } from './corpus-report.ts';
@@ -22,6 +22,6 @@ const scores = docs.flatMap((doc) => {
     ? [{ doc, score: scoreDoc(doc, reading.ours, reading.pdfjs, reading.witness) }]
     : [];
 });
-const { text } = report(Number(seed), saved.lines, scores, saved.notes);
+const { text } = report(Number.parseInt(seed, 10), saved.lines, scores, saved.notes);
 writeFileSync(join(folder, 'report.md'), text);
 console.log(text);

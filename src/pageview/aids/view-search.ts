@@ -101,12 +101,15 @@ export class ViewSearch implements PageFeature {
     if (this.isDisposed) return;
     const session = this.context.session;
     if (!this.workers) {
-      this.kept = new KeptPageTexts(session.documentBytes, PAGE_TEXT_RULES);
+      // A book that needs a password keeps its text to itself: nothing of it is written down.
+      this.kept = session.isPasswordProtected
+        ? null
+        : new KeptPageTexts(session.documentBytes, PAGE_TEXT_RULES);
       this.workers = new SearchWorkers(
         () => session.textWorker(),
         () => session.extraTextWorker(),
         searchWorkerCount(session.pageCount) - 1,
-        { clock: this.context.clock, keeper: this.kept },
+        { clock: this.context.clock, ...(this.kept ? { keeper: this.kept } : {}) },
       );
     }
     const workers = this.workers;
