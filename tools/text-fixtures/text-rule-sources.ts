@@ -123,4 +123,11 @@ export const textRuleSources: TextRuleSource[] = [
     font: 'Amiri',
     lines: ['لا قال على', 'من العالم في الصفحة'],
   },
+  {
+    // Short words of a scan: the space after each word covers a part of the gap to the next.
+    name: 'tesseract-scheherazade',
+    producer: 'tesseract',
+    font: 'Scheherazade',
+    lines: ['هذا من من', 'من إلى في'],
+  },
 ];

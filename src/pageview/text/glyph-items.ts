@@ -33,6 +33,8 @@ export interface Item {
   empty: boolean;
   /** For a mark: the letter it belongs to. */
   base: Item | undefined;
+  /** Of a scan's invisible text, whose places are where the picture has its words. */
+  invisible?: true;
 }
 
 export const TATWEEL = '\u0640';
@@ -310,6 +312,7 @@ export function collectItems(rawChars: readonly RawChar[]): Item[] {
       baseline,
       penX: char.origin ? pointToFrame(char.origin, turn).x : frame.left,
       cx: (frame.left + frame.right) / 2,
+      ...(char.invisible ? { invisible: true as const } : {}),
     });
   }
   return items;

@@ -137,6 +137,9 @@ const NEXT_ROW = 3;
 /** Baselines more than this far apart, in text sizes, are two lines. */
 const STACKED_LINES = 0.5;
 
+/** The widest gap, in text sizes, that a scan's word space stands in. */
+const SCAN_WORD_GAP = 2;
+
 /** The most, in text sizes, that a font moves a mark's glyph off its letter's baseline. */
 const MARK_OFFSET = 0.4;
 
@@ -290,7 +293,11 @@ function spacesNear(spaces: readonly Item[], baseline: number, tolerance: number
 function bridged(spaces: readonly Item[], left: number, right: number): boolean {
   let covered = 0;
   for (const space of spaces) {
-    covered += Math.max(0, Math.min(right, space.box.right) - Math.max(left, space.box.left));
+    const within = Math.max(0, Math.min(right, space.box.right) - Math.max(left, space.box.left));
+    // A scan's text puts a space after each word, as wide as its font's, wherever the picture
+    // has the next word: a space there within a couple of sizes is a word gap, however wide.
+    if (within > 0 && space.invisible && right - left <= SCAN_WORD_GAP * space.size) return true;
+    covered += within;
   }
   return covered >= 0.5 * (right - left);
 }
