@@ -139,15 +139,20 @@ async function answer(root, request, response) {
   stream.pipe(response);
 }
 
-/** Starts serving `root` on `host`:`port`; resolves with the listening server. */
-export function serveDirectory({ root, port, host = 'localhost' }) {
+/** Answers a request with `root`'s files, for a server that answers some paths itself. */
+export function directoryHandler(root) {
   const absoluteRoot = resolve(root);
-  const server = createServer((request, response) => {
+  return (request, response) => {
     answer(absoluteRoot, request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
+  };
+}
+
+/** Starts serving `root` on `host`:`port`; resolves with the listening server. */
+export function serveDirectory({ root, port, host = 'localhost' }) {
+  const server = createServer(directoryHandler(root));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolvePromise(server));

@@ -100,9 +100,10 @@ test('the form page holds one named control per field, in reading order', async 
     '- textbox "fullName"',
     '- textbox "readOnlyNote"',
     '- checkbox "agree"',
-    expect.stringMatching(/^- radio "season: .+"$/),
-    expect.stringMatching(/^- radio "season: .+"$/),
-    expect.stringMatching(/^- radio "season: .+"$/),
+    // Under the right-to-left label «الربيع الصيف الخريف», from the right.
+    '- radio "season: spring"',
+    '- radio "season: summer"',
+    '- radio "season: autumn"',
     '- combobox "city"',
     '- listbox "genre"',
     '- button "signature"',

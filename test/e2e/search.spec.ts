@@ -158,10 +158,14 @@ test('a term with hits: the view moves at the first hit, the buttons come when i
   ).toMatch(argb(0x32ffff01));
   // The first hit is on page 3: the move there is a page change like any other.
   expect(await readerState(page)).toMatchObject({ pageNumber: 3, pageChangeCount: 1 });
-  // Its box's top stands 20 layout pixels under the top of the view.
-  const box = await currentHighlight(page).boundingBox();
-  const view = await page.locator('q-pdf-view').boundingBox();
-  expect((box?.y ?? 0) - (view?.y ?? 0)).toBeCloseTo(20, 0);
+  // Its box's top stands 20 layout pixels under the top of the view, once the frame has drawn it.
+  await expect
+    .poll(async () => {
+      const box = await currentHighlight(page).boundingBox();
+      const view = await page.locator('q-pdf-view').boundingBox();
+      return (box?.y ?? NaN) - (view?.y ?? NaN);
+    })
+    .toBeCloseTo(20, 0);
   await page.screenshot({ path: test.info().outputPath('search-first-hit.png') });
 
   await stepButtons(page).down.tap();
@@ -322,13 +326,19 @@ test('highlights stay on their words at every zoom, after turning the screen, an
         ? { x: origin.left + rect.left, y: origin.top + rect.top, width: rect.right - rect.left }
         : null;
     });
+  // The layer follows a move (a pinch, a step to a hit) in the view's next frame, which a busy
+  // machine may draw well after the move: what is drawn is waited for until it lines up.
   const check = async () => {
-    const want = await expected();
-    const drawn = await currentHighlight(page).boundingBox();
-    expect(drawn?.x).toBeCloseTo(want?.x ?? NaN, 0);
-    expect(drawn?.y).toBeCloseTo(want?.y ?? NaN, 0);
-    expect(drawn?.width).toBeCloseTo(want?.width ?? NaN, 0);
-    expect(drawn?.width).toBeGreaterThan(10);
+    await expect
+      .poll(async () => {
+        const want = await expected();
+        const drawn = await currentHighlight(page).boundingBox();
+        return drawn && want
+          ? { x: drawn.x - want.x, y: drawn.y - want.y, width: drawn.width - want.width }
+          : null;
+      })
+      .toEqual({ x: expect.closeTo(0, 0), y: expect.closeTo(0, 0), width: expect.closeTo(0, 0) });
+    expect((await currentHighlight(page).boundingBox())?.width).toBeGreaterThan(10);
   };
   await check();
   // Zoomed by a pinch around the highlight.

@@ -54,6 +54,14 @@ export const textRuleSources: TextRuleSource[] = [
     lines: ['على من واتجه عن الآن أيضا', 'كتب الطالب درسه'],
   },
   {
+    // Each letter and its mark one glyph whose box is only its ink, a point or so tall: a word
+    // of such glyphs stands beyond the reach of its line's other letters.
+    name: 'lualatex-harmattan',
+    producer: 'lualatex',
+    font: 'Harmattan',
+    lines: ['تَارِيخُ يَوْمَ', 'فِي يَوْمَ جَمِيلٍ'],
+  },
+  {
     // Nastaliq sets each word's letters down a slope: their glyphs stand off the line's baseline
     // by up to half a size, step by step.
     name: 'lualatex-nastaliq',

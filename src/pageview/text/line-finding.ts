@@ -88,7 +88,13 @@ export function groupByBaseline(items: readonly Item[]): Item[][] {
     // Nor is the reach less than the text's size allows: where a font gives no ascent and
     // descent a box is only the glyph's ink, and a piece drawn a little off the baseline (the
     // madda of a lam-alef, a hamza set as a glyph of its own) has a box a fraction of a line tall.
-    const tolerance = 0.25 * Math.max(itemHeight, height, item.size);
+    // A letter that the file names together with its mark may be drawn by the mark's glyph
+    // alone, from the mark's place: its origin stands off the baseline by as much as the font
+    // lifts or drops the mark.
+    const tolerance = Math.max(
+      0.25 * Math.max(itemHeight, height, item.size),
+      (item.rawCount ?? 1) > 1 && HAS_MARK.test(item.text) ? MARK_OFFSET * item.size : 0,
+    );
     // Baselines that step on from one another a little at a time are one line (Nastaliq sets a
     // word's letters down a slope, each off the line's baseline), as long as they stay within
     // a text size of where the line starts: lines are set farther apart than that.
@@ -131,6 +137,11 @@ const NEXT_ROW = 3;
 /** Baselines more than this far apart, in text sizes, are two lines. */
 const STACKED_LINES = 0.5;
 
+/** The most, in text sizes, that a font moves a mark's glyph off its letter's baseline. */
+const MARK_OFFSET = 0.4;
+
+const HAS_MARK = /\p{M}/u;
+
 /** The most, in text sizes, that a line's baselines step off from its lowest. */
 const SLOPE = 0.9;
 
@@ -163,6 +174,8 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
   const letters = groups.reduce((count, group) => count + group.length, 0);
   // A page with a drawn space for every twenty letters or so draws its word spaces.
   const drawsSpaces = spaces.length * 20 >= letters;
+  // Letters known only by their ink have no baseline group; they fill the gaps they stand in.
+  const inked = items.filter((item) => item.kind === 'solid' && isInkBox(item));
   // Groups come sorted by baseline: a row's neighbours are the groups beside it.
   const rows = groups.map((group) => [...group].sort((a, b) => a.cx - b.cx));
   rows.forEach((group, index) => {
@@ -181,7 +194,14 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     let cells = false;
     let run: Item[] = [];
     let right = -Infinity;
-    for (const item of group) {
+    const ink = inkNear(inked, baseline, size);
+    for (const item of ink.length > 0 ? [...group, ...ink].sort((a, b) => a.cx - b.cx) : group) {
+      if (ink.includes(item)) {
+        // Reached from the run's last letter, it carries the run on.
+        if (run.length > 0 && item.box.left - right <= widest)
+          right = Math.max(right, item.box.right);
+        continue;
+      }
       const gap = item.box.left - right;
       const open = run.length > 0 && !bridged(near, right, item.box.left);
       const cell =
@@ -206,6 +226,15 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
       }
   });
   return fragments;
+}
+
+/** The letters known only by their ink that stand in the line on `baseline`: above it or just below. */
+function inkNear(inked: readonly Item[], baseline: number, size: number): Item[] {
+  if (inked.length === 0 || size <= 0) return [];
+  return inked.filter((item) => {
+    const middle = (item.box.top + item.box.bottom) / 2;
+    return middle >= baseline - size && middle <= baseline + 0.5 * size;
+  });
 }
 
 /**
@@ -324,9 +353,7 @@ export function attachLoose(fragments: Fragment[], items: readonly Item[]): void
     (most, fragment) => Math.max(most, fragment.bottom - fragment.top),
     0,
   );
-  for (const item of items) {
-    const inked = item.kind === 'solid' && isInkBox(item);
-    if (item.kind !== 'space' && item.kind !== 'silent' && !inked) continue;
+  function place(item: Item, inked: boolean): boolean {
     // A letter known only by its ink goes to the line its ink stands in.
     const y = inked ? (item.box.top + item.box.bottom) / 2 : item.baseline;
     // Only fragments starting above y (with some slack) and not too far above can hold it.
@@ -353,7 +380,27 @@ export function attachLoose(fragments: Fragment[], items: readonly Item[]): void
         best = fragment;
       }
     }
-    best?.items.push(item);
+    if (!best) return false;
+    best.items.push(item);
+    if (inked) {
+      best.left = Math.min(best.left, item.box.left);
+      best.right = Math.max(best.right, item.box.right);
+    }
+    return true;
+  }
+  // A word drawn wholly in letters known only by their ink lies beyond its line's letters: each
+  // one a line takes reaches it on to the next, so those left over (and the spaces between
+  // them) are tried again.
+  let pending: Item[] = [];
+  for (const item of items) {
+    const inked = item.kind === 'solid' && isInkBox(item);
+    if (item.kind !== 'space' && item.kind !== 'silent' && !inked) continue;
+    if (!place(item, inked)) pending.push(item);
+  }
+  while (pending.length > 0) {
+    const left = pending.filter((item) => !place(item, item.kind === 'solid'));
+    if (left.length === pending.length) break;
+    pending = left;
   }
   // Marks go to the line of their letter.
   const lineOf = new Map<Item, Fragment>();

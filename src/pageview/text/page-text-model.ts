@@ -72,7 +72,7 @@ export interface PageText {
  * The version of the rules that rebuild a page's text from a file. A page text (or anything made
  * from it, such as the search's page filter) kept from a build with other rules is read again.
  */
-export const PAGE_TEXT_RULES = 3;
+export const PAGE_TEXT_RULES = 4;
 
 export function emptyPageText(pageIndex: number): PageText {
   return { pageIndex, chars: [], lines: [], words: [], text: '', links: [] };

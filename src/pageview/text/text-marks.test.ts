@@ -68,11 +68,32 @@ describe('marks in the reading order of a page', () => {
     ];
     const { loose } = markText(page, marks);
     expect(loose).toEqual([
+      { mark: 2, before: 0 },
       { mark: 0, before: 2 },
       { mark: 1, before: 3 },
-      { mark: 2, before: 0 },
     ]);
   });
+
+  it.each([
+    { rtl: true, order: [2, 1, 0, 3] },
+    { rtl: false, order: [0, 1, 2, 3] },
+  ])(
+    'orders marks side by side in the direction of the line they follow (rtl: $rtl)',
+    ({ rtl, order }) => {
+      const page = pageOf(['Season', 'Next']);
+      for (const line of page.lines) line.rtl = rtl;
+      // Three radio buttons in a row under the label, given left to right, and a field below them.
+      const marks = [
+        { box: box(0, 10, 10, 18), holdsText: false },
+        { box: box(20, 11, 30, 19), holdsText: false },
+        { box: box(40, 10, 50, 18), holdsText: false },
+        { box: box(0, 18.5, 50, 19.9), holdsText: false },
+      ];
+      const { loose } = markText(page, marks);
+      expect(loose.map((place) => place.mark)).toEqual(order);
+      expect(loose.every((place) => place.before === 1)).toBe(true);
+    },
+  );
 
   it('gives a character under two links to the first', () => {
     const page = pageOf(['ab']);

@@ -80,13 +80,48 @@ export function markText(
     close(line.chars.length);
     return parts;
   });
-  const loose: LoosePlace[] = [];
   const firstLineBelow = lineBelowFinder(text.lines);
+  const byPlace = new Map<number, number[]>();
   marks.forEach((mark, index) => {
     if (holding.has(index)) return;
-    loose.push({ mark: index, before: firstLineBelow((mark.box.top + mark.box.bottom) / 2) });
+    const before = firstLineBelow((mark.box.top + mark.box.bottom) / 2);
+    byPlace.set(before, [...(byPlace.get(before) ?? []), index]);
   });
+  const loose: LoosePlace[] = [];
+  for (const before of [...byPlace.keys()].sort((a, b) => a - b)) {
+    // The line the marks follow sets which way a reader meets the ones side by side.
+    const rtl = (text.lines[before - 1] ?? text.lines[before])?.rtl ?? false;
+    for (const mark of inReadingOrder(byPlace.get(before)!, marks, rtl))
+      loose.push({ mark, before });
+  }
   return { lines, loose };
+}
+
+/**
+ * Marks that stand between the same two lines, as a reader meets them: row by row from the top
+ * (a mark whose middle is within half its height of a row's first one is in that row), and
+ * along each row in the direction of the text around it (three radio buttons under a
+ * right-to-left label read from the right).
+ */
+function inReadingOrder(
+  indices: readonly number[],
+  marks: readonly { readonly box: PageRect }[],
+  rtl: boolean,
+): number[] {
+  const middleY = (index: number): number => (marks[index]!.box.top + marks[index]!.box.bottom) / 2;
+  const middleX = (index: number): number => (marks[index]!.box.left + marks[index]!.box.right) / 2;
+  const rows: number[][] = [];
+  for (const index of [...indices].sort((a, b) => middleY(a) - middleY(b))) {
+    const row = rows.at(-1);
+    const first = row?.[0];
+    const box = first === undefined ? null : marks[first]!.box;
+    if (row && box && Math.abs(middleY(index) - middleY(first!)) <= (box.bottom - box.top) / 2)
+      row.push(index);
+    else rows.push([index]);
+  }
+  return rows.flatMap((row) =>
+    row.sort((a, b) => (rtl ? middleX(b) - middleX(a) : middleX(a) - middleX(b))),
+  );
 }
 
 /**

@@ -25,6 +25,14 @@ const numberThenLatin =
   'a number before a Latin word is drawn as a Latin word before a number is («USD 40»), and read as that';
 const stillWrong = new Map<string, string>([
   [
+    'lualatex-harmattan line 1',
+    'a letter the file names with its mark is drawn by the mark alone, so its own width and the word gap after it are not known ("تَارِيخُيَوْمَ")',
+  ],
+  [
+    'lualatex-harmattan line 2',
+    'a letter the file names with its mark is drawn by the mark alone, so its own width and the word gap after it are not known ("فِييَوْمَجَمِيلٍ")',
+  ],
+  [
     'lualatex-nastaliq line 1',
     'the gap between two Nastaliq words is no wider than the overlap of letters within one ("مسجدچھوٹے")',
   ],
@@ -80,6 +88,21 @@ describe('lines from other producers read as typed', () => {
     '$name has no line beyond its source',
     ({ name, count }) => {
       expect(texts.get(name)?.lines).toHaveLength(count);
+    },
+  );
+
+  // Of those, the lines wrong only in their word gaps have every letter and mark, in order.
+  const gapsOnly = [
+    'lualatex-harmattan line 1',
+    'lualatex-harmattan line 2',
+    'lualatex-nastaliq line 1',
+    'lualatex-nastaliq line 2',
+  ];
+  const letters = (text: string | undefined): string | undefined => text?.replace(/\s+/gu, '');
+  it.each(cases.filter((c) => gapsOnly.includes(c.key)))(
+    '$name: its letters, word gaps aside',
+    ({ fixture, index, expected }) => {
+      expect(letters(texts.get(fixture)?.lines[index]?.text)).toBe(letters(expected));
     },
   );
 
