@@ -87,6 +87,9 @@ test('a tap on the badge opens "Go to page" with an empty field and the counter;
 }) => {
   await openApp(page);
   await jumpTo(page, 12);
+  // The badge takes its place for page 12 in the view's next frame: tapped before, the finger
+  // would land where it stood for page 1.
+  await expect(badge(page)).toHaveText('12');
   const touch = await Touch.on(page);
   await touch.tapOn(badge(page));
 

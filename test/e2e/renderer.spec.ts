@@ -300,8 +300,12 @@ test('a turned phone draws the pages again at the new width, and again when turn
   await jumpTo(page, 3);
   await touch.drag(206, 700, -620, { steps: 10 });
   expect((await readerState(page)).pageNumber).toBe(4);
-  const sharp = async (): Promise<void> => {
-    await expect.poll(async () => (await viewStats(page)).lastSharpAt !== null).toBe(true);
+  // Drawn sharp after `since` (the page's clock): a turn drops every picture in a frame that may
+  // come after the new width is already laid out, when the last sharp view is still the old one.
+  const sharp = async (since = -Infinity): Promise<void> => {
+    await expect
+      .poll(async () => (await viewStats(page)).lastSharpAt ?? -Infinity)
+      .toBeGreaterThan(since);
   };
   await sharp();
   const upright = await inkAcross(page, 4);
@@ -312,11 +316,12 @@ test('a turned phone draws the pages again at the new width, and again when turn
     [915, 412],
     [412, 915],
   ] as const) {
+    const turnedAt = await page.evaluate(() => performance.now());
     await page.setViewportSize({ width, height });
     await expect
       .poll(async () => (await page.locator('q-pdf-view').boundingBox())?.width)
       .toBe(width);
-    await sharp();
+    await sharp(turnedAt);
     const shown = (await readerState(page)).pageNumber;
     const ink = await inkAcross(page, shown);
     // The same page at another size: its text starts and ends at the same share of its width,
