@@ -23,14 +23,33 @@ const out = join(here, '../../test/fixtures/text-rules');
 const escapeHtml = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** The lines as cells of a ruled table, `columns` a row, each cell in its line's direction. */
+function htmlTable(source: TextRuleSource, columns: number): string {
+  let rows = '';
+  for (let i = 0; i < source.lines.length; i += columns) {
+    const cells = source.lines
+      .slice(i, i + columns)
+      .map(
+        (line) =>
+          `<td dir="${source.ltr?.includes(line) ? 'ltr' : 'rtl'}">${escapeHtml(line)}</td>`,
+      )
+      .join('');
+    rows += `<tr>${cells}</tr>\n`;
+  }
+  return `<table dir="rtl" border="1" cellpadding="4" cellspacing="0" width="100%">${rows}</table>`;
+}
+
 function html(source: TextRuleSource): string {
-  const lines = source.lines
-    .map((line, index) => {
-      const dir = source.ltr?.includes(line) ? 'ltr' : 'rtl';
-      const next = index === source.column ? ' class="next-column"' : '';
-      return `<p dir="${dir}"${next}>${escapeHtml(line)}</p>`;
-    })
-    .join('\n');
+  const lines =
+    source.table !== undefined
+      ? htmlTable(source, source.table)
+      : source.lines
+          .map((line, index) => {
+            const dir = source.ltr?.includes(line) ? 'ltr' : 'rtl';
+            const next = index === source.column ? ' class="next-column"' : '';
+            return `<p dir="${dir}"${next}>${escapeHtml(line)}</p>`;
+          })
+          .join('\n');
   const columns =
     source.column === undefined
       ? ''
@@ -43,6 +62,7 @@ function html(source: TextRuleSource): string {
   @page { size: A5; margin: 1.5cm; }
   body { font-family: '${source.font}', serif; font-size: 15pt; }
   p { margin: 0 0 10pt 0; white-space: nowrap; }
+  td { font-size: 12pt; white-space: nowrap; }
   ${columns}
 </style></head>
 <body><div class="columns">

@@ -9,7 +9,7 @@ export interface TextRuleSource {
   ltr?: string[];
   /** Set in two columns, the second starting at this line. */
   column?: number;
-  /** Set as a ruled table of this many cells a row, a line a cell (TeX only). */
+  /** Set as a ruled table of this many cells a row, a line a cell (TeX and Chromium). */
   table?: number;
 }
 
@@ -52,6 +52,26 @@ export const textRuleSources: TextRuleSource[] = [
     producer: 'lualatex',
     font: 'Scheherazade',
     lines: ['على من واتجه عن الآن أيضا', 'كتب الطالب درسه'],
+  },
+  {
+    // A table whose font has no Latin letters: a Latin word from the fallback font ends its cell
+    // some half a size from the next cell's text, and the page draws its word spaces.
+    name: 'chromium-kacstbook-table',
+    producer: 'chromium',
+    font: 'KacstBook',
+    lines: [
+      'لاہور',
+      'کار برای،',
+      'هذا',
+      'كان',
+      'Appears پاکستان a',
+      '21 ماء من',
+      'عن ولا',
+      'كل في Unicode 5.14',
+      'خانه',
+    ],
+    ltr: ['Appears پاکستان a'],
+    table: 3,
   },
   {
     // Each letter and its mark one glyph whose box is only its ink, a point or so tall: a word

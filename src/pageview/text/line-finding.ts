@@ -129,6 +129,8 @@ const DRAWN_SPACES_GAP = 1;
  * leaves the same strip clear.
  */
 const CELL_GAP = 0.8;
+/** The same on a page that draws its word spaces, for a gap none is drawn across (two spaces' width). */
+const DRAWN_SPACES_CELL_GAP = 0.5;
 /** How near, in text sizes, the edges of cells in line stand. */
 const ALIGNED = 0.25;
 /** The farthest a table's next row stands, in text sizes. */
@@ -192,7 +194,7 @@ export function splitFragments(groups: Item[][], items: readonly Item[]): Fragme
     const size = median(group.map((item) => item.size));
     const sizes = drawsSpaces ? DRAWN_SPACES_GAP : COLUMN_GAP;
     const widest = size > 0 ? Math.min(1.5 * height, sizes * size) : 1.5 * height;
-    const cellGap = size > 0 ? CELL_GAP * size : Infinity;
+    const cellGap = size > 0 ? (drawsSpaces ? DRAWN_SPACES_CELL_GAP : CELL_GAP) * size : Infinity;
     const first = fragments.length;
     let cells = false;
     let run: Item[] = [];
