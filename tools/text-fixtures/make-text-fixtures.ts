@@ -61,7 +61,7 @@ function html(source: TextRuleSource): string {
 <style>
   @page { size: A5; margin: 1.5cm; }
   body { font-family: '${source.font}', serif; font-size: 15pt; }
-  p { margin: 0 0 10pt 0; white-space: nowrap; }
+  p { margin: 0 0 ${source.lineGap ?? 10}pt 0; white-space: nowrap; }
   td { font-size: 12pt; white-space: nowrap; }
   ${columns}
 </style></head>

@@ -9,6 +9,8 @@ export interface TextRuleSource {
   ltr?: string[];
   /** Set in two columns, the second starting at this line. */
   column?: number;
+  /** Space below each line, in points, where an HTML producer sets it (10 unless said). */
+  lineGap?: number;
   /** Set as a ruled table of this many cells a row, a line a cell (TeX and Chromium). */
   table?: number;
 }
@@ -134,6 +136,15 @@ export const textRuleSources: TextRuleSource[] = [
     producer: 'libreoffice',
     font: 'Noto Naskh Arabic',
     lines: ['عَلَى Android 5.42 فِي', 'خواهد and 3.45 است', 'المبلغ 40 USD سنويا'],
+  },
+  {
+    // A lam-alef with hamza and a vowel mark drawn as one glyph whose box is only the mark's ink,
+    // at the top of its line, nearer the line above's baseline than its own.
+    name: 'libreoffice-dejavu-sans-lam-alef',
+    producer: 'libreoffice',
+    font: 'DejaVu Sans',
+    lines: ['تاريخ الإسلام من الله', 'فِي قَالَ الأَرْضِ قَالَ'],
+    lineGap: 8,
   },
   {
     // A scan's invisible text layer: right-to-left words drawn mirrored, each spread over its

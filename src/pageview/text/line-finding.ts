@@ -383,7 +383,11 @@ export function attachLoose(fragments: Fragment[], items: readonly Item[]): void
       if (y < fragment.top - slack || y > fragment.bottom + slack) continue;
       const distance = Math.max(0, fragment.left - item.cx, item.cx - fragment.right);
       if (distance > fragment.height) continue;
-      const score = distance + Math.abs(y - fragment.baseline) * 0.01;
+      // A mark's ink over its letter stands at the top of its line, as near the baseline of the
+      // line above as its own: where it was drawn from (the mark's place, a little off its
+      // letter's baseline) says whose it is.
+      const from = inked ? item.baseline : y;
+      const score = distance + Math.abs(from - fragment.baseline) * 0.01;
       if (score < bestDistance) {
         bestDistance = score;
         best = fragment;
