@@ -76,6 +76,14 @@ export const textRuleSources: TextRuleSource[] = [
     table: 3,
   },
   {
+    // An alef with hamza and fatha drawn by the fatha's glyph alone: its box is the mark's ink,
+    // well over the tight boxes of its line's letters.
+    name: 'chromium-kacstbook',
+    producer: 'chromium',
+    font: 'KacstBook',
+    lines: ['فِي أَوَّلُ', 'شيء في أَمْرٌ'],
+  },
+  {
     // Each letter and its mark one glyph whose box is only its ink, a point or so tall: a word
     // of such glyphs stands beyond the reach of its line's other letters.
     name: 'lualatex-harmattan',

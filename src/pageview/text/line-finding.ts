@@ -365,12 +365,14 @@ export function attachLoose(fragments: Fragment[], items: readonly Item[]): void
   function place(item: Item, inked: boolean): boolean {
     // A letter known only by its ink goes to the line its ink stands in.
     const y = inked ? (item.box.top + item.box.bottom) / 2 : item.baseline;
-    // Only fragments starting above y (with some slack) and not too far above can hold it.
+    // Only fragments starting above y (with some slack) and not too far above can hold it; one
+    // known by its ink may belong to the line it was drawn from, lower down.
+    const lowest = inked ? Math.max(y, item.baseline) : y;
     let end = byTop.length;
     let low = 0;
     while (low < end) {
       const middle = (low + end) >> 1;
-      if ((byTop[middle]?.top ?? Infinity) - 0.25 * tallest > y) end = middle;
+      if ((byTop[middle]?.top ?? Infinity) - 0.25 * tallest > lowest) end = middle;
       else low = middle + 1;
     }
     let best: Fragment | null = null;
@@ -380,7 +382,11 @@ export function attachLoose(fragments: Fragment[], items: readonly Item[]): void
       if (!fragment) continue;
       if (fragment.top < y - 1.5 * tallest) break;
       const slack = 0.25 * fragment.height;
-      if (y < fragment.top - slack || y > fragment.bottom + slack) continue;
+      // Or, for a letter known by its mark's ink, drawn from near the line's baseline: the mark
+      // stands well over its letter's box in fonts whose boxes are tight.
+      const drawnOn =
+        inked && Math.abs(item.baseline - fragment.baseline) <= MARK_OFFSET * item.size;
+      if (!drawnOn && (y < fragment.top - slack || y > fragment.bottom + slack)) continue;
       const distance = Math.max(0, fragment.left - item.cx, item.cx - fragment.right);
       if (distance > fragment.height) continue;
       // A mark's ink over its letter stands at the top of its line, as near the baseline of the
