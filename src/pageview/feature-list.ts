@@ -16,7 +16,7 @@ import type { PageSlot } from './page-slots.ts';
 /** What the list reads of the view for the shared page state. */
 export interface ListedView {
   readonly position: { readonly pageNumber: number; readonly pageChanges: number };
-  /** Fingers move the document, or it glides. */
+  /** Fingers move the document, it glides, or jumps come one after another. */
   isGesturing(): boolean;
   /** The page and page point under a view point (null between pages). */
   pageAt(point: ViewPoint): PageTap['page'];

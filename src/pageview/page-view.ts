@@ -7,6 +7,7 @@ import type { FeatureList } from './feature-list.ts';
 import { askForPassword, createFeatures, featureStyles } from './features.ts';
 import { PageViewInput } from './input/page-view-input.ts';
 import { FrameLoop } from './frame-loop.ts';
+import { JumpRun } from './jump-run.ts';
 import { OpeningBar } from './opening-bar.ts';
 import { DocumentLayout } from './layout.ts';
 import {
@@ -75,6 +76,8 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   private readonly geometry = new ViewGeometry(this.model, () => this.origin());
   private readonly input: PageViewInput;
   private readonly loop: FrameLoop;
+  /** Jumps one after another: the document moves as under a finger, and settles after them. */
+  private readonly jumps: JumpRun;
   private viewOrigin: { left: number; top: number } | null = null;
   private readonly resizeObserver = new ResizeObserver(() => this.measure());
 
@@ -104,6 +107,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       () => this.model.viewport,
       (isSettled) => this.frame(isSettled),
     );
+    this.jumps = new JumpRun(this.clock, () => this.loop.settle());
     // Gestures that did not move the document go to the features, in their order.
     this.input = new PageViewInput(
       {
@@ -198,6 +202,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
     if (this.state !== 'open') return;
     this.input.stopGlide();
     if (!this.model.jumpToPage(pageNumber)) return;
+    this.jumps.jumped();
     this.features?.jumped();
     this.moved();
   }
@@ -237,7 +242,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
       moves: this.moves,
       position: this.model,
       focusView: (options) => this.focus(options),
-      isGesturing: () => this.input.isGesturing(),
+      isGesturing: () => this.input.isGesturing() || this.jumps.isRunning,
       pageAt: (point) => this.geometry.viewToPage(point),
       requestFrame: () => this.loop.request(),
     });
@@ -249,6 +254,7 @@ export class PdfPageView extends HTMLElement implements PageViewPort {
   }
 
   private teardown(): void {
+    this.jumps.dispose();
     this.frames?.dispose();
     this.frames = null;
     this.features = null;
