@@ -11,12 +11,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { countInLines } from './corpus-counts.ts';
 import type { CorpusEntry } from './corpus-pages.ts';
 import { corpusSources, type CorpusSource } from './corpus-sources.ts';
-import { libreOfficeArgs } from './producers.ts';
+import { chromiumPdf, compactPdf, libreOfficePdf, pangoFile } from './fixture-producers.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '../../test/fixtures/corpus');
@@ -60,65 +58,20 @@ ${lines}
 </div></body></html>`;
 }
 
-function compact(from: string, to: string): void {
-  execFileSync('qpdf', [
-    '--deterministic-id',
-    '--object-streams=generate',
-    '--compress-streams=y',
-    '--recompress-flate',
-    from,
-    to,
-  ]);
-}
-
-function viaLibreOffice(source: CorpusSource, work: string): string {
-  const input = join(work, `${source.name}.html`);
-  writeFileSync(input, html(source));
-  execFileSync('soffice', libreOfficeArgs(work, [input]));
-  return join(work, `${source.name}.pdf`);
-}
-
-async function viaChromium(source: CorpusSource, work: string): Promise<string> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
-    const page = await browser.newPage();
-    await page.setContent(html(source));
-    await page.evaluate(() => document.fonts.ready);
-    const file = join(work, `${source.name}.pdf`);
-    await page.pdf({ path: file, format: 'A4', preferCSSPageSize: true });
-    return file;
-  } finally {
-    await browser.close();
-  }
-}
-
-function viaPango(source: CorpusSource, work: string): string {
-  const input = join(work, `${source.name}.txt`);
-  writeFileSync(input, source.lines.join('\n') + '\n');
-  const file = join(work, `${source.name}.pdf`);
-  execFileSync('pango-view', [
-    '--no-display',
-    `--output=${file}`,
-    `--font=${source.font} 16`,
-    '--margin=40',
-    '--width=520',
-    '--dpi=72',
-    ...(source.dir === 'rtl' ? ['--rtl', '--align=right'] : []),
-    input,
-  ]);
-  return file;
-}
-
 async function make(source: CorpusSource, work: string): Promise<void> {
   const made =
     source.producer === 'libreoffice'
-      ? viaLibreOffice(source, work)
+      ? libreOfficePdf(html(source), source.name, work)
       : source.producer === 'chromium'
-        ? await viaChromium(source, work)
-        : viaPango(source, work);
-  compact(made, join(out, `${source.name}.pdf`));
+        ? await chromiumPdf(html(source), source.name, work, 'A4')
+        : pangoFile(source.lines, source.name, work, {
+            font: source.font,
+            margin: 40,
+            width: 520,
+            dpi: 72,
+            rtl: source.dir === 'rtl',
+          });
+  compactPdf(made, join(out, `${source.name}.pdf`));
 }
 
 async function main(): Promise<void> {

@@ -13,8 +13,13 @@ import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../chromium.mjs';
+import {
+  chromiumPdf,
+  compactPdf,
+  libreOfficePdf,
+  pangoFile,
+  type PangoSetting,
+} from '../corpus/fixture-producers.ts';
 import { textRuleSources, type TextRuleSource } from './text-rule-sources.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -116,71 +121,19 @@ function viaTeX(engine: 'xelatex' | 'lualatex', source: TextRuleSource, work: st
   return join(work, `${source.name}.pdf`);
 }
 
-function viaLibreOffice(source: TextRuleSource, work: string): string {
-  const input = join(work, `${source.name}.html`);
-  writeFileSync(input, html(source));
-  execFileSync('soffice', [
-    `-env:UserInstallation=file://${join(work, 'profile')}`,
-    '--headless',
-    '--infilter=HTML (StarWriter)',
-    '--convert-to',
-    'pdf:writer_pdf_Export',
-    '--outdir',
-    work,
-    input,
-  ]);
-  return join(work, `${source.name}.pdf`);
-}
-
-async function viaChromium(source: TextRuleSource, work: string): Promise<string> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
-    const page = await browser.newPage();
-    await page.setContent(html(source));
-    await page.evaluate(() => document.fonts.ready);
-    const file = join(work, `${source.name}.pdf`);
-    await page.pdf({ path: file, preferCSSPageSize: true });
-    return file;
-  } finally {
-    await browser.close();
-  }
-}
-
-function viaPango(source: TextRuleSource, work: string): string {
-  const input = join(work, `${source.name}.txt`);
-  writeFileSync(input, source.lines.join('\n') + '\n');
-  const file = join(work, `${source.name}.pdf`);
-  execFileSync('pango-view', [
-    '--no-display',
-    `--output=${file}`,
-    `--font=${source.font} 16`,
-    '--margin=30',
-    '--width=380',
-    '--dpi=72',
-    '--rtl',
-    '--align=right',
-    input,
-  ]);
-  return file;
-}
+/** A right-to-left page of pango-view, and the same lines drawn as a scan at 300 dpi. */
+const pageSetting = (font: string): PangoSetting => ({
+  font,
+  margin: 30,
+  width: 380,
+  dpi: 72,
+  rtl: true,
+});
+const scanSetting = (font: string): PangoSetting => ({ font, margin: 30, dpi: 300, rtl: true });
 
 /** A picture of the lines (pango-view) read by Tesseract into a PDF with a text layer. */
 function viaTesseract(source: TextRuleSource, work: string): string {
-  const input = join(work, `${source.name}.txt`);
-  writeFileSync(input, source.lines.join('\n') + '\n');
-  const picture = join(work, `${source.name}.png`);
-  execFileSync('pango-view', [
-    '--no-display',
-    `--output=${picture}`,
-    `--font=${source.font} 16`,
-    '--margin=30',
-    '--dpi=300',
-    '--rtl',
-    '--align=right',
-    input,
-  ]);
+  const picture = pangoFile(source.lines, source.name, work, scanSetting(source.font), 'png');
   const base = join(work, source.name);
   execFileSync('tesseract', [picture, base, '-l', 'ara+eng', 'pdf'], { stdio: 'ignore' });
   return `${base}.pdf`;
@@ -193,18 +146,11 @@ async function make(source: TextRuleSource, work: string): Promise<void> {
       : source.producer === 'xelatex' || source.producer === 'lualatex'
         ? viaTeX(source.producer, source, work)
         : source.producer === 'libreoffice'
-          ? viaLibreOffice(source, work)
+          ? libreOfficePdf(html(source), source.name, work)
           : source.producer === 'chromium'
-            ? await viaChromium(source, work)
-            : viaPango(source, work);
-  execFileSync('qpdf', [
-    '--deterministic-id',
-    '--object-streams=generate',
-    '--compress-streams=y',
-    '--recompress-flate',
-    made,
-    join(out, `${source.name}.pdf`),
-  ]);
+            ? await chromiumPdf(html(source), source.name, work)
+            : pangoFile(source.lines, source.name, work, pageSetting(source.font));
+  compactPdf(made, join(out, `${source.name}.pdf`));
 }
 
 async function main(): Promise<void> {
