@@ -91,9 +91,18 @@ const harness = {
     await store?.close();
     store = undefined;
   },
-  /** Makes the store worker fail the way a crash does: an uncaught error inside it. */
-  crashWorker(): void {
-    storeWorker?.postMessage(null);
+  /**
+   * Makes the store worker fail the way a crash does: an uncaught error inside it. Resolves once
+   * the page has heard of the crash, so the next call goes to a fresh worker rather than racing
+   * the dying one (which would reject it with the crash, as it should).
+   */
+  crashWorker(): Promise<void> {
+    const worker = storeWorker;
+    if (worker === undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      worker.addEventListener('error', () => resolve(), { once: true });
+      worker.postMessage(null);
+    });
   },
   /** A put that says how it went rather than rejecting. */
   async tryPut(key: string, value: number): Promise<string> {
