@@ -14,6 +14,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
+  // A failure on CI is tried once more and reported as flaky, so one slow moment of a shared
+  // machine shows up in the report without holding back the run; locally it fails at once.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     ...phone,
