@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 import type { Served } from './build.ts';
 import { books } from './memory-bench.ts';
 import { open, type Who } from './motion-bench.ts';
-import type { Goal, Row } from './report.ts';
+import { median, type Goal, type Row } from './report.ts';
 import { ours, pdfjs, type Subject } from './subjects.ts';
 import { TouchScript } from './touch.ts';
 
@@ -16,15 +16,6 @@ const SHARP_TIMEOUT_MS = 10_000;
 const SETTLE_MS = 800;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function median(values: readonly number[]): number | null {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return null;
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? null)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function pinches(
   browser: Browser,

@@ -32,7 +32,8 @@ const percent = (share: number | null): number | null => (share === null ? null 
 const waitAfterHandOver = (ms: number | null): number | null =>
   ms === null ? null : Math.max(0, ms);
 
-function median(values: readonly number[]): number | null {
+/** The middle value (the mean of the two middle ones), or null for none. */
+export function median(values: readonly number[]): number | null {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return null;
   const middle = sorted.length >> 1;

@@ -1,21 +1,7 @@
 // Boxes indexed by where they lie on a page, for finding the boxes that may hold a point.
 // Pure.
 import type { PagePoint, PageRect } from '../../platform/pdf/geometry.ts';
-
-function boundsOf(boxes: readonly PageRect[]): PageRect {
-  if (boxes.length === 0) return { left: 0, top: 0, right: 1, bottom: 1 };
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (const box of boxes) {
-    left = Math.min(left, box.left);
-    top = Math.min(top, box.top);
-    right = Math.max(right, box.right);
-    bottom = Math.max(bottom, box.bottom);
-  }
-  return { left, top, right, bottom };
-}
+import { unionOf } from './text-rects.ts';
 
 /**
  * Boxes indexed by a grid over the area they cover, so that finding the boxes that may hold a
@@ -33,7 +19,7 @@ export class BoxIndex {
   private readonly side: number;
 
   constructor(boxes: readonly PageRect[]) {
-    const bounds = boundsOf(boxes);
+    const bounds = unionOf(boxes) ?? { left: 0, top: 0, right: 1, bottom: 1 };
     this.side = Math.max(1, Math.min(128, Math.ceil(Math.sqrt(boxes.length))));
     this.left = bounds.left;
     this.top = bounds.top;
